@@ -1,0 +1,42 @@
+import js from '@eslint/js';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', '.data/', '.scratch/', '.test-data/', 'coverage/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks, 'jsx-a11y': jsxA11y },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      ...jsxA11y.configs.recommended.rules,
+    },
+  },
+  {
+    // Role areas never import each other; they share backend/, lib/ and app/ only.
+    files: ['src/{auth,driver,partner,merchant,admin,site}/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/driver/**', '../driver', '../driver/*'], message: 'areas do not import each other' },
+            { group: ['**/partner/**', '../partner', '../partner/*'], message: 'areas do not import each other' },
+            { group: ['**/merchant/**', '../merchant', '../merchant/*'], message: 'areas do not import each other' },
+            { group: ['**/admin/**', '../admin', '../admin/*'], message: 'areas do not import each other' },
+          ],
+        },
+      ],
+    },
+  },
+);

@@ -1,0 +1,102 @@
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono } from 'hono';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { authRoutes } from './auth/routes.ts';
+import type { Keys } from './auth/jwt.ts';
+import type { Settings } from './config.ts';
+import type { Database } from './db/types.ts';
+import { functionRoutes } from './functions/index.ts';
+import { CORS_HEADERS, cors } from './http/cors.ts';
+import { HttpError } from './http/errors.ts';
+import type { Providers } from './providers/index.ts';
+import { restRoutes } from './rest/routes.ts';
+
+export interface AppDeps {
+  settings: Settings;
+  db: Database;
+  keys: Keys;
+  providers: Providers;
+}
+
+const BACKEND_PREFIXES = ['/auth/v1', '/rest/v1', '/functions/v1', '/realtime/v1'];
+
+/** The public settings the app and the static pages read at start. */
+export function publicConfig(deps: AppDeps, origin: string): Record<string, unknown> {
+  return {
+    backendUrl: deps.settings.publicBackendUrl || origin,
+    anonKey: deps.keys.anonKey,
+    ...deps.settings.publicConfig,
+  };
+}
+
+/** Builds the whole HTTP app without listening, so tests can call it in-process. */
+export function createApp(deps: AppDeps): Hono {
+  const app = new Hono();
+
+  app.onError((err, c) => {
+    if (err instanceof HttpError) {
+      return c.json(err.body, err.status as 400, err.headers);
+    }
+    console.error('unhandled error', c.req.method, c.req.path, err);
+    return c.json({ code: 'XX000', message: 'internal error', details: null, hint: null }, 500);
+  });
+
+  for (const prefix of BACKEND_PREFIXES) {
+    app.use(`${prefix}/*`, cors);
+    app.use(`${prefix}/*`, async (c, next) => {
+      const len = Number(c.req.header('content-length') ?? '0');
+      if (len > deps.settings.maxBodyBytes) {
+        throw new HttpError(413, {
+          code: 'PGRST413',
+          message: `Request body larger than ${deps.settings.maxBodyBytes} bytes`,
+          details: null,
+          hint: null,
+        });
+      }
+      await next();
+    });
+  }
+
+  app.route('/auth/v1', authRoutes(deps));
+  app.route('/rest/v1', restRoutes(deps));
+  app.route('/functions/v1', functionRoutes(deps));
+
+  app.get('/config.json', (c) => {
+    const origin = new URL(c.req.url).origin;
+    return c.json(publicConfig(deps, origin), 200, { 'Cache-Control': 'no-store', ...CORS_HEADERS });
+  });
+
+  app.get('/healthz', (c) => c.json({ ok: true, engine: deps.db.engine }));
+
+  const dist = deps.settings.distDir;
+  const root = path.relative(process.cwd(), dist) || '.';
+  app.use(
+    '/*',
+    serveStatic({
+      root,
+      rewriteRequestPath: (p) => {
+        // Clean URLs for the static pages: /fresh → /fresh.html when it exists.
+        if (!path.extname(p) && existsSync(path.join(dist, `${p}.html`))) return `${p}.html`;
+        return p;
+      },
+      onFound: (p, c) => {
+        const immutable = p.includes(`${path.sep}assets${path.sep}`) || p.includes('/assets/');
+        c.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    }),
+  );
+  // Every other path is a route of the single-page app.
+  app.get('/*', (c) => {
+    const index = path.join(dist, 'index.html');
+    if (!existsSync(index) || !statSync(index).isFile()) {
+      return c.text('O app ainda não foi construído: rode `npm run build`.', 503);
+    }
+    if (BACKEND_PREFIXES.some((p) => c.req.path.startsWith(p))) {
+      return c.json({ code: 'PGRST000', message: 'not found', details: null, hint: null }, 404);
+    }
+    c.header('Cache-Control', 'no-cache');
+    return c.html(readFileSync(index, 'utf8'));
+  });
+  return app;
+}

@@ -1,0 +1,93 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+/**
+ * Every deployment setting of the backend, read once from the environment.
+ * Local mode (the default) runs the stand-ins for the payment provider and WhatsApp;
+ * production mode refuses to start with them.
+ */
+export interface Settings {
+  mode: 'local' | 'production';
+  port: number;
+  host: string;
+  /** Folder for the embedded database, the lock file and generated local secrets. */
+  dataDir: string;
+  /** A PostgreSQL server; when empty the embedded engine is used. */
+  databaseUrl: string | null;
+  /** Optional login the API traffic uses on PostgreSQL; derived from databaseUrl when absent. */
+  apiDatabaseUrl: string | null;
+  jwtSecret: string;
+  /** Lifetime of access tokens in seconds. */
+  jwtExpiry: number;
+  timezone: string;
+  demoPassword: string;
+  /** Public base URL of the backend as the app should reach it; empty means "the page's own origin". */
+  publicBackendUrl: string;
+  /** Where the built app lives. */
+  distDir: string;
+  /** Largest request body accepted, in bytes. */
+  maxBodyBytes: number;
+  /** Loads the demo city on first start (never where production is named). */
+  seedDemo: boolean;
+  /** Extra public settings handed to the app through /config.json. */
+  publicConfig: Record<string, unknown>;
+  /** Settings of the providers, jobs and tests; each module reads its own keys. */
+  env: Record<string, string | undefined>;
+}
+
+export const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+
+function readOrCreateSecret(dataDir: string, file: string): string {
+  mkdirSync(dataDir, { recursive: true });
+  const p = path.join(dataDir, file);
+  if (existsSync(p)) return readFileSync(p, 'utf8').trim();
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(p, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+function intSetting(v: string | undefined, fallback: number): number {
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`configuração inválida: ${v}`);
+  return n;
+}
+
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const mode = env.KOVANI_MODE === 'production' ? 'production' : 'local';
+  const dataDir = path.resolve(ROOT, env.KOVANI_DATA_DIR || '.data');
+  const databaseUrl = env.DATABASE_URL || null;
+  let jwtSecret = env.KOVANI_JWT_SECRET || '';
+  if (!jwtSecret) {
+    if (mode === 'production') throw new Error('KOVANI_JWT_SECRET é obrigatório em produção');
+    jwtSecret = readOrCreateSecret(dataDir, 'jwt-secret');
+  }
+  if (jwtSecret.length < 32) throw new Error('KOVANI_JWT_SECRET precisa de pelo menos 32 caracteres');
+  let publicConfig: Record<string, unknown> = {};
+  if (env.KOVANI_PUBLIC_CONFIG) {
+    try {
+      publicConfig = JSON.parse(env.KOVANI_PUBLIC_CONFIG) as Record<string, unknown>;
+    } catch {
+      throw new Error('KOVANI_PUBLIC_CONFIG precisa ser um objeto JSON');
+    }
+  }
+  return {
+    mode,
+    port: intSetting(env.PORT, 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    databaseUrl,
+    apiDatabaseUrl: env.API_DATABASE_URL || null,
+    jwtSecret,
+    jwtExpiry: intSetting(env.KOVANI_JWT_EXPIRY, 3600),
+    timezone: env.KOVANI_TIMEZONE || 'America/Sao_Paulo',
+    demoPassword: env.KOVANI_DEMO_PASSWORD || 'demo123',
+    publicBackendUrl: env.KOVANI_BACKEND_URL || '',
+    distDir: path.resolve(ROOT, env.KOVANI_DIST_DIR || 'dist'),
+    maxBodyBytes: intSetting(env.KOVANI_MAX_BODY_BYTES, 1024 * 1024),
+    seedDemo: mode === 'local' && env.KOVANI_SEED_DEMO !== '0',
+    publicConfig,
+    env,
+  };
+}

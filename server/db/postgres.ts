@@ -1,0 +1,160 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { setCallerSql } from './caller.ts';
+import type { Caller, Database, QueryResult, Queryable, Row } from './types.ts';
+
+// int8 as a number (counts, serials) like the embedded engine; numeric stays a string on both.
+pg.types.setTypeParser(20, (v) => {
+  const n = Number(v);
+  return Number.isSafeInteger(n) ? n : v;
+});
+
+const API_LOGIN = 'kovani_authenticator';
+
+function wrap(client: pg.PoolClient | pg.Pool): Queryable {
+  return {
+    async query<T = Row>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+      const r = await client.query(sql, params);
+      return { rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length };
+    },
+  };
+}
+
+async function inTransaction<T>(pool: pg.Pool, fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  let broken = false;
+  try {
+    await client.query('begin');
+    const result = await fn(client);
+    await client.query('commit');
+    return result;
+  } catch (e) {
+    try {
+      await client.query('rollback');
+    } catch {
+      broken = true;
+    }
+    throw e;
+  } finally {
+    client.release(broken);
+  }
+}
+
+/**
+ * The API logs in as a non-superuser, NOINHERIT member of the three API roles, so a statement
+ * running as `authenticated` cannot `reset role` its way out. When no login is given, the owner
+ * (re)creates it with a fresh random password at every start.
+ */
+async function apiLoginUrl(owner: pg.Pool, databaseUrl: string): Promise<string> {
+  const password = randomBytes(24).toString('base64url');
+  const { rows } = await owner.query<{ exists: boolean }>(
+    'select exists(select 1 from pg_roles where rolname = $1) as exists',
+    [API_LOGIN],
+  );
+  // Identifiers here are constants; the password is generated above, base64url only.
+  if (!rows[0]?.exists) {
+    await owner.query(`create role ${API_LOGIN} login noinherit password '${password}'`);
+  } else {
+    await owner.query(`alter role ${API_LOGIN} login noinherit password '${password}'`);
+  }
+  await owner.query(`grant anon, authenticated, service_role to ${API_LOGIN}`);
+  const url = new URL(databaseUrl);
+  url.username = API_LOGIN;
+  url.password = password;
+  return url.toString();
+}
+
+export interface PostgresOptions {
+  databaseUrl: string;
+  apiDatabaseUrl?: string | null;
+  poolSize?: number;
+  statementTimeoutMs?: number;
+}
+
+export interface PostgresDatabase extends Database {
+  /** Connects the API pool; call after migrations have created the API roles. */
+  connectApi(): Promise<void>;
+}
+
+export async function openPostgres(opts: PostgresOptions): Promise<PostgresDatabase> {
+  const owner = new pg.Pool({ connectionString: opts.databaseUrl, max: 4 });
+  owner.on('error', () => {});
+  await owner.query('select 1');
+  let api: pg.Pool | null = null;
+  const timeout = String(opts.statementTimeoutMs ?? 15000);
+
+  const listeners = new Map<string, Set<(payload: string) => void>>();
+  let listenClient: pg.Client | null = null;
+  let closing = false;
+  let reconnectTimer: NodeJS.Timeout | null = null;
+
+  async function connectListener(): Promise<void> {
+    const client = new pg.Client({ connectionString: opts.databaseUrl });
+    client.on('notification', (msg) => {
+      const set = listeners.get(msg.channel);
+      if (set) for (const cb of set) cb(msg.payload ?? '');
+    });
+    const retry = () => {
+      if (closing || listenClient !== client) return;
+      listenClient = null;
+      client.end().catch(() => {});
+      reconnectTimer = setTimeout(() => {
+        connectListener().catch(() => retry());
+      }, 1000);
+    };
+    client.on('error', retry);
+    client.on('end', retry);
+    await client.connect();
+    listenClient = client;
+    for (const channel of listeners.keys()) await client.query(`listen "${channel}"`);
+  }
+
+  const db: PostgresDatabase = {
+    engine: 'postgres',
+    query: wrap(owner).query,
+    transaction(fn) {
+      return inTransaction(owner, (c) => fn(wrap(c)));
+    },
+    asCaller(caller: Caller, fn) {
+      if (!api) throw new Error('API pool not connected');
+      return inTransaction(api, async (c) => {
+        await c.query(setCallerSql, [caller.role, JSON.stringify(caller.claims)]);
+        await c.query("select set_config('statement_timeout', $1, true)", [timeout]);
+        return fn(wrap(c));
+      });
+    },
+    async exec(sql) {
+      await inTransaction(owner, async (c) => {
+        await c.query(sql);
+      });
+    },
+    async listen(channel, onPayload) {
+      if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`invalid channel ${channel}`);
+      let set = listeners.get(channel);
+      if (!set) {
+        set = new Set();
+        listeners.set(channel, set);
+        if (!listenClient) await connectListener();
+        else await listenClient.query(`listen "${channel}"`);
+      }
+      set.add(onPayload);
+      return async () => {
+        set.delete(onPayload);
+      };
+    },
+    async connectApi() {
+      const url = opts.apiDatabaseUrl || (await apiLoginUrl(owner, opts.databaseUrl));
+      api = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10 });
+      api.on('error', () => {});
+      await api.query('select 1');
+    },
+    async close() {
+      closing = true;
+      if (reconnectTimer) clearTimeout(reconnectTimer);
+      await listenClient?.end().catch(() => {});
+      await api?.end();
+      await owner.end();
+    },
+  };
+  return db;
+}

@@ -1,0 +1,37 @@
+export type Row = Record<string, unknown>;
+
+export interface QueryResult<T = Row> {
+  rows: T[];
+  /** Rows touched by an INSERT/UPDATE/DELETE, when the engine reports it. */
+  rowCount: number;
+}
+
+export interface Queryable {
+  query<T = Row>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+}
+
+/** The only roles a request may take; anything else is refused before SQL. */
+export const API_ROLES = ['anon', 'authenticated', 'service_role'] as const;
+export type ApiRole = (typeof API_ROLES)[number];
+
+export interface Caller {
+  role: ApiRole;
+  /** The verified JWT claims, handed to SQL as request.jwt.claims. */
+  claims: Record<string, unknown>;
+}
+
+export interface Database extends Queryable {
+  readonly engine: 'pglite' | 'postgres';
+  /** A transaction as the owner (bypasses row-level security): migrations, auth internals, jobs. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * A transaction as an API caller: the role and claims are set transaction-locally, so
+   * row-level security and grants decide what the statements may see and change.
+   */
+  asCaller<T>(caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Runs a script of several statements as the owner, in one transaction. */
+  exec(sql: string): Promise<void>;
+  /** Listens on a NOTIFY channel (lower-case name); resolves to an unsubscribe function. */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,49 @@
+import { serve, type ServerType } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import { createApp, type AppDeps } from './app.ts';
+import { makeKeys } from './auth/jwt.ts';
+import type { Settings } from './config.ts';
+import { openDatabase } from './db/index.ts';
+import type { Database } from './db/types.ts';
+import { createProviders } from './providers/index.ts';
+import { attachRealtime } from './realtime/index.ts';
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  deps: AppDeps;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the whole backend on the settings' port (0 picks a free one). When `db` is given it is
+ * used as is (tests hand in a prepared database); otherwise the configured engine is opened and
+ * migrated.
+ */
+export async function startServer(settings: Settings, opts: { db?: Database } = {}): Promise<RunningServer> {
+  const db = opts.db ?? (await openDatabase(settings)).db;
+  const keys = await makeKeys(settings.jwtSecret);
+  const providers = createProviders(settings.mode);
+  const deps: AppDeps = { settings, db, keys, providers };
+  const app = createApp(deps);
+  const server: ServerType = await new Promise((resolve) => {
+    const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () => resolve(s));
+  });
+  const realtime = await attachRealtime(server as Server, deps);
+  const port = (server.address() as AddressInfo).port;
+  const host = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    deps,
+    async close() {
+      await realtime.close();
+      await new Promise<void>((resolve) => {
+        (server as Server).closeAllConnections?.();
+        server.close(() => resolve());
+      });
+      if (!opts.db) await db.close();
+    },
+  };
+}
