@@ -9,12 +9,13 @@ export type { Caller, Database, Queryable, Row } from './types.ts';
 
 /** Opens the engine the settings name, applies pending migrations and readies the API login. */
 export async function openDatabase(
-  settings: Pick<Settings, 'databaseUrl' | 'apiDatabaseUrl' | 'dataDir'>,
+  settings: Pick<Settings, 'databaseUrl' | 'apiDatabaseUrl' | 'dataDir' | 'jwtSecret'>,
 ): Promise<{ db: Database; applied: string[] }> {
   if (settings.databaseUrl) {
     const db = await openPostgres({
       databaseUrl: settings.databaseUrl,
       apiDatabaseUrl: settings.apiDatabaseUrl,
+      secret: settings.jwtSecret,
     });
     try {
       const applied = await migrate(db);

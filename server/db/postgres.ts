@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { setCallerSql } from './caller.ts';
 import type { Caller, Database, QueryResult, Queryable, Row } from './types.ts';
@@ -45,19 +45,20 @@ async function inTransaction<T>(pool: pg.Pool, fn: (c: pg.PoolClient) => Promise
  * running as `authenticated` cannot `reset role` its way out. When no login is given, the owner
  * (re)creates it with a fresh random password at every start.
  */
-async function apiLoginUrl(owner: pg.Pool, databaseUrl: string): Promise<string> {
-  const password = randomBytes(24).toString('base64url');
-  const { rows } = await owner.query<{ exists: boolean }>(
-    'select exists(select 1 from pg_roles where rolname = $1) as exists',
-    [API_LOGIN],
-  );
-  // Identifiers here are constants; the password is generated above, base64url only.
-  if (!rows[0]?.exists) {
+async function apiLoginUrl(owner: pg.Pool, databaseUrl: string, secret: string): Promise<string> {
+  // Derived from the backend's secret so every process of one deployment agrees on it.
+  const password = createHmac('sha256', secret).update('kovani-api-login').digest('base64url');
+  // Identifiers here are constants; the password is base64url only.
+  try {
     await owner.query(`create role ${API_LOGIN} login noinherit password '${password}'`);
-  } else {
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    if (code !== '42710' && code !== '23505') throw e; // already there (maybe made concurrently)
     await owner.query(`alter role ${API_LOGIN} login noinherit password '${password}'`);
   }
-  await owner.query(`grant anon, authenticated, service_role to ${API_LOGIN}`);
+  await owner.query(`grant anon, authenticated, service_role to ${API_LOGIN}`).catch((e: { code?: string }) => {
+    if (e.code !== '23505' && e.code !== 'XX000') throw e;
+  });
   const url = new URL(databaseUrl);
   url.username = API_LOGIN;
   url.password = password;
@@ -67,6 +68,8 @@ async function apiLoginUrl(owner: pg.Pool, databaseUrl: string): Promise<string>
 export interface PostgresOptions {
   databaseUrl: string;
   apiDatabaseUrl?: string | null;
+  /** Secret from which the API login's password is derived when no login URL is given. */
+  secret?: string;
   poolSize?: number;
   statementTimeoutMs?: number;
 }
@@ -143,7 +146,9 @@ export async function openPostgres(opts: PostgresOptions): Promise<PostgresDatab
       };
     },
     async connectApi() {
-      const url = opts.apiDatabaseUrl || (await apiLoginUrl(owner, opts.databaseUrl));
+      const url =
+        opts.apiDatabaseUrl ||
+        (await apiLoginUrl(owner, opts.databaseUrl, opts.secret ?? randomBytes(32).toString('hex')));
       api = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10 });
       api.on('error', () => {});
       await api.query('select 1');

@@ -15,6 +15,8 @@ import { openPostgres } from '../db/postgres.ts';
 import type { Database } from '../db/types.ts';
 import { startServer, type RunningServer } from '../server.ts';
 
+const TEST_SECRET = 'test-secret-'.padEnd(48, 'x');
+
 export const engine: 'postgres' | 'pglite' = process.env.DATABASE_URL ? 'postgres' : 'pglite';
 
 export interface TestBackend {
@@ -53,7 +55,7 @@ async function freshDatabase(): Promise<{ db: Database; drop: () => Promise<void
   await admin.end();
   const url = new URL(base);
   url.pathname = `/${name}`;
-  const db = await openPostgres({ databaseUrl: url.toString() });
+  const db = await openPostgres({ databaseUrl: url.toString(), secret: TEST_SECRET });
   await migrate(db);
   await db.connectApi();
   return {
@@ -75,7 +77,7 @@ export async function startTestBackend(
     await db.exec(readFileSync(path.isAbsolute(f) ? f : path.join(ROOT, f), 'utf8'));
   }
   const settings: Settings = loadSettings({
-    KOVANI_JWT_SECRET: 'test-secret-'.padEnd(48, 'x'),
+    KOVANI_JWT_SECRET: TEST_SECRET,
     KOVANI_SEED_DEMO: '0',
     PORT: '0',
     HOST: '127.0.0.1',
