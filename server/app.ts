@@ -88,12 +88,12 @@ export function createApp(deps: AppDeps): Hono {
   );
   // Every other path is a route of the single-page app.
   app.get('/*', (c) => {
+    if (BACKEND_PREFIXES.some((p) => c.req.path.startsWith(p))) {
+      return c.json({ code: 'PGRST000', message: 'not found', details: null, hint: null }, 404);
+    }
     const index = path.join(dist, 'index.html');
     if (!existsSync(index) || !statSync(index).isFile()) {
       return c.text('O app ainda não foi construído: rode `npm run build`.', 503);
-    }
-    if (BACKEND_PREFIXES.some((p) => c.req.path.startsWith(p))) {
-      return c.json({ code: 'PGRST000', message: 'not found', details: null, hint: null }, 404);
     }
     c.header('Cache-Control', 'no-cache');
     return c.html(readFileSync(index, 'utf8'));
