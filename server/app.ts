@@ -42,6 +42,8 @@ export function createApp(deps: AppDeps): Hono {
     return c.json({ code: 'XX000', message: 'internal error', details: null, hint: null }, 500);
   });
 
+  app.notFound((c) => c.json({ code: 'PGRST000', message: 'not found', details: null, hint: null }, 404));
+
   for (const prefix of BACKEND_PREFIXES) {
     app.use(`${prefix}/*`, cors);
     app.use(`${prefix}/*`, async (c, next) => {
