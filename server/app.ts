@@ -7,6 +7,7 @@ import type { Keys } from './auth/jwt.ts';
 import type { Settings } from './config.ts';
 import type { Database } from './db/types.ts';
 import { functionRoutes } from './functions/index.ts';
+import type { FunctionRegistry } from './functions/types.ts';
 import { CORS_HEADERS, cors } from './http/cors.ts';
 import { HttpError } from './http/errors.ts';
 import type { Providers } from './providers/index.ts';
@@ -17,6 +18,8 @@ export interface AppDeps {
   db: Database;
   keys: Keys;
   providers: Providers;
+  /** Server functions added to (or replacing) the built-in ones; tests use it. */
+  functions?: FunctionRegistry;
 }
 
 const BACKEND_PREFIXES = ['/auth/v1', '/rest/v1', '/functions/v1', '/realtime/v1'];

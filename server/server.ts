@@ -6,6 +6,7 @@ import { makeKeys } from './auth/jwt.ts';
 import type { Settings } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import type { Database } from './db/types.ts';
+import type { FunctionRegistry } from './functions/types.ts';
 import { createProviders } from './providers/index.ts';
 import { attachRealtime } from './realtime/index.ts';
 
@@ -21,11 +22,14 @@ export interface RunningServer {
  * used as is (tests hand in a prepared database); otherwise the configured engine is opened and
  * migrated.
  */
-export async function startServer(settings: Settings, opts: { db?: Database } = {}): Promise<RunningServer> {
+export async function startServer(
+  settings: Settings,
+  opts: { db?: Database; functions?: FunctionRegistry } = {},
+): Promise<RunningServer> {
   const db = opts.db ?? (await openDatabase(settings)).db;
   const keys = await makeKeys(settings.jwtSecret);
   const providers = createProviders(settings.mode);
-  const deps: AppDeps = { settings, db, keys, providers };
+  const deps: AppDeps = { settings, db, keys, providers, functions: opts.functions };
   const app = createApp(deps);
   const server: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () => resolve(s));

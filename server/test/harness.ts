@@ -13,6 +13,7 @@ import { migrate } from '../db/migrate.ts';
 import { openPglite } from '../db/pglite.ts';
 import { openPostgres } from '../db/postgres.ts';
 import type { Database } from '../db/types.ts';
+import type { FunctionRegistry } from '../functions/types.ts';
 import { startServer, type RunningServer } from '../server.ts';
 
 const TEST_SECRET = 'test-secret-'.padEnd(48, 'x');
@@ -70,7 +71,7 @@ async function freshDatabase(): Promise<{ db: Database; drop: () => Promise<void
 }
 
 export async function startTestBackend(
-  opts: { fixtures?: string[]; env?: Record<string, string> } = {},
+  opts: { fixtures?: string[]; env?: Record<string, string>; functions?: FunctionRegistry } = {},
 ): Promise<TestBackend> {
   const { db, drop } = await freshDatabase();
   for (const f of opts.fixtures ?? []) {
@@ -83,7 +84,7 @@ export async function startTestBackend(
     HOST: '127.0.0.1',
     ...opts.env,
   });
-  const server = await startServer(settings, { db });
+  const server = await startServer(settings, { db, functions: opts.functions });
   const { anonKey, serviceKey } = server.deps.keys;
 
   const client = () =>
