@@ -15,8 +15,9 @@ export class AuthApiError extends HttpError {
     readonly code: string,
     message: string,
     extra: Record<string, unknown> = {},
+    headers: Record<string, string> = {},
   ) {
-    super(status, { code, error_code: code, message, msg: message, ...extra }, AUTH_HEADERS);
+    super(status, { code, error_code: code, message, msg: message, ...extra }, { ...AUTH_HEADERS, ...headers });
   }
 }
 

@@ -1,6 +1,213 @@
-import { Hono } from 'hono';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import { Hono, type Context } from 'hono';
 import type { AppDeps } from '../app.ts';
+import { bearer } from '../http/caller.ts';
+import { readBody } from '../http/body.ts';
+import { HttpError } from '../http/errors.ts';
+import { AUTH_API_VERSION, AuthApiError, checkPasswordStrength, invalidCredentials } from './errors.ts';
+import { JwtError, verifyToken } from './jwt.ts';
+import {
+  checkPassword,
+  createSession,
+  findUserById,
+  isSessionActive,
+  normalizeEmail,
+  refreshSession,
+  revokeSession,
+  revokeSessions,
+  setPassword,
+  userJson,
+  type UserRow,
+} from './sessions.ts';
+import { SignInThrottle } from './throttle.ts';
 
-export function authRoutes(_deps: AppDeps): Hono {
-  return new Hono();
+type Body = Record<string, unknown>;
+
+async function jsonBody(c: Context, max: number): Promise<Body> {
+  let text: string;
+  try {
+    text = await readBody(c, max);
+  } catch (e) {
+    if (e instanceof HttpError && e.status === 413) {
+      throw new AuthApiError(413, 'request_too_large', 'Request body too large');
+    }
+    throw e;
+  }
+  if (text.trim() === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new AuthApiError(400, 'bad_json', 'Could not parse request body as JSON');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new AuthApiError(400, 'bad_json', 'Request body must be a JSON object');
+  }
+  return parsed as Body;
+}
+
+function clientIp(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown'; // called in-process, without a socket
+  }
+}
+
+interface SignedInUser {
+  userId: string;
+  sessionId: string;
+}
+
+/** The user and session of the Bearer access token, refused unless the session is still open. */
+async function requireUser(c: Context, deps: AppDeps): Promise<SignedInUser> {
+  const token = bearer(c);
+  if (!token) throw new AuthApiError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+  let claims: Record<string, unknown>;
+  try {
+    ({ claims } = await verifyToken(deps.keys, token));
+  } catch (e) {
+    if (!(e instanceof JwtError)) throw e;
+    const why = e.code === 'jwt_expired' ? 'token is expired' : 'unable to parse or verify signature';
+    throw new AuthApiError(403, 'bad_jwt', `invalid JWT: ${why}`);
+  }
+  const { role, sub, session_id: sessionId } = claims;
+  if (role !== 'authenticated' || typeof sub !== 'string' || typeof sessionId !== 'string') {
+    throw new AuthApiError(403, 'bad_jwt', 'invalid JWT: not a user access token');
+  }
+  if (!(await isSessionActive(deps.db, sessionId, sub))) {
+    throw new AuthApiError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+  }
+  return { userId: sub, sessionId };
+}
+
+async function loadUser(deps: AppDeps, id: string): Promise<UserRow> {
+  const user = await findUserById(deps.db, id);
+  if (!user) throw new AuthApiError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+  return user;
+}
+
+export function authRoutes(deps: AppDeps): Hono {
+  const app = new Hono();
+  const throttle = new SignInThrottle();
+  const maxBody = deps.settings.maxBodyBytes;
+
+  app.use('*', async (c, next) => {
+    await next();
+    c.res.headers.set('X-Supabase-Api-Version', AUTH_API_VERSION);
+  });
+
+  // Only our own keys may talk to auth, as on the data API.
+  app.use('*', async (c, next) => {
+    const apikey = c.req.header('apikey');
+    if (!apikey) throw new AuthApiError(401, 'no_api_key', 'No API key found in request');
+    try {
+      await verifyToken(deps.keys, apikey);
+    } catch (e) {
+      if (e instanceof JwtError) throw new AuthApiError(401, 'bad_api_key', 'Invalid API key');
+      throw e;
+    }
+    await next();
+  });
+
+  app.post('/token', async (c) => {
+    const grant = c.req.query('grant_type');
+    const body = await jsonBody(c, maxBody);
+
+    if (grant === 'password') {
+      const { email, password } = body;
+      if (typeof email !== 'string' || email.trim() === '') {
+        throw new AuthApiError(400, 'validation_failed', 'missing email or phone');
+      }
+      if (typeof password !== 'string' || password === '') {
+        throw new AuthApiError(400, 'validation_failed', 'missing password');
+      }
+      const who = normalizeEmail(email);
+      const ip = clientIp(c);
+      const wait = throttle.retryAfter(who, ip);
+      if (wait > 0) {
+        throw new AuthApiError(
+          429,
+          'over_request_rate_limit',
+          'Too many failed sign-in attempts; try again later',
+          {},
+          { 'Retry-After': String(wait) },
+        );
+      }
+      // Counted before the check, so a burst of parallel guesses cannot all slip under the limit.
+      throttle.fail(who, ip);
+      const user = await checkPassword(deps.db, who, password);
+      if (!user) throw invalidCredentials();
+      throttle.succeed(who, ip);
+      return c.json(await createSession(deps, user));
+    }
+
+    if (grant === 'refresh_token') {
+      const token = body.refresh_token;
+      if (typeof token !== 'string' || token === '') {
+        throw new AuthApiError(400, 'validation_failed', 'Refresh Token is missing');
+      }
+      return c.json(await refreshSession(deps, token));
+    }
+
+    throw new AuthApiError(400, 'unsupported_grant_type', 'Unsupported grant type');
+  });
+
+  app.get('/user', async (c) => {
+    const { userId } = await requireUser(c, deps);
+    return c.json(userJson(await loadUser(deps, userId)));
+  });
+
+  app.put('/user', async (c) => {
+    const { userId, sessionId } = await requireUser(c, deps);
+    const body = await jsonBody(c, maxBody);
+    const { data, password, email, phone } = body;
+    if (data !== undefined && data !== null && (typeof data !== 'object' || Array.isArray(data))) {
+      throw new AuthApiError(400, 'validation_failed', 'data must be a JSON object');
+    }
+    if (password !== undefined && password !== null && typeof password !== 'string') {
+      throw new AuthApiError(400, 'validation_failed', 'password must be a string');
+    }
+    const current = await loadUser(deps, userId);
+    // Accounts are named by their address; changing it is not offered, so say so rather than ignore it.
+    if (
+      (typeof email === 'string' && normalizeEmail(email) !== current.email) ||
+      (typeof phone === 'string' && phone !== (current.phone ?? ''))
+    ) {
+      throw new AuthApiError(422, 'validation_failed', 'Changing the email address or phone is not supported');
+    }
+    if (typeof password === 'string') checkPasswordStrength(password);
+
+    await deps.db.transaction(async (tx) => {
+      if (data) {
+        await tx.query(
+          'update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb, updated_at = now() where id = $1',
+          [userId, JSON.stringify(data)],
+        );
+      }
+      if (typeof password === 'string') {
+        await setPassword(tx, userId, password);
+        // Whoever else held a session under the old password loses it; this device stays in.
+        await revokeSessions(tx, userId, { except: sessionId });
+      }
+    });
+    return c.json(userJson(await loadUser(deps, userId)));
+  });
+
+  app.post('/logout', async (c) => {
+    const scope = c.req.query('scope') ?? 'global';
+    if (scope !== 'global' && scope !== 'local' && scope !== 'others') {
+      throw new AuthApiError(400, 'validation_failed', 'scope must be one of global, local, others');
+    }
+    const { userId, sessionId } = await requireUser(c, deps);
+    if (scope === 'local') await revokeSession(deps.db, sessionId);
+    else await revokeSessions(deps.db, userId, scope === 'others' ? { except: sessionId } : {});
+    return c.body(null, 204);
+  });
+
+  app.all('*', () => {
+    throw new AuthApiError(404, 'not_found', 'Not found');
+  });
+
+  return app;
 }
