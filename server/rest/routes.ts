@@ -1,6 +1,317 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import type { AppDeps } from '../app.ts';
+import type { Caller, QueryResult, Queryable, Row } from '../db/types.ts';
+import { readJson } from '../http/body.ts';
+import { resolveCaller } from '../http/caller.ts';
+import { HttpError, fromPgError, restError } from '../http/errors.ts';
+import {
+  API_SCHEMA,
+  catalogueFor,
+  type ApiFunction,
+  type Catalogue,
+  type Relation,
+  type Snapshot,
+} from './catalogue.ts';
+import { parseAccept, parsePrefer, parseQuery, type MediaType, type ParsedQuery, type Preferences } from './parse.ts';
+import {
+  CatalogueMiss,
+  argText,
+  buildDelete,
+  buildInsert,
+  buildRead,
+  buildRpc,
+  buildUpdate,
+  type CallArgs,
+  type Statement,
+} from './sql.ts';
 
-export function restRoutes(_deps: AppDeps): Hono {
-  return new Hono();
+/** A request turned into SQL: what to run, and how its result becomes the response. */
+interface Plan {
+  /** Statements that must run first in the same transaction (e.g. making it read-only). */
+  before: Statement[];
+  main: Statement;
+  /** Runs inside the transaction, so throwing here (e.g. single() on 2 rows) rolls the write back. */
+  finish(result: QueryResult<Row>): Response;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+const READ_ONLY: Statement = { sql: "select set_config('transaction_read_only', 'on', true)", params: [] };
+
+interface RequestInfo {
+  method: string;
+  head: boolean;
+  media: MediaType;
+  prefer: Preferences;
+  query: ParsedQuery;
+}
+
+function notSingle(n: number): HttpError {
+  return restError(
+    406,
+    'PGRST116',
+    'JSON object requested, multiple (or no) rows returned',
+    `The result contains ${n} rows`,
+  );
+}
+
+function contentRange(offset: number, n: number, total: number | null): string {
+  const t = total === null ? '*' : String(total);
+  return n === 0 ? `*/${t}` : `${offset}-${offset + n - 1}/${t}`;
+}
+
+/** Answers a rows result (`n`, `body`, `total`) as an array, or as one object for single(). */
+function rowsResponse(row: Row, info: RequestInfo, status: number): Response {
+  const n = Number(row.n);
+  const total = row.total == null ? null : Number(row.total);
+  if (info.media.single && n !== 1) throw notSingle(n);
+  const offset = info.query.scopes.get('')?.offset ?? 0;
+  const headers: Record<string, string> = {
+    'Content-Type': info.media.single ? OBJECT_TYPE : JSON_TYPE,
+    'Content-Range': contentRange(offset, n, total),
+  };
+  if (info.head) return new Response(null, { status, headers });
+  const body = info.media.single ? String(row.body) : `[${(row.body as string | null) ?? ''}]`;
+  return new Response(body, { status, headers });
+}
+
+function tableOf(snap: Snapshot, name: string): Relation {
+  const rel = snap.relations.get(name);
+  if (!rel) {
+    throw new CatalogueMiss(404, {
+      code: 'PGRST205',
+      message: `Could not find the table '${API_SCHEMA}.${name}' in the schema cache`,
+      details: null,
+      hint: null,
+    });
+  }
+  return rel;
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function invalidBody(message: string): HttpError {
+  return restError(400, 'PGRST102', message);
+}
+
+/** The rows of an insert and the columns to fill: the `columns` parameter, else the objects' keys. */
+function insertRows(body: unknown, query: ParsedQuery): { rows: Record<string, unknown>[]; columns: string[] } {
+  if (body === undefined) throw invalidBody('Empty or invalid json');
+  const rows = Array.isArray(body) ? body : [body];
+  if (!rows.every(isPlainObject)) throw invalidBody('Expected a JSON object or an array of JSON objects');
+  if (query.columns) return { rows, columns: [...new Set(query.columns)] };
+  const columns = rows.length ? Object.keys(rows[0]!) : [];
+  const key = [...columns].sort().join('\u0000');
+  // Without `columns`, a missing key would silently become null instead of the column default.
+  if (rows.some((r) => Object.keys(r).sort().join('\u0000') !== key)) throw invalidBody('All object keys must match');
+  return { rows, columns };
+}
+
+function planTable(snap: Snapshot, name: string, info: RequestInfo, body: unknown): Plan {
+  const rel = tableOf(snap, name);
+  const { media, prefer, query, method } = info;
+  const opts = { stripNulls: media.stripNulls };
+  if (method === 'GET' || method === 'HEAD') {
+    const main = buildRead(snap, rel, query, { ...opts, count: prefer.count, head: info.head });
+    return { before: [], main, finish: (r) => rowsResponse(r.rows[0]!, info, 200) };
+  }
+  const returning = prefer.return === 'representation';
+  const status = method === 'POST' ? 201 : returning ? 200 : 204;
+  let main: Statement;
+  if (method === 'POST') {
+    const { rows, columns } = insertRows(body, query);
+    let onConflict = null;
+    if (prefer.resolution) {
+      const target = query.onConflict ?? rel.primaryKey;
+      if (target.length === 0) {
+        throw restError(400, 'PGRST100', `upsert on ${rel.name} needs on_conflict: it has no primary key`);
+      }
+      onConflict = { columns: target, resolution: prefer.resolution };
+    }
+    main = buildInsert(snap, rel, query, rows, { ...opts, returning, columns, onConflict });
+  } else if (method === 'PATCH') {
+    if (!isPlainObject(body)) throw invalidBody('Expected one JSON object with the columns to change');
+    main = buildUpdate(snap, rel, query, body, { ...opts, returning });
+  } else {
+    main = buildDelete(snap, rel, query, { ...opts, returning });
+  }
+  return {
+    before: [],
+    main,
+    finish(r) {
+      if (returning) return rowsResponse(r.rows[0]!, { ...info, head: false }, status);
+      if (media.single && r.rowCount !== 1) throw notSingle(r.rowCount);
+      const headers: Record<string, string> = {};
+      if (prefer.count) headers['Content-Range'] = `*/${r.rowCount}`;
+      return new Response(null, { status, headers });
+    },
+  };
+}
+
+function describeCall(name: string, keys: string[]): string {
+  return `${API_SCHEMA}.${name}(${[...keys].sort().join(', ')})`;
+}
+
+/** Picks the overload whose named arguments match the ones given, as the database would by name. */
+function chooseFunction(
+  snap: Snapshot,
+  name: string,
+  given: Map<string, unknown> | null,
+  rawBody: unknown,
+): { fn: ApiFunction; single: boolean } {
+  const overloads = snap.functions.get(name) ?? [];
+  const keys = given ? [...given.keys()] : [];
+  const matches: { fn: ApiFunction; single: boolean }[] = [];
+  for (const fn of overloads) {
+    const one = fn.args.length === 1 ? fn.args[0]! : null;
+    if (one && one.name === '' && (one.type === 'json' || one.type === 'jsonb') && rawBody !== undefined) {
+      matches.push({ fn, single: true });
+      continue;
+    }
+    if (!given) continue;
+    const names = new Set(fn.args.map((a) => a.name));
+    if (keys.every((k) => names.has(k)) && fn.args.every((a) => a.optional || given.has(a.name))) {
+      matches.push({ fn, single: false });
+    }
+  }
+  if (matches.length === 0) {
+    throw new CatalogueMiss(404, {
+      code: 'PGRST202',
+      message: `Could not find the function ${describeCall(name, keys)} in the schema cache`,
+      details: null,
+      hint: overloads.length ? 'The arguments given do not match the function parameters.' : null,
+    });
+  }
+  if (matches.length > 1) {
+    // Prefer the named-argument match over the one-JSON-argument form when both fit.
+    const named = matches.filter((m) => !m.single);
+    if (named.length === 1) return named[0]!;
+    throw restError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${matches.map((m) => m.fn.name).join(', ')}`,
+      describeCall(name, keys),
+    );
+  }
+  return matches[0]!;
+}
+
+function planRpc(snap: Snapshot, name: string, info: RequestInfo, params: URLSearchParams, body: unknown): Plan {
+  const overloads = snap.functions.get(name) ?? [];
+  const isGet = info.method === 'GET' || info.method === 'HEAD';
+  let given: Map<string, unknown> | null;
+  if (isGet) {
+    const argNames = new Set(overloads.flatMap((f) => f.args.map((a) => a.name)).filter((n) => n !== ''));
+    info.query = parseQuery(params, argNames);
+    given = info.query.args;
+  } else {
+    const b = body === undefined ? {} : body;
+    given = isPlainObject(b) ? new Map(Object.entries(b)) : null;
+  }
+  const { fn, single } = chooseFunction(snap, name, given, isGet ? undefined : body);
+  let args: CallArgs;
+  if (single) args = { kind: 'single', body: JSON.stringify(body) };
+  else {
+    const values = new Map<string, string | null>();
+    for (const a of fn.args) {
+      if (!given!.has(a.name)) continue;
+      const v = given!.get(a.name);
+      values.set(a.name, isGet ? (v as string) : argText(v, a.type));
+    }
+    args = { kind: 'named', values };
+  }
+  const opts = { stripNulls: info.media.stripNulls, count: info.prefer.count, head: info.head };
+  const stmt = buildRpc(snap, fn, args, info.query, opts);
+  return {
+    // A GET must not change anything, whatever the function does.
+    before: isGet && fn.volatile ? [READ_ONLY] : [],
+    main: stmt,
+    finish(r) {
+      const row = r.rows[0];
+      if (stmt.shape === 'void') return new Response(null, { status: 204 });
+      if (stmt.shape === 'rows') return rowsResponse(row!, info, 200);
+      const headers = { 'Content-Type': JSON_TYPE };
+      if (info.head) return new Response(null, { status: 200, headers });
+      if (stmt.shape === 'scalar') return new Response(String(row?.body ?? 'null'), { status: 200, headers });
+      return new Response(Number(row!.n) === 0 ? 'null' : String(row!.body), { status: 200, headers });
+    },
+  };
+}
+
+/** Builds from the cached catalogue; a name it does not know earns one reload and a second try. */
+async function withCatalogue<T>(catalogue: Catalogue, build: (s: Snapshot) => T): Promise<T> {
+  const snap = await catalogue.get();
+  try {
+    return build(snap);
+  } catch (e) {
+    if (e instanceof CatalogueMiss && (await catalogue.refreshAfterMiss())) return build(await catalogue.get());
+    throw e;
+  }
+}
+
+// Errors that mean the catalogue no longer matches the database (a drop or rename since it was read).
+const STALE_CODES = new Set(['42P01', '42703', '42883']);
+
+async function execute(deps: AppDeps, catalogue: Catalogue, caller: Caller, plan: Plan): Promise<Response> {
+  try {
+    return await deps.db.asCaller(caller, async (tx: Queryable) => {
+      for (const s of plan.before) await tx.query(s.sql, s.params);
+      return plan.finish(await tx.query<Row>(plan.main.sql, plan.main.params));
+    });
+  } catch (e) {
+    if (e instanceof HttpError) throw e;
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && STALE_CODES.has(code)) void catalogue.refreshAfterMiss().catch(() => {});
+    const mapped = fromPgError(e);
+    // A permission refusal for someone who has not signed in asks for credentials.
+    if (mapped.status === 403 && caller.role === 'anon') throw new HttpError(401, mapped.body);
+    throw mapped;
+  }
+}
+
+function checkProfile(c: Context, method: string): void {
+  const header = method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile';
+  const profile = c.req.header(header);
+  if (profile !== undefined && profile.trim() !== API_SCHEMA) {
+    throw restError(406, 'PGRST106', `The schema must be one of the following: ${API_SCHEMA}`);
+  }
+}
+
+const TABLE_METHODS = ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'];
+const RPC_METHODS = ['GET', 'HEAD', 'POST'];
+
+/** The data API: tables and views of schema `kovani`, and its functions under /rpc. */
+export function restRoutes(deps: AppDeps): Hono {
+  const catalogue = catalogueFor(deps.db);
+  const app = new Hono();
+
+  const handle = async (c: Context, kind: 'table' | 'rpc'): Promise<Response> => {
+    const method = c.req.method;
+    if (!(kind === 'rpc' ? RPC_METHODS : TABLE_METHODS).includes(method)) {
+      throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    }
+    checkProfile(c, method);
+    const caller = await resolveCaller(c, deps.keys);
+    const params = new URL(c.req.url).searchParams;
+    const info: RequestInfo = {
+      method,
+      head: method === 'HEAD',
+      media: parseAccept(c.req.header('accept')),
+      prefer: parsePrefer(c.req.header('prefer')),
+      // GET /rpc reparses once the function's argument names are known.
+      query: kind === 'rpc' && method !== 'POST' ? parseQuery(new URLSearchParams()) : parseQuery(params),
+    };
+    const body = method === 'POST' || method === 'PATCH' ? await readJson(c, deps.settings.maxBodyBytes) : undefined;
+    const plan =
+      kind === 'rpc'
+        ? await withCatalogue(catalogue, (s) => planRpc(s, c.req.param('fn')!, { ...info }, params, body))
+        : await withCatalogue(catalogue, (s) => planTable(s, c.req.param('name')!, info, body));
+    return execute(deps, catalogue, caller, plan);
+  };
+
+  app.all('/rpc/:fn', (c) => handle(c, 'rpc'));
+  app.all('/:name', (c) => handle(c, 'table'));
+  return app;
 }

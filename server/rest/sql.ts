@@ -1,0 +1,466 @@
+import { HttpError, restError } from '../http/errors.ts';
+import {
+  API_SCHEMA,
+  type ApiFunction,
+  type Column,
+  type ForeignKey,
+  type Relation,
+  type Snapshot,
+} from './catalogue.ts';
+import type { Condition, OrderTerm, ParsedQuery, Scope, SelectItem } from './parse.ts';
+
+/**
+ * A name the catalogue does not know. The router may reload the catalogue once and try again,
+ * since the table or column may have been created after the catalogue was read.
+ */
+export class CatalogueMiss extends HttpError {}
+
+function miss(
+  status: number,
+  code: string,
+  message: string,
+  details: string | null = null,
+  hint: string | null = null,
+) {
+  return new CatalogueMiss(status, { code, message, details, hint });
+}
+
+/** Quotes a name that came from the catalogue. Request text is never passed here unchecked. */
+export function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+export const qualified = (name: string) => `${quoteIdent(API_SCHEMA)}.${quoteIdent(name)}`;
+
+/** The bound values of one statement; every request value goes through here. */
+export class Params {
+  readonly values: (string | null)[] = [];
+  add(value: string | null): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+export interface Statement {
+  sql: string;
+  params: (string | null)[];
+}
+
+/** What rows look like at one level: the columns to check names against, and the relation for embeds. */
+export interface Shape {
+  name: string;
+  relation: string | null;
+  columns: Map<string, Column>;
+}
+
+export const shapeOf = (r: Relation): Shape => ({ name: r.name, relation: r.name, columns: r.columns });
+
+export interface RowOptions {
+  stripNulls: boolean;
+}
+
+class Builder {
+  readonly params = new Params();
+  private readonly usedScopes = new Set<string>(['']);
+
+  constructor(
+    readonly snapshot: Snapshot,
+    readonly query: ParsedQuery,
+    readonly opts: RowOptions,
+  ) {}
+
+  rowJson(alias: string): string {
+    return this.opts.stripNulls ? `json_strip_nulls(row_to_json(${alias}))` : `row_to_json(${alias})`;
+  }
+
+  column(shape: Shape, name: string): Column {
+    const col = shape.columns.get(name);
+    if (!col) throw miss(400, '42703', `column ${shape.name}.${name} does not exist`);
+    return col;
+  }
+
+  scope(path: string): Scope | undefined {
+    const s = this.query.scopes.get(path);
+    if (s) this.usedScopes.add(path);
+    return s;
+  }
+
+  /** Embed paths named in the query string that the select does not have. */
+  checkScopes(): void {
+    for (const path of this.query.scopes.keys()) {
+      if (!this.usedScopes.has(path)) {
+        throw restError(
+          400,
+          'PGRST108',
+          `'${path}' is not an embedded resource in this request`,
+          null,
+          `Verify that '${path}' is included in the 'select' query parameter.`,
+        );
+      }
+    }
+  }
+
+  condition(c: Condition, shape: Shape, alias: string): string {
+    if (c.kind === 'logic') {
+      const inner = c.children.map((ch) => this.condition(ch, shape, alias)).join(c.op === 'or' ? ' or ' : ' and ');
+      return c.negate ? `not (${inner})` : `(${inner})`;
+    }
+    const col = this.column(shape, c.column);
+    const ref = `${alias}.${quoteIdent(col.name)}`;
+    let expr: string;
+    switch (c.op) {
+      case 'is':
+        expr = c.value === 'not_null' ? `${ref} is not null` : `${ref} is ${c.value}`;
+        break;
+      case 'in':
+        expr =
+          c.value.length === 0
+            ? 'false'
+            : `${ref} in (${c.value.map((v) => `${this.params.add(v)}::${col.type}`).join(', ')})`;
+        break;
+      case 'like':
+      case 'ilike':
+        // `*` is the URL-friendly wildcard of this dialect.
+        expr = `${ref} ${c.op} ${this.params.add(c.value.replace(/\*/g, '%'))}::text`;
+        break;
+      default: {
+        const sqlOp = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' }[c.op];
+        expr = `${ref} ${sqlOp} ${this.params.add(c.value)}::${col.type}`;
+      }
+    }
+    return c.negate ? `not (${expr})` : expr;
+  }
+
+  conditions(conds: Condition[], shape: Shape, alias: string): string[] {
+    return conds.map((c) => this.condition(c, shape, alias));
+  }
+
+  order(terms: OrderTerm[], shape: Shape, alias: string): string {
+    if (terms.length === 0) return '';
+    const parts = terms.map((t) => {
+      const col = this.column(shape, t.column);
+      let s = `${alias}.${quoteIdent(col.name)} ${t.desc ? 'desc' : 'asc'}`;
+      if (t.nulls) s += ` nulls ${t.nulls}`;
+      return s;
+    });
+    return ` order by ${parts.join(', ')}`;
+  }
+
+  paging(s: Scope | undefined): string {
+    let out = '';
+    if (s?.limit != null) out += ` limit ${this.params.add(String(s.limit))}::bigint`;
+    if (s?.offset != null) out += ` offset ${this.params.add(String(s.offset))}::bigint`;
+    return out;
+  }
+
+  relationship(
+    parent: Shape,
+    item: Extract<SelectItem, { kind: 'embed' }>,
+  ): {
+    target: Relation;
+    toOne: boolean;
+    pairs: [child: string, parent: string][];
+  } {
+    const p = parent.relation;
+    const fks = this.snapshot.foreignKeys;
+    type Candidate = { fk: ForeignKey; toOne: boolean; target: string };
+    let candidates: Candidate[] = [];
+    if (p) {
+      for (const fk of fks) {
+        if (fk.from === p && fk.to === item.target) candidates.push({ fk, toOne: true, target: fk.to });
+        if (fk.to === p && fk.from === item.target) candidates.push({ fk, toOne: false, target: fk.from });
+      }
+      if (candidates.length === 0) {
+        // Embedding by the foreign key's name or its column: `dono:owner_id(nome)`.
+        for (const fk of fks) {
+          if (fk.from !== p) continue;
+          if (fk.name === item.target || (fk.fromColumns.length === 1 && fk.fromColumns[0] === item.target)) {
+            candidates.push({ fk, toOne: true, target: fk.to });
+          }
+        }
+      }
+    }
+    if (item.hint) {
+      const h = item.hint;
+      candidates = candidates.filter(
+        (c) => c.fk.name === h || c.fk.fromColumns.includes(h) || c.fk.toColumns.includes(h),
+      );
+    }
+    const parentName = parent.relation ?? parent.name;
+    if (candidates.length === 0) {
+      throw miss(
+        400,
+        'PGRST200',
+        `Could not find a relationship between '${parentName}' and '${item.target}' in the schema cache`,
+        null,
+        'Check the names of the relation and of its foreign key.',
+      );
+    }
+    if (candidates.length > 1) {
+      throw restError(
+        300,
+        'PGRST201',
+        `Could not embed because more than one relationship was found for '${parentName}' and '${item.target}'`,
+        candidates.map((c) => `${c.fk.from}.${c.fk.name}`).join(', '),
+        `Try naming the foreign key: '${item.target}!${candidates[0]!.fk.name}'.`,
+      );
+    }
+    const c = candidates[0]!;
+    const target = this.snapshot.relations.get(c.target);
+    if (!target)
+      throw miss(404, 'PGRST205', `Could not find the table '${API_SCHEMA}.${c.target}' in the schema cache`);
+    const pairs = c.fk.fromColumns.map((from, i): [string, string] =>
+      c.toOne ? [c.fk.toColumns[i]!, from] : [from, c.fk.toColumns[i]!],
+    );
+    return { target, toOne: c.toOne, pairs };
+  }
+
+  /**
+   * The select list of one level, plus what the level's own WHERE needs for `!inner` embeds.
+   * Aliases are positional (`_0` root, `_1` an embed of it...), never request text.
+   */
+  selectList(
+    items: SelectItem[],
+    shape: Shape,
+    alias: string,
+    path: string,
+    depth: number,
+  ): { exprs: string[]; inner: string[] } {
+    const exprs: string[] = [];
+    const inner: string[] = [];
+    for (const item of items) {
+      if (item.kind === 'star') exprs.push(`${alias}.*`);
+      else if (item.kind === 'column') {
+        const col = this.column(shape, item.name);
+        exprs.push(`${alias}.${quoteIdent(col.name)} as ${quoteIdent(item.alias ?? col.name)}`);
+      } else {
+        const rel = this.relationship(shape, item);
+        const key = item.alias ?? item.target;
+        const prefix = path ? `${path}.` : '';
+        const childPath = this.query.scopes.has(prefix + key) || !item.alias ? prefix + key : prefix + item.target;
+        const childAlias = `_${depth + 1}`;
+        const childShape = shapeOf(rel.target);
+        const s = this.scope(childPath);
+        const join = rel.pairs.map(([c, p]) => `${childAlias}.${quoteIdent(c)} = ${alias}.${quoteIdent(p)}`);
+        const filters = this.conditions(s?.conditions ?? [], childShape, childAlias);
+        const child = this.selectList(item.items, childShape, childAlias, childPath, depth + 1);
+        const where = [...join, ...filters, ...child.inner].join(' and ');
+        const from = `${qualified(rel.target.name)} ${childAlias}`;
+        const rows =
+          `select ${child.exprs.join(', ')} from ${from} where ${where}` +
+          (rel.toOne ? '' : this.order(s?.order ?? [], childShape, childAlias) + this.paging(s));
+        const e = `_e${depth + 1}`;
+        exprs.push(
+          rel.toOne
+            ? `(select ${this.rowJson(e)} from (${rows}) ${e}) as ${quoteIdent(key)}`
+            : `(select coalesce(json_agg(${this.rowJson(e)}), '[]'::json) from (${rows}) ${e}) as ${quoteIdent(key)}`,
+        );
+        if (item.inner) inner.push(`exists (select 1 from ${from} where ${where})`);
+      }
+    }
+    if (exprs.length === 0) exprs.push(`${alias}.*`);
+    return { exprs, inner };
+  }
+}
+
+export interface ReadOptions extends RowOptions {
+  count: boolean;
+  head: boolean;
+}
+
+/**
+ * The statement behind a read: one row with the page size `n`, the page as comma-joined JSON
+ * objects in `body` (the caller adds the brackets, or takes the one object for single()), and the
+ * filtered total in `total` when a count was asked for. JSON is built in SQL so both engines
+ * serialise numbers and timestamps the same way.
+ */
+function readStatement(b: Builder, shape: Shape, from: string, opts: ReadOptions, filtered = true): string {
+  const root = b.scope('');
+  const list = b.selectList(b.query.select, shape, '_0', '', 0);
+  const where = [...(filtered ? b.conditions(root?.conditions ?? [], shape, '_0') : []), ...list.inner];
+  const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
+  const rows =
+    `select ${list.exprs.join(', ')} from ${from} _0${whereSql}` +
+    (filtered ? b.order(root?.order ?? [], shape, '_0') + b.paging(root) : '');
+  b.checkScopes();
+  const body = opts.head ? 'null' : `string_agg(${b.rowJson('_r')}::text, ',')`;
+  const total = opts.count ? `, (select count(*) from ${from} _0${whereSql})::text as total` : '';
+  return `select count(*)::text as n, ${body} as body${total} from (${rows}) _r`;
+}
+
+export function buildRead(snapshot: Snapshot, relation: Relation, query: ParsedQuery, opts: ReadOptions): Statement {
+  const b = new Builder(snapshot, query, opts);
+  const sql = readStatement(b, shapeOf(relation), qualified(relation.name), opts);
+  return { sql, params: b.params.values };
+}
+
+export interface WriteOptions extends RowOptions {
+  /** Build the returned rows (Prefer: return=representation). */
+  returning: boolean;
+}
+
+function noPaging(query: ParsedQuery): void {
+  const root = query.scopes.get('');
+  if (root && (root.order.length || root.limit != null || root.offset != null)) {
+    throw restError(400, 'PGRST100', 'order, limit and offset are not supported on writes');
+  }
+}
+
+function withReturning(b: Builder, relation: Relation, write: string, opts: WriteOptions): string {
+  if (!opts.returning) {
+    b.checkScopes();
+    return write;
+  }
+  const read = readStatement(b, shapeOf(relation), '_w', { ...opts, count: false, head: false }, false);
+  return `with _w as (${write} returning _t.*) ${read}`;
+}
+
+export interface InsertOptions extends WriteOptions {
+  columns: string[];
+  onConflict: { columns: string[]; resolution: 'merge' | 'ignore' } | null;
+}
+
+/** Rows arrive as one JSON array bound as a single parameter; the database casts each value. */
+export function buildInsert(
+  snapshot: Snapshot,
+  relation: Relation,
+  query: ParsedQuery,
+  rows: unknown[],
+  opts: InsertOptions,
+): Statement {
+  const b = new Builder(snapshot, query, opts);
+  noPaging(query);
+  if ((query.scopes.get('')?.conditions.length ?? 0) > 0) {
+    throw restError(400, 'PGRST100', 'filters are not supported on inserts');
+  }
+  const shape = shapeOf(relation);
+  for (const c of opts.columns) {
+    if (!relation.columns.has(c)) {
+      throw miss(400, 'PGRST204', `Could not find the '${c}' column of '${relation.name}' in the schema cache`);
+    }
+  }
+  const data = b.params.add(JSON.stringify(rows));
+  const cols = opts.columns.map(quoteIdent).join(', ');
+  const table = qualified(relation.name);
+  let sql = opts.columns.length
+    ? `insert into ${table} as _t (${cols}) select ${cols} from json_populate_recordset(null::${table}, ${data}::json)`
+    : `insert into ${table} as _t select from json_array_elements(${data}::json)`;
+  if (opts.onConflict) {
+    const target = opts.onConflict.columns.map((c) => quoteIdent(b.column(shape, c).name)).join(', ');
+    if (opts.onConflict.resolution === 'ignore' || opts.columns.length === 0) {
+      sql += ` on conflict (${target}) do nothing`;
+    } else {
+      const set = opts.columns.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ');
+      sql += ` on conflict (${target}) do update set ${set}`;
+    }
+  }
+  return { sql: withReturning(b, relation, sql, opts), params: b.params.values };
+}
+
+export function buildUpdate(
+  snapshot: Snapshot,
+  relation: Relation,
+  query: ParsedQuery,
+  patch: Record<string, unknown>,
+  opts: WriteOptions,
+): Statement {
+  const b = new Builder(snapshot, query, opts);
+  noPaging(query);
+  const shape = shapeOf(relation);
+  const keys = Object.keys(patch);
+  for (const k of keys) {
+    if (!relation.columns.has(k)) {
+      throw miss(400, 'PGRST204', `Could not find the '${k}' column of '${relation.name}' in the schema cache`);
+    }
+  }
+  const table = qualified(relation.name);
+  const data = b.params.add(JSON.stringify(patch));
+  const where = b.conditions(query.scopes.get('')?.conditions ?? [], shape, '_t');
+  const set = keys.map((k) => `${quoteIdent(k)} = _b.${quoteIdent(k)}`).join(', ');
+  const sql =
+    `update ${table} as _t set ${set} from json_populate_record(null::${table}, ${data}::json) as _b` +
+    (where.length ? ` where ${where.join(' and ')}` : '');
+  return { sql: withReturning(b, relation, sql, opts), params: b.params.values };
+}
+
+export function buildDelete(snapshot: Snapshot, relation: Relation, query: ParsedQuery, opts: WriteOptions): Statement {
+  const b = new Builder(snapshot, query, opts);
+  noPaging(query);
+  const where = b.conditions(query.scopes.get('')?.conditions ?? [], shapeOf(relation), '_t');
+  const sql = `delete from ${qualified(relation.name)} as _t` + (where.length ? ` where ${where.join(' and ')}` : '');
+  return { sql: withReturning(b, relation, sql, opts), params: b.params.values };
+}
+
+/** A JSON value as the text input of a PostgreSQL value of `type`. */
+export function argText(value: unknown, type: string): string | null {
+  if (value === null || value === undefined) return null;
+  if (type === 'json' || type === 'jsonb') return JSON.stringify(value);
+  if (Array.isArray(value)) return arrayLiteral(value);
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** An array literal whose elements are all quoted, so no element can break out of it. */
+function arrayLiteral(values: unknown[]): string {
+  const parts = values.map((v) => {
+    if (v === null || v === undefined) return 'NULL';
+    if (Array.isArray(v)) return arrayLiteral(v);
+    const s = typeof v === 'object' ? JSON.stringify(v) : String(v);
+    return `"${s.replace(/[\\"]/g, '\\$&')}"`;
+  });
+  return `{${parts.join(',')}}`;
+}
+
+export type CallArgs = { kind: 'named'; values: Map<string, string | null> } | { kind: 'single'; body: string };
+
+export interface RpcStatement extends Statement {
+  /** How the router turns the result into a response. */
+  shape: 'void' | 'scalar' | 'object' | 'rows';
+}
+
+export function buildRpc(
+  snapshot: Snapshot,
+  fn: ApiFunction,
+  args: CallArgs,
+  query: ParsedQuery,
+  opts: ReadOptions,
+): RpcStatement {
+  const b = new Builder(snapshot, query, opts);
+  let argSql: string;
+  if (args.kind === 'single') argSql = `${b.params.add(args.body)}::${fn.args[0]!.type}`;
+  else {
+    argSql = fn.args
+      .filter((a) => args.values.has(a.name))
+      .map((a) => `${quoteIdent(a.name)} => ${b.params.add(args.values.get(a.name)!)}::${a.type}`)
+      .join(', ');
+  }
+  const call = `${qualified(fn.name)}(${argSql})`;
+  const root = query.scopes.get('');
+  const hasFilters = Boolean(root && (root.conditions.length || root.order.length));
+  const ret = fn.returns;
+  if (ret.kind === 'record') {
+    throw restError(400, 'PGRST100', `function ${fn.name} returns a record without named columns`);
+  }
+  if (ret.kind === 'rows') {
+    const shape: Shape = { name: fn.name, relation: ret.relation, columns: ret.columns };
+    const read = readStatement(b, shape, '_s', opts);
+    return {
+      sql: `with _s as (select * from ${call}) ${read}`,
+      params: b.params.values,
+      shape: fn.returnsSet ? 'rows' : 'object',
+    };
+  }
+  if (hasFilters || query.scopes.size > 1 || query.select.some((s) => s.kind !== 'star')) {
+    throw restError(400, 'PGRST100', `function ${fn.name} returns no columns to select, filter or order by`);
+  }
+  if (ret.kind === 'void') return { sql: `select ${call}`, params: b.params.values, shape: 'void' };
+  if (!fn.returnsSet) {
+    return { sql: `select to_json(${call})::text as body`, params: b.params.values, shape: 'scalar' };
+  }
+  const body = opts.head ? 'null' : `string_agg(to_json(_r._v)::text, ',')`;
+  const total = opts.count ? ', (select count(*) from _s)::text as total' : '';
+  const sql =
+    `with _s as (select _v from ${call} as _v) ` +
+    `select count(*)::text as n, ${body} as body${total} from (select _v from _s${b.paging(root)}) _r`;
+  return { sql, params: b.params.values, shape: 'rows' };
+}
