@@ -61,9 +61,10 @@ function contentRange(offset: number, n: number, total: number | null): string {
 }
 
 /** Answers a rows result (`n`, `body`, `total`) as an array, or as one object for single(). */
-function rowsResponse(row: Row, info: RequestInfo, status: number): Response {
+function rowsResponse(row: Row, info: RequestInfo, status: number, written = false): Response {
   const n = Number(row.n);
-  const total = row.total == null ? null : Number(row.total);
+  // A write's count is the rows it touched, which are exactly the rows it returns.
+  const total = written ? (info.prefer.count ? n : null) : row.total == null ? null : Number(row.total);
   if (info.media.single && n !== 1) throw notSingle(n);
   const offset = info.query.scopes.get('')?.offset ?? 0;
   const headers: Record<string, string> = {
@@ -141,7 +142,7 @@ function planTable(snap: Snapshot, name: string, info: RequestInfo, body: unknow
     before: [],
     main,
     finish(r) {
-      if (returning) return rowsResponse(r.rows[0]!, { ...info, head: false }, status);
+      if (returning) return rowsResponse(r.rows[0]!, { ...info, head: false }, status, true);
       if (media.single && r.rowCount !== 1) throw notSingle(r.rowCount);
       const headers: Record<string, string> = {};
       if (prefer.count) headers['Content-Range'] = `*/${r.rowCount}`;
