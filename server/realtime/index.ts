@@ -1,10 +1,94 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
 import type { AppDeps } from '../app.ts';
+import { verifyToken } from '../auth/jwt.ts';
+import { Catalog } from './catalog.ts';
+import { Connection, type ConnectionContext } from './connection.ts';
+import { Hub } from './hub.ts';
+
+export const REALTIME_PATH = '/realtime/v1/websocket';
+/** The NOTIFY channel the published tables' trigger sends on (see db/migrations/0002_realtime.sql). */
+export const CHANGES_CHANNEL = 'realtime_changes';
+const DEFAULT_EVENTS_PER_SECOND = 5;
 
 export interface Realtime {
   close(): Promise<void>;
 }
 
-export async function attachRealtime(_server: Server, _deps: AppDeps): Promise<Realtime> {
-  return { close: async () => {} };
+function refuse(socket: Duplex, status: number, text: string, message: string): void {
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `Connection: close\r\n\r\n${body}`,
+  );
+}
+
+function eventsPerSecond(raw: string | null): number {
+  const n = raw === null || raw === '' ? NaN : Number(raw);
+  return Number.isFinite(n) && n > 0 ? n : DEFAULT_EVENTS_PER_SECOND;
+}
+
+/**
+ * The change feed on the HTTP server's upgrade path: Phoenix channels (serializer 2.0.0) carrying
+ * `postgres_changes` of the published tables.
+ */
+export async function attachRealtime(server: Server, deps: AppDeps): Promise<Realtime> {
+  const catalog = new Catalog(deps.db);
+  await catalog.load();
+  const hub = new Hub(deps.db, catalog);
+  const unlisten = await deps.db.listen(CHANGES_CHANNEL, (payload) => hub.notify(payload));
+  const wss = new WebSocketServer({ noServer: true, maxPayload: deps.settings.maxBodyBytes });
+  const connections = new Set<Connection>();
+  let nextBindingId = 1;
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== REALTIME_PATH) {
+      // Leave other upgrade paths to whoever else listens; with nobody, say so.
+      if (server.listenerCount('upgrade') <= 1) refuse(socket, 404, 'Not Found', 'not found');
+      return;
+    }
+    socket.on('error', () => socket.destroy());
+    const apikey = url.searchParams.get('apikey');
+    if (!apikey || (apikey !== deps.keys.anonKey && apikey !== deps.keys.serviceKey)) {
+      refuse(socket, 401, 'Unauthorized', 'Invalid API key');
+      return;
+    }
+    const vsn = url.searchParams.get('vsn');
+    if (vsn !== null && vsn !== '2.0.0') {
+      refuse(socket, 400, 'Bad Request', `Unsupported serializer version ${vsn}`);
+      return;
+    }
+    verifyToken(deps.keys, apikey).then(
+      (apiCaller) => {
+        if (socket.destroyed) return;
+        wss.handleUpgrade(req, socket, head, (ws) => {
+          const ctx: ConnectionContext = {
+            hub,
+            catalog,
+            db: deps.db,
+            keys: deps.keys,
+            apiCaller,
+            eventsPerSecond: eventsPerSecond(url.searchParams.get('eventsPerSecond')),
+            nextBindingId: () => nextBindingId++,
+          };
+          const conn = new Connection(ws, ctx, () => connections.delete(conn));
+          connections.add(conn);
+        });
+      },
+      () => refuse(socket, 401, 'Unauthorized', 'Invalid API key'),
+    );
+  };
+  server.on('upgrade', onUpgrade);
+
+  return {
+    async close() {
+      server.off('upgrade', onUpgrade);
+      for (const c of [...connections]) c.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await unlisten();
+      await hub.idle();
+    },
+  };
 }

@@ -1,0 +1,110 @@
+/** One Phoenix message in the 2.0.0 serializer: `[join_ref, ref, topic, event, payload]`. */
+export interface Message {
+  joinRef: string | null;
+  ref: string | null;
+  topic: string;
+  event: string;
+  payload: Record<string, unknown>;
+}
+
+export function decode(text: string): Message | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(v) || v.length !== 5) return null;
+  const [joinRef, ref, topic, event, payload] = v as unknown[];
+  const refOk = (r: unknown) => r === null || typeof r === 'string';
+  if (!refOk(joinRef) || !refOk(ref) || typeof topic !== 'string' || typeof event !== 'string') return null;
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
+  return {
+    joinRef: joinRef as string | null,
+    ref: ref as string | null,
+    topic,
+    event,
+    payload: payload as Record<string, unknown>,
+  };
+}
+
+export function encode(joinRef: string | null, ref: string | null, topic: string, event: string, payload: unknown) {
+  return JSON.stringify([joinRef, ref, topic, event, payload]);
+}
+
+export function reply(m: Message, status: 'ok' | 'error', response: Record<string, unknown>): string {
+  return encode(m.joinRef, m.ref, m.topic, 'phx_reply', { status, response });
+}
+
+export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
+
+/** A `postgres_changes` binding as the client sent it; the join reply must echo these fields. */
+export interface BindingRequest {
+  event: string;
+  schema: string;
+  table: string;
+  filter?: string;
+}
+
+export interface ParsedBinding {
+  request: BindingRequest;
+  /** null means every kind of change. */
+  type: ChangeType | null;
+  filter: { column: string; value: string } | null;
+}
+
+export class BindingError extends Error {}
+
+const FILTER = /^([A-Za-z_][A-Za-z0-9_]*)=eq\.(.*)$/s;
+
+/** Checks the shape of one binding; whether its table and column exist is checked against the catalogue. */
+export function parseBinding(raw: unknown): ParsedBinding {
+  if (typeof raw !== 'object' || raw === null) throw new BindingError('invalid postgres_changes binding');
+  const b = raw as Record<string, unknown>;
+  const { event, schema, table, filter } = b;
+  if (typeof event !== 'string') throw new BindingError('postgres_changes binding needs an event');
+  const upper = event.toUpperCase();
+  if (upper !== '*' && upper !== 'INSERT' && upper !== 'UPDATE' && upper !== 'DELETE') {
+    throw new BindingError(`invalid event "${event}"`);
+  }
+  if (typeof schema !== 'string') throw new BindingError('postgres_changes binding needs a schema');
+  if (typeof table !== 'string' || table === '' || table === '*') {
+    throw new BindingError('postgres_changes binding needs a table');
+  }
+  if (filter !== undefined && filter !== null && typeof filter !== 'string') {
+    throw new BindingError('invalid filter');
+  }
+  const request: BindingRequest = { event, schema, table };
+  if (typeof filter === 'string') request.filter = filter;
+  let parsed: ParsedBinding['filter'] = null;
+  if (typeof filter === 'string' && filter !== '') {
+    const m = FILTER.exec(filter);
+    if (!m) throw new BindingError(`invalid filter "${filter}": only column=eq.value is supported`);
+    parsed = { column: m[1]!, value: m[2]! };
+  }
+  return { request, type: upper === '*' ? null : (upper as ChangeType), filter: parsed };
+}
+
+/** The notification a published table's trigger sends. */
+export interface Notice {
+  schema: string;
+  table: string;
+  type: ChangeType;
+  pk: Record<string, unknown>;
+  ts: string;
+  seq: number;
+  /** Short scalar values of a deleted row, for filter matching. */
+  old?: Record<string, unknown>;
+}
+
+export function parseNotice(text: string): Notice | null {
+  try {
+    const n = JSON.parse(text) as Notice;
+    if (typeof n.schema !== 'string' || typeof n.table !== 'string') return null;
+    if (n.type !== 'INSERT' && n.type !== 'UPDATE' && n.type !== 'DELETE') return null;
+    if (typeof n.pk !== 'object' || n.pk === null) return null;
+    return n;
+  } catch {
+    return null;
+  }
+}
