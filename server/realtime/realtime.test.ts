@@ -1,11 +1,19 @@
-import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+import type { RealtimeChannel } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { signAccessToken } from '../auth/jwt.ts';
 import { startTestBackend, type SupabaseClient, type TestBackend, type TestUser } from '../test/harness.ts';
 
-type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
+/** What a postgres_changes callback receives, loosely typed for assertions. */
+interface Change {
+  eventType: string;
+  schema: string;
+  table: string;
+  commit_timestamp: string;
+  new: Record<string, unknown>;
+  old: Record<string, unknown>;
+}
 
 let backend: TestBackend;
 
@@ -117,7 +125,7 @@ describe('change feed through the client library', () => {
 
     expect(await client.removeChannel(feed.channel)).toBe('ok');
     await insert({ lote, numero: 9 });
-    await waitFor(() => watcher.events.some((e) => (e.new as { numero?: number }).numero === 9), 'the watcher');
+    await waitFor(() => watcher.events.some((e) => e.new.numero === 9), 'the watcher');
     expect(feed.events).toHaveLength(3);
   });
 
