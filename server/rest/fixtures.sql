@@ -48,6 +48,8 @@ create policy update_own on kovani.fx_notas for update to authenticated
   using (user_id = auth.uid()) with check (user_id = auth.uid());
 create policy delete_own on kovani.fx_notas for delete to authenticated using (user_id = auth.uid());
 grant select, insert, update, delete on kovani.fx_notas to authenticated;
+-- Anonymous callers may ask, but no policy lets them see a row.
+grant select on kovani.fx_notas to anon;
 
 -- The shape of a push registration: one row per user and endpoint, the upsert's conflict target.
 create table kovani.fx_inscricoes (
