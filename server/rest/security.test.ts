@@ -92,7 +92,8 @@ describe('bad input is a 4xx JSON error and never reaches SQL', () => {
   ];
   it.each(cases)('%s', async (_what, method, path, status, code, headers) => {
     const body = method === 'POST' ? { nome: 'x' } : undefined;
-    const extra = method === 'POST' && path.includes('on_conflict') ? { Prefer: 'resolution=merge-duplicates' } : {};
+    const extra: Record<string, string> =
+      method === 'POST' && path.includes('on_conflict') ? { Prefer: 'resolution=merge-duplicates' } : {};
     const res = await raw(b, method, path, { token: b.serviceKey, body, headers: { ...extra, ...headers } });
     expect(res.status).toBe(status);
     expectErrorShape(res.json);
