@@ -134,6 +134,7 @@ function planTable(snap: Snapshot, name: string, info: RequestInfo, body: unknow
     main = buildInsert(snap, rel, query, rows, { ...opts, returning, columns, onConflict });
   } else if (method === 'PATCH') {
     if (!isPlainObject(body)) throw invalidBody('Expected one JSON object with the columns to change');
+    if (Object.keys(body).length === 0) return noChange(info, status, returning);
     main = buildUpdate(snap, rel, query, body, { ...opts, returning });
   } else {
     main = buildDelete(snap, rel, query, { ...opts, returning });
@@ -146,6 +147,20 @@ function planTable(snap: Snapshot, name: string, info: RequestInfo, body: unknow
       if (media.single && r.rowCount !== 1) throw notSingle(r.rowCount);
       const headers: Record<string, string> = {};
       if (prefer.count) headers['Content-Range'] = `*/${r.rowCount}`;
+      return new Response(null, { status, headers });
+    },
+  };
+}
+
+/** An update that sets nothing changes no row, so no update is built at all. */
+function noChange(info: RequestInfo, status: number, returning: boolean): Plan {
+  return {
+    before: [],
+    main: { sql: "select '0' as n, null as body", params: [] },
+    finish(r) {
+      if (returning) return rowsResponse(r.rows[0]!, { ...info, head: false }, status, true);
+      if (info.media.single) throw notSingle(0);
+      const headers: Record<string, string> = info.prefer.count ? { 'Content-Range': '*/0' } : {};
       return new Response(null, { status, headers });
     },
   };

@@ -134,6 +134,11 @@ describe('update and delete', () => {
     expect(await seed(b, "select cidade from kovani.fx_lotes where nome = 'Intocado'")).toEqual([{ cidade: null }]);
   });
 
+  it('treats an empty change as changing nothing', async () => {
+    const res = await db.from('fx_lotes').update({}, { count: 'exact' }).eq('nome', 'Intocado').select('nome');
+    expect(res).toMatchObject({ error: null, data: [], count: 0 });
+  });
+
   it('refuses an update of an unknown column or through an unknown filter column', async () => {
     const a = await db.from('fx_lotes').update({ senha: 'x' }).eq('nome', 'Intocado');
     expect(a).toMatchObject({ status: 400, error: { code: 'PGRST204' } });
