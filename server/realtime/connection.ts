@@ -4,7 +4,7 @@ import type { Caller, Database } from '../db/types.ts';
 import { quoteIdent, type Catalog } from './catalog.ts';
 import { identityOf, type Binding, type Channel, type ChannelSink, type Hub } from './hub.ts';
 import { Outbox } from './outbox.ts';
-import { BindingError, decode, encode, parseBinding, reply, type Message } from './protocol.ts';
+import { BindingError, bindingId, decode, encode, parseBinding, reply, type Message } from './protocol.ts';
 
 /** The only schema the change feed serves; the rest are private. */
 const API_SCHEMA = 'kovani';
@@ -21,7 +21,6 @@ export interface ConnectionContext {
   /** The caller the apikey stands for, used when a join carries no access token. */
   apiCaller: Caller;
   eventsPerSecond: number;
-  nextBindingId(): number;
 }
 
 class JoinError extends Error {}
@@ -77,7 +76,7 @@ export class Connection implements ChannelSink {
     this.cleanup();
   }
 
-  deliver(channel: Channel, frame: string): void {
+  deliver(channel: Channel, frame: Buffer): void {
     if (this.channels.get(channel.topic) !== channel) return;
     this.outbox.push(channel.topic, frame);
   }
@@ -98,8 +97,8 @@ export class Connection implements ChannelSink {
     this.sendNow(encode(joinRef, null, topic, 'phx_error', { reason }));
   }
 
-  private sendNow(frame: string): void {
-    if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(frame);
+  private sendNow(frame: string | Buffer): void {
+    if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(frame, { binary: false });
   }
 
   private cleanup(): void {
@@ -154,7 +153,15 @@ export class Connection implements ChannelSink {
       const list = (config as Record<string, unknown>).postgres_changes ?? [];
       if (!Array.isArray(list)) throw new JoinError('postgres_changes must be a list');
       const bindings: Binding[] = [];
-      for (const raw of list) bindings.push(await this.checkBinding(raw));
+      const idOwner = new Map<number, string>();
+      for (const raw of list) {
+        const b = await this.checkBinding(raw);
+        // Equal bindings may share an id; different ones of one channel must not, hash or not.
+        const key = JSON.stringify(b.request);
+        while (idOwner.has(b.id) && idOwner.get(b.id) !== key) b.id = (b.id % 0x7fffffff) + 1;
+        idOwner.set(b.id, key);
+        bindings.push(b);
+      }
       if (this.closed) return;
       const channel: Channel = {
         topic: m.topic,
@@ -193,7 +200,7 @@ export class Connection implements ChannelSink {
         throw e;
       }
     }
-    return { ...parsed, id: this.ctx.nextBindingId(), tableKey: table.key };
+    return { ...parsed, id: bindingId(parsed.request), tableKey: table.key };
   }
 
   private async updateToken(m: Message): Promise<void> {

@@ -10,7 +10,7 @@ export interface Binding extends ParsedBinding {
 
 /** Where a channel's frames go: its socket's rate-limited outbox. */
 export interface ChannelSink {
-  deliver(channel: Channel, frame: string): void;
+  deliver(channel: Channel, frame: Buffer): void;
   /** Ends the subscription with an error the client sees. */
   fail(channel: Channel, reason: string): void;
 }
@@ -212,16 +212,25 @@ export class Hub {
     );
   }
 
+  /**
+   * Event frames carry no join_ref (the client accepts null), so every socket subscribed to the
+   * same topic with the same bindings gets byte-identical frames: each is encoded once.
+   */
   private send(targets: Target[], ids: (t: Target) => number[], data: string): void {
+    const encoded = new Map<string, Buffer>();
     for (const t of targets) {
       const list = ids(t);
       if (list.length === 0) continue;
       const { channel } = t;
-      channel.sink.deliver(
-        channel,
-        `[${JSON.stringify(channel.joinRef)},null,${JSON.stringify(channel.topic)},"postgres_changes",` +
-          `{"ids":[${list.join(',')}],"data":${data}}]`,
-      );
+      const key = `${channel.topic}\u0000${list.join(',')}`;
+      let frame = encoded.get(key);
+      if (!frame) {
+        frame = Buffer.from(
+          `[null,null,${JSON.stringify(channel.topic)},"postgres_changes",{"ids":[${list.join(',')}],"data":${data}}]`,
+        );
+        encoded.set(key, frame);
+      }
+      channel.sink.deliver(channel, frame);
     }
   }
 

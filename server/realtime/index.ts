@@ -40,7 +40,6 @@ export async function attachRealtime(server: Server, deps: AppDeps): Promise<Rea
   const unlisten = await deps.db.listen(CHANGES_CHANNEL, (payload) => hub.notify(payload));
   const wss = new WebSocketServer({ noServer: true, maxPayload: deps.settings.maxBodyBytes });
   const connections = new Set<Connection>();
-  let nextBindingId = 1;
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -71,7 +70,6 @@ export async function attachRealtime(server: Server, deps: AppDeps): Promise<Rea
             keys: deps.keys,
             apiCaller,
             eventsPerSecond: eventsPerSecond(url.searchParams.get('eventsPerSecond')),
-            nextBindingId: () => nextBindingId++,
           };
           const conn = new Connection(ws, ctx, () => connections.delete(conn));
           connections.add(conn);

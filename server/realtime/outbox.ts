@@ -3,7 +3,7 @@
  * second; the rest wait in order, so a burst is delayed, never dropped.
  */
 export class Outbox {
-  private readonly queue: { topic: string; frame: string }[] = [];
+  private readonly queue: { topic: string; frame: Buffer }[] = [];
   /** Send times of the last `burst` events, oldest first. */
   private readonly sent: number[] = [];
   private readonly burst: number;
@@ -13,7 +13,7 @@ export class Outbox {
 
   constructor(
     perSecond: number,
-    private readonly send: (frame: string) => void,
+    private readonly send: (frame: Buffer) => void,
     private readonly limit: number,
     private readonly onOverflow: () => void,
   ) {
@@ -26,7 +26,7 @@ export class Outbox {
     return this.queue.length;
   }
 
-  push(topic: string, frame: string): void {
+  push(topic: string, frame: Buffer): void {
     if (this.closed) return;
     if (this.queue.length >= this.limit) {
       this.close();

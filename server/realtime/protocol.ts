@@ -55,6 +55,20 @@ export interface ParsedBinding {
 
 export class BindingError extends Error {}
 
+/**
+ * A binding's id is a hash of what it asks for, so the same subscription gets the same id on
+ * every socket and one encoded frame can serve all of them.
+ */
+export function bindingId(b: BindingRequest): number {
+  let h = 0x811c9dc5;
+  const text = `${b.event}\u0000${b.schema}\u0000${b.table}\u0000${b.filter ?? ''}`;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return h >>> 1 || 1;
+}
+
 const FILTER = /^([A-Za-z_][A-Za-z0-9_]*)=eq\.(.*)$/s;
 
 /** Checks the shape of one binding; whether its table and column exist is checked against the catalogue. */

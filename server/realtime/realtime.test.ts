@@ -258,7 +258,7 @@ describe('the socket protocol', () => {
     expect(got.map((f) => (f.msg[4].data as { record: { numero: number } }).record.numero)).toEqual([
       1, 2, 3, 4, 5, 6, 7, 8, 9, 10,
     ]);
-    expect(got.every((f) => f.msg[0] === '1' && f.msg[2] === 'realtime:rate')).toBe(true);
+    expect(got.every((f) => f.msg[0] === null && f.msg[2] === 'realtime:rate')).toBe(true);
     // No window of one second holds more than four (arrival times carry some jitter of this process).
     for (let i = 4; i < got.length; i++) expect(got[i]!.at - got[i - 4]!.at).toBeGreaterThanOrEqual(900);
     ws.close();
