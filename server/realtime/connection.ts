@@ -8,8 +8,11 @@ import { BindingError, bindingId, decode, encode, parseBinding, reply, type Mess
 
 /** The only schema the change feed serves; the rest are private. */
 const API_SCHEMA = 'kovani';
-/** The client beats every 25 s; a socket silent for longer than two beats is gone. */
-const IDLE_TIMEOUT_MS = 60_000;
+/**
+ * The client beats every 25 s; a socket silent for two minutes is gone (a background tab's timers
+ * may be slowed to one a minute, so this leaves room for that).
+ */
+const IDLE_TIMEOUT_MS = 120_000;
 /** A socket this far behind is not reading; it is closed rather than silently skipping events. */
 const MAX_PENDING_EVENTS = 10_000;
 
