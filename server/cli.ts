@@ -1,7 +1,9 @@
 // Maintenance commands: `tsx server/cli.ts migrate | seed | grant-admin <phone>`.
 import { loadSettings } from './config.ts';
 import { openDatabase } from './db/index.ts';
+import { grantAdmin, seedDemo } from './seed.ts';
 
+const USAGE = 'uso: tsx server/cli.ts migrate | seed | grant-admin <telefone>';
 const [cmd, ...args] = process.argv.slice(2);
 const settings = loadSettings();
 
@@ -13,8 +15,40 @@ async function main(): Promise<number> {
       await db.close();
       return 0;
     }
+    case 'seed': {
+      const { db } = await openDatabase(settings);
+      try {
+        const result = await seedDemo(db, settings);
+        if (!result.loaded) {
+          console.log(`demonstração não carregada: ${result.reason}`);
+          return settings.mode === 'production' ? 1 : 0;
+        }
+        console.log(`demonstração carregada; contas (senha ${settings.demoPassword}):`);
+        for (const a of result.accounts) console.log(`  ${a.telefone}  ${a.papel}`);
+        return 0;
+      } finally {
+        await db.close();
+      }
+    }
+    case 'grant-admin': {
+      if (args.length !== 1) {
+        console.error(USAGE);
+        return 2;
+      }
+      const { db } = await openDatabase(settings);
+      try {
+        if (!(await grantAdmin(db, args[0]!))) {
+          console.error(`nenhuma conta com o telefone ${args[0]}`);
+          return 1;
+        }
+        console.log(`${args[0]} agora é admin`);
+        return 0;
+      } finally {
+        await db.close();
+      }
+    }
     default:
-      console.error(`uso: tsx server/cli.ts migrate${args.length ? '' : ''}`);
+      console.error(USAGE);
       return 2;
   }
 }
