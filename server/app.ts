@@ -66,6 +66,7 @@ export function createApp(deps: AppDeps): Hono {
   app.route('/auth/v1', authRoutes(deps));
   app.route('/rest/v1', restRoutes(deps));
   app.route('/functions/v1', functionRoutes(deps));
+  if (deps.providers.devRoutes) app.route('/_dev', deps.providers.devRoutes);
 
   app.get('/config.json', (c) => {
     const origin = new URL(c.req.url).origin;

@@ -7,6 +7,8 @@ import type { Settings } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import type { Database } from './db/types.ts';
 import type { FunctionRegistry } from './functions/types.ts';
+import { startPaymentJobs } from './jobs/payments.ts';
+import { startPushJobs } from './jobs/push.ts';
 import { createProviders } from './providers/index.ts';
 import { attachRealtime } from './realtime/index.ts';
 
@@ -28,7 +30,7 @@ export async function startServer(
 ): Promise<RunningServer> {
   const db = opts.db ?? (await openDatabase(settings)).db;
   const keys = await makeKeys(settings.jwtSecret);
-  const providers = createProviders(settings.mode);
+  const providers = createProviders(settings);
   const deps: AppDeps = { settings, db, keys, providers, functions: opts.functions };
   const app = createApp(deps);
   const server: ServerType = await new Promise((resolve) => {
@@ -37,11 +39,15 @@ export async function startServer(
   const realtime = await attachRealtime(server as Server, deps);
   const port = (server.address() as AddressInfo).port;
   const host = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
+  providers.started(`http://${settings.host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`);
+  const stopJobs = [startPaymentJobs(deps), startPushJobs(deps)];
   return {
     url: `http://${host}:${port}`,
     port,
     deps,
     async close() {
+      await Promise.all(stopJobs.map((stop) => stop()));
+      providers.close();
       await realtime.close();
       await new Promise<void>((resolve) => {
         (server as Server).closeAllConnections?.();

@@ -5,6 +5,13 @@ import type { Caller } from '../db/types.ts';
 import { bearer } from '../http/caller.ts';
 import { readBody } from '../http/body.ts';
 import { HttpError } from '../http/errors.ts';
+import { asaasWebhook } from './asaas-webhook.ts';
+import { authResetSenha } from './auth-reset-senha.ts';
+import { authSignup } from './auth-signup.ts';
+import { kovaniComprarCreditos } from './kovani-comprar-creditos.ts';
+import { otpEnviar } from './otp-enviar.ts';
+import { otpVerificar } from './otp-verificar.ts';
+import { pixCriar } from './pix-criar.ts';
 import type { FunctionCaller, FunctionContext, FunctionRegistry, ServerFunction } from './types.ts';
 
 export type { FunctionCaller, FunctionContext, FunctionRegistry, FunctionResult, ServerFunction } from './types.ts';
@@ -13,7 +20,15 @@ export type { FunctionCaller, FunctionContext, FunctionRegistry, FunctionResult,
  * Every server function the backend serves, by its kebab-case name. Each lives in
  * `server/functions/<name>.ts`; a name absent here is answered 404 whatever files exist.
  */
-export const serverFunctions: FunctionRegistry = {};
+export const serverFunctions: FunctionRegistry = {
+  'otp-enviar': otpEnviar,
+  'otp-verificar': otpVerificar,
+  'auth-signup': authSignup,
+  'auth-reset-senha': authResetSenha,
+  'pix-criar': pixCriar,
+  'kovani-comprar-creditos': kovaniComprarCreditos,
+  'asaas-webhook': asaasWebhook,
+};
 
 const NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/i;

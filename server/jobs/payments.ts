@@ -1,0 +1,182 @@
+import type { Settings } from '../config.ts';
+import type { Database } from '../db/types.ts';
+import type { Providers } from '../providers/index.ts';
+import {
+  applyPaymentState,
+  cancelCharge,
+  cents,
+  refundCharge,
+  type Applied,
+  type ChargeDeps,
+} from '../providers/charges.ts';
+import { notifyPixConfirmed } from './push.ts';
+
+export interface PaymentJobDeps {
+  db: Database;
+  providers: Providers;
+  settings: Settings;
+}
+
+const chargeDeps = (deps: PaymentJobDeps): ChargeDeps => ({
+  db: deps.db,
+  payments: deps.providers.payments,
+  settings: deps.settings,
+});
+
+/**
+ * What follows a payment once its transaction has committed: the refund through the provider, or
+ * the driver's "Pix confirmed" notice. Failures are left to the reconciliation, which retries
+ * refunds, and to the notice job, which catches missed notices.
+ */
+export async function afterPayment(deps: PaymentJobDeps, applied: Applied): Promise<void> {
+  try {
+    if (applied.refund && applied.chargeId && (await refundCharge(chargeDeps(deps), applied.chargeId))) {
+      await deps.db.query(
+        `update kovani.reservas set pagamento_status = 'reembolsado'
+         where id = (select reserva_id from private.cobrancas where id = $1) and pagamento_status = 'reembolso_pendente'`,
+        [applied.chargeId],
+      );
+    }
+    if (applied.confirmedReserva) await notifyPixConfirmed(deps, applied.confirmedReserva);
+  } catch (e) {
+    console.error('pagamento: etapa seguinte falhou (a conciliação tenta de novo)', e);
+  }
+}
+
+interface OpenCharge {
+  id: string;
+  provedor_id: string;
+  tipo: 'reserva' | 'credito';
+  referencia: string;
+  valor: string;
+  /** A reservation charge nobody should pay any more: its reservation is no longer waiting. */
+  orphan: boolean;
+}
+
+export interface ReconcileReport {
+  checked: number;
+  received: number;
+  cancelled: number;
+  refunded: number;
+}
+
+/**
+ * Asks the provider about the charges still open here, so a payment whose webhook never came is
+ * confirmed all the same; withdraws charges of reservations that stopped waiting; finishes
+ * interrupted creations; and retries refunds that failed. Young charges are asked about every
+ * run, older ones less often.
+ */
+export async function reconcilePayments(deps: PaymentJobDeps): Promise<ReconcileReport> {
+  const cd = chargeDeps(deps);
+  const report: ReconcileReport = { checked: 0, received: 0, cancelled: 0, refunded: 0 };
+
+  const { rows: open } = await deps.db.query<OpenCharge>(
+    `select c.id, c.provedor_id, c.tipo, c.referencia, c.valor,
+            c.tipo = 'reserva' and not coalesce(
+              r.status = 'pendente' and r.pagamento_status is null and r.inicio > now() - interval '10 minutes',
+              false) as orphan
+     from private.cobrancas c left join kovani.reservas r on r.id = c.reserva_id
+     where c.status = 'pendente' and c.provedor_id is not null
+       and c.created_at > now() - interval '3 days'
+       and (c.verificada_em is null or c.verificada_em < now() - case
+             when c.created_at > now() - interval '1 hour' then interval '30 seconds'
+             when c.created_at > now() - interval '1 day' then interval '15 minutes'
+             else interval '1 hour' end)
+     order by coalesce(c.verificada_em, c.created_at)
+     limit 50`,
+  );
+  for (const c of open) {
+    try {
+      const p = await deps.providers.payments.getPayment(c.provedor_id);
+      report.checked++;
+      await deps.db.query('update private.cobrancas set verificada_em = now() where id = $1', [c.id]);
+      const applied = await deps.db.transaction((tx) =>
+        applyPaymentState(
+          tx,
+          p ?? { id: c.provedor_id, externalReference: c.referencia, status: 'PENDING', deleted: true, value: 0 },
+        ),
+      );
+      const { rows } = await deps.db.query<{ status: string }>('select status from private.cobrancas where id = $1', [
+        c.id,
+      ]);
+      const status = rows[0]?.status;
+      if (status === 'recebida' || status === 'estornada') report.received++;
+      if (applied) await afterPayment(deps, applied);
+      if (status === 'pendente' && c.orphan) {
+        await cancelCharge(cd, c.id);
+        report.cancelled++;
+      }
+    } catch (e) {
+      console.error(`conciliação: cobrança ${c.id} ficou para a próxima`, e);
+    }
+  }
+
+  // Creations whose request died between claiming and storing the provider's answer.
+  const { rows: stuck } = await deps.db.query<{ id: string; referencia: string; valor: string }>(
+    `select id, referencia, valor from private.cobrancas
+     where status = 'criando' and tentativa_em < now() - interval '5 minutes' limit 20`,
+  );
+  for (const s of stuck) {
+    try {
+      const found = (await deps.providers.payments.findPayments({ externalReference: s.referencia })).find(
+        (p) => cents(p.value) === cents(s.valor),
+      );
+      if (found) {
+        await deps.db.query(
+          `update private.cobrancas set provedor_id = $2, status = 'pendente', updated_at = now()
+           where id = $1 and status = 'criando'`,
+          [s.id, found.id],
+        );
+      } else {
+        await deps.db.query("delete from private.cobrancas where id = $1 and status = 'criando'", [s.id]);
+      }
+    } catch (e) {
+      console.error(`conciliação: criação ${s.id} ficou para a próxima`, e);
+    }
+  }
+
+  const { rows: refunds } = await deps.db.query<{ id: string }>(
+    "select id from private.cobrancas where status = 'recebida' and destino = 'estorno' order by created_at limit 20",
+  );
+  for (const r of refunds) {
+    try {
+      const before = await deps.db.query<{ status: string }>('select status from private.cobrancas where id = $1', [
+        r.id,
+      ]);
+      if (before.rows[0]?.status !== 'recebida') continue;
+      await afterPayment(deps, { chargeId: r.id, refund: true });
+      const after = await deps.db.query<{ status: string }>('select status from private.cobrancas where id = $1', [
+        r.id,
+      ]);
+      if (after.rows[0]?.status === 'estornada') report.refunded++;
+    } catch (e) {
+      console.error(`conciliação: estorno ${r.id} ficou para a próxima`, e);
+    }
+  }
+  return report;
+}
+
+export type StopJob = () => Promise<void>;
+
+/** Runs the reconciliation every `intervalMs`, never two runs at once; the timer does not hold the process. */
+export function startPaymentJobs(deps: PaymentJobDeps, intervalMs = 60_000): StopJob {
+  let running: Promise<void> | null = null;
+  let stopped = false;
+  const timer = setInterval(() => {
+    if (running || stopped) return;
+    running = reconcilePayments(deps)
+      .then(
+        () => {},
+        (e: unknown) => console.error('conciliação de pagamentos falhou', e),
+      )
+      .finally(() => {
+        running = null;
+      });
+  }, intervalMs);
+  timer.unref();
+  return async () => {
+    stopped = true;
+    clearInterval(timer);
+    await running;
+  };
+}
