@@ -40,25 +40,39 @@ async function inTransaction<T>(pool: pg.Pool, fn: (c: pg.PoolClient) => Promise
   }
 }
 
+/** Role changes race when several processes start at once on one cluster; such a loser just retries. */
+async function retryingRoleDdl(owner: pg.Pool, sql: string, tolerated: string[] = []): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await owner.query(sql);
+      return;
+    } catch (e) {
+      const code = (e as { code?: string }).code ?? '';
+      if (tolerated.includes(code)) throw e;
+      const concurrent = code === 'XX000' || code === '40001' || code === '40P01';
+      if (!concurrent || attempt >= 10) throw e;
+      await new Promise((r) => setTimeout(r, 20 + Math.random() * 80));
+    }
+  }
+}
+
 /**
  * The API logs in as a non-superuser, NOINHERIT member of the three API roles, so a statement
  * running as `authenticated` cannot `reset role` its way out. When no login is given, the owner
- * (re)creates it with a fresh random password at every start.
+ * creates it (or resets its password) at start.
  */
 async function apiLoginUrl(owner: pg.Pool, databaseUrl: string, secret: string): Promise<string> {
   // Derived from the backend's secret so every process of one deployment agrees on it.
   const password = createHmac('sha256', secret).update('kovani-api-login').digest('base64url');
   // Identifiers here are constants; the password is base64url only.
   try {
-    await owner.query(`create role ${API_LOGIN} login noinherit password '${password}'`);
+    await retryingRoleDdl(owner, `create role ${API_LOGIN} login noinherit password '${password}'`, ['42710', '23505']);
   } catch (e) {
     const code = (e as { code?: string }).code;
     if (code !== '42710' && code !== '23505') throw e; // already there (maybe made concurrently)
-    await owner.query(`alter role ${API_LOGIN} login noinherit password '${password}'`);
+    await retryingRoleDdl(owner, `alter role ${API_LOGIN} login noinherit password '${password}'`);
   }
-  await owner.query(`grant anon, authenticated, service_role to ${API_LOGIN}`).catch((e: { code?: string }) => {
-    if (e.code !== '23505' && e.code !== 'XX000') throw e;
-  });
+  await retryingRoleDdl(owner, `grant anon, authenticated, service_role to ${API_LOGIN}`);
   const url = new URL(databaseUrl);
   url.username = API_LOGIN;
   url.password = password;
