@@ -32,7 +32,6 @@ for (const [net, prefix] of [
 for (const [net, prefix] of [
   ['::', 128],
   ['::1', 128],
-  ['::ffff:0:0', 96],
   ['64:ff9b::', 96],
   ['64:ff9b:1::', 48],
   ['100::', 64],
@@ -45,6 +44,22 @@ for (const [net, prefix] of [
   ['ff00::', 8],
 ] as const) {
   blocked.addSubnet(net, prefix, 'ipv6');
+}
+
+// Kept apart: the list checks IPv4 addresses against IPv4-mapped IPv6 rules too, so this range in
+// the list above would block every IPv4 address.
+const v4mapped = new BlockList();
+v4mapped.addSubnet('::ffff:0:0', 96, 'ipv6');
+
+/** The IPv4 address inside an IPv4-mapped IPv6 one, in either written form. */
+function mappedV4(address: string): string | null {
+  if (!v4mapped.check(address, 'ipv6')) return null;
+  const dotted = /(\d+\.\d+\.\d+\.\d+)$/.exec(address);
+  if (dotted) return dotted[1]!;
+  const groups = address.split(':');
+  const hi = parseInt(groups[groups.length - 2] ?? '0', 16);
+  const lo = parseInt(groups[groups.length - 1] ?? '0', 16);
+  return [hi >> 8, hi & 255, lo >> 8, lo & 255].join('.');
 }
 
 const loopback = new BlockList();
@@ -60,8 +75,8 @@ export interface GuardOptions {
 export function isPublicAddress(address: string, opts: GuardOptions = {}): boolean {
   const family = isIP(address);
   if (family === 0) return false;
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return isPublicAddress(mapped[1]!, opts);
+  const mapped = family === 6 ? mappedV4(address) : null;
+  if (mapped) return isPublicAddress(mapped, opts);
   const type = family === 4 ? 'ipv4' : 'ipv6';
   if (opts.allowLoopback && loopback.check(address, type)) return true;
   return !blocked.check(address, type);
