@@ -1,12 +1,18 @@
 import { loadSettings } from './config.ts';
+import { DEMO_ACCOUNTS } from './seed.ts';
 import { startServer } from './server.ts';
 
 const settings = loadSettings();
-const running = await startServer(settings);
+const running = await startServer(settings, { seed: true });
 const { db } = running.deps;
 console.log(`Kovani rodando em ${running.url}`);
 console.log(`  banco: ${db.engine === 'pglite' ? `embutido (${settings.dataDir})` : 'PostgreSQL (DATABASE_URL)'}`);
 console.log(`  modo: ${settings.mode}`);
+if (settings.seedDemo) {
+  const what = running.seed?.loaded ? 'carregada agora' : 'já carregada';
+  console.log(`  demonstração de Juiz de Fora (${what}); contas, senha ${settings.demoPassword}:`);
+  for (const a of DEMO_ACCOUNTS) console.log(`    ${a.telefone}  ${a.papel}`);
+}
 
 let stopping = false;
 async function stop() {

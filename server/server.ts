@@ -7,15 +7,19 @@ import type { Settings } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import type { Database } from './db/types.ts';
 import type { FunctionRegistry } from './functions/types.ts';
+import { startExpiryJob } from './jobs/expire-reservations.ts';
 import { startPaymentJobs } from './jobs/payments.ts';
 import { startPushJobs } from './jobs/push.ts';
 import { createProviders } from './providers/index.ts';
 import { attachRealtime } from './realtime/index.ts';
+import { seedDemo, type SeedResult } from './seed.ts';
 
 export interface RunningServer {
   url: string;
   port: number;
   deps: AppDeps;
+  /** What the demo load did, when it was asked for. */
+  seed: SeedResult | null;
   close(): Promise<void>;
 }
 
@@ -26,9 +30,11 @@ export interface RunningServer {
  */
 export async function startServer(
   settings: Settings,
-  opts: { db?: Database; functions?: FunctionRegistry } = {},
+  opts: { db?: Database; functions?: FunctionRegistry; seed?: boolean } = {},
 ): Promise<RunningServer> {
   const db = opts.db ?? (await openDatabase(settings)).db;
+  // The demo city goes in before the port opens, so nobody sees a half-loaded map.
+  const seed = opts.seed && settings.seedDemo ? await seedDemo(db, settings) : null;
   const keys = await makeKeys(settings.jwtSecret);
   const providers = createProviders(settings);
   const deps: AppDeps = { settings, db, keys, providers, functions: opts.functions };
@@ -40,11 +46,12 @@ export async function startServer(
   const port = (server.address() as AddressInfo).port;
   const host = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
   providers.started(`http://${settings.host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`);
-  const stopJobs = [startPaymentJobs(deps), startPushJobs(deps)];
+  const stopJobs = [startExpiryJob(db), startPaymentJobs(deps), startPushJobs(deps)];
   return {
     url: `http://${host}:${port}`,
     port,
     deps,
+    seed,
     async close() {
       await Promise.all(stopJobs.map((stop) => stop()));
       providers.close();
