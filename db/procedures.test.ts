@@ -18,6 +18,42 @@ afterAll(async () => {
   await b?.close();
 });
 
+describe('procedure privileges', () => {
+  it('anonymous callers may run only the nearby search and the current price; every procedure pins its path', async () => {
+    const rows = await q<{ proname: string; anon: boolean; definer: boolean; path: boolean }>(
+      `select p.proname, has_function_privilege('anon', p.oid, 'execute') as anon, p.prosecdef as definer,
+              exists (select 1 from unnest(p.proconfig) c where c like 'search_path=%') as path
+         from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname = 'kovani' and p.prokind = 'f'`,
+    );
+    expect(
+      rows
+        .filter((r) => r.anon)
+        .map((r) => r.proname)
+        .sort(),
+    ).toEqual(['nearby_estacionamentos', 'preco_vigente']);
+    const mine = [
+      'preco_vigente',
+      'nearby_estacionamentos',
+      'limpar_e_criar_reserva',
+      'expirar_minhas_pendentes',
+      'cancelar_reserva_pendente',
+      'renovar_reserva',
+      'encerrar_reserva',
+      'resgatar_cupom',
+      'parceiro_confirmar_entrada',
+      'parceiro_confirmar_saida',
+      'adicionar_credito_lojista',
+      'serie_reservas_30d',
+      'criar_push_agendado',
+      'cancelar_push_agendado',
+    ];
+    const found = rows.filter((r) => mine.includes(r.proname));
+    expect(found.map((r) => r.proname).sort()).toEqual([...mine].sort());
+    expect(found.filter((r) => !r.definer || !r.path).map((r) => r.proname)).toEqual([]);
+  });
+});
+
 describe('limpar_e_criar_reserva', () => {
   it('creates a pending reservation holding a free space of the type whose current price was sent', async () => {
     const lote = await lot({ tipos: { comum: 10, vip: 25 }, vagas: { comum: 2, vip: 1 } });
