@@ -27,9 +27,11 @@ function plain(text: string, max: number): string {
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .replace(/[^A-Za-z0-9 ]/g, '')
+    .replace(/\s+/g, ' ')
     .toUpperCase()
     .trim()
-    .slice(0, max);
+    .slice(0, max)
+    .trim();
 }
 
 export interface DynamicPixCode {
