@@ -1,9 +1,10 @@
-// Maintenance commands: `tsx server/cli.ts migrate | seed | grant-admin <phone>`.
+// Maintenance commands: `tsx server/cli.ts migrate | seed | grant-admin <phone> | pay [id]`.
 import { loadSettings } from './config.ts';
 import { openDatabase } from './db/index.ts';
+import { payCommand } from './sandbox/pay-command.ts';
 import { grantAdmin, seedDemo } from './seed.ts';
 
-const USAGE = 'uso: tsx server/cli.ts migrate | seed | grant-admin <telefone>';
+const USAGE = 'uso: tsx server/cli.ts migrate | seed | grant-admin <telefone> | pay [id] [--teste]';
 const [cmd, ...args] = process.argv.slice(2);
 const settings = loadSettings();
 
@@ -47,6 +48,8 @@ async function main(): Promise<number> {
         await db.close();
       }
     }
+    case 'pay':
+      return payCommand(settings.publicBackendUrl || `http://127.0.0.1:${settings.port}`, args);
     default:
       console.error(USAGE);
       return 2;

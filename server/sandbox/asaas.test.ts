@@ -8,6 +8,7 @@ import { checkBrCode } from '../providers/pix.ts';
 import { startTestBackend, type TestBackend } from '../test/harness.ts';
 import { AsaasSandbox, type WebhookEvent } from './asaas.ts';
 import { isValidCnpj, isValidCpf } from './documents.ts';
+import { payCommand } from './pay-command.ts';
 
 const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
 
@@ -281,6 +282,30 @@ describe('the local pages', () => {
 
     // The provider's API itself is there too, behind its key.
     expect((await fetch(`${b.url}/_dev/asaas/v3/payments/${p.id}`)).status).toBe(401);
+
+    // The CLI's pay command pays the newest open charge of the running server.
+    expect(await payCommand(b.url, ['pay_inexistente'])).toBe(1);
+    const older = await client.createPixPayment({
+      customer: cus.id,
+      value: 8,
+      dueDate: today(),
+      description: 'cli',
+      externalReference: 'o',
+    });
+    const newest = await client.createPixPayment({
+      customer: cus.id,
+      value: 9,
+      dueDate: today(),
+      description: 'cli',
+      externalReference: 'n',
+    });
+    expect(await payCommand(b.url, [])).toBe(0);
+    expect([sandbox.getPayment(older.id)?.status, sandbox.getPayment(newest.id)?.status]).toEqual([
+      'PENDING',
+      'RECEIVED',
+    ]);
+    expect(await payCommand(b.url, [older.id])).toBe(0);
+    expect(await payCommand(b.url, [])).toBe(1);
 
     await b.client().functions.invoke('otp-enviar', { body: { telefone: '5532911112222', tipo: 'lead', nome: 'Edu' } });
     const outbox = await (await fetch(`${b.url}/_dev/whatsapp`)).text();

@@ -123,8 +123,9 @@ export class AsaasSandbox {
     return this.opts.apiKey;
   }
 
+  /** Newest first (ids are random, so the order is the order of creation). */
   listPayments(): AsaasPayment[] {
-    return [...this.payments.values()].sort((a, b) => b.id.localeCompare(a.id));
+    return [...this.payments.values()].reverse();
   }
 
   getPayment(id: string): AsaasPayment | undefined {
