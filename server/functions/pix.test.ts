@@ -197,6 +197,16 @@ describe('pix-criar and the webhook', () => {
     expect(JSON.stringify(refused)).not.toContain('52998224700');
   });
 
+  it('makes one charge when the screen asks several times at once', async () => {
+    const lote = await lot(1);
+    const d = await driver();
+    const id = await reserve(d, lote);
+    const answers = await Promise.all([pixCriar(d, id), pixCriar(d, id), pixCriar(d, id)]);
+    expect(new Set(answers.map((a) => a.asaas_id)).size).toBe(1);
+    expect(answers.every((a) => typeof a.pix_copy === 'string' && a.pix_copy.length > 0)).toBe(true);
+    expect(sandbox.listPayments().filter((p) => p.externalReference?.includes(id))).toHaveLength(1);
+  });
+
   it('looks the charge up before creating it again after an answer was lost', async () => {
     const lote = await lot(1);
     const d = await driver();

@@ -39,9 +39,10 @@ export interface ChargeRow {
 }
 
 const CHARGE_COLUMNS = `id, tipo, reserva_id, lojista_id, referencia, provedor_id, valor, status, destino,
-  motivo_estorno, pix_copia_cola, qr_base64, expira_em, tentativa_em < now() - interval '30 seconds' as stale`;
+  motivo_estorno, pix_copia_cola, qr_base64, expira_em, tentativa_em < now() - interval '60 seconds' as stale`;
 
-/** A creation attempt older than this is taken to have died and may be taken over. */
+// A creation attempt older than a minute (longer than its provider calls can take) is taken to
+// have died and may be taken over; a younger one is waited for.
 const CLAIM_WAIT_MS = 250;
 const CLAIM_ROUNDS = 80;
 
@@ -146,7 +147,7 @@ async function claim(deps: ChargeDeps, spec: ChargeSpec): Promise<{ mine: boolea
     if (existing.stale) {
       const taken = await deps.db.query<ChargeRow>(
         `update private.cobrancas set tentativa_em = now(), updated_at = now()
-         where id = $1 and status = 'criando' and tentativa_em < now() - interval '30 seconds'
+         where id = $1 and status = 'criando' and tentativa_em < now() - interval '60 seconds'
          returning ${CHARGE_COLUMNS}`,
         [existing.id],
       );

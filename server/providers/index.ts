@@ -109,6 +109,9 @@ export function createProviders(settings: Settings): Providers {
   const webhookToken =
     env.KOVANI_ASAAS_WEBHOOK_TOKEN || (production ? required(env, 'KOVANI_ASAAS_WEBHOOK_TOKEN') : '');
   const timeoutMs = env.KOVANI_ASAAS_TIMEOUT_MS ? Number(env.KOVANI_ASAAS_TIMEOUT_MS) : undefined;
+  if (timeoutMs !== undefined && !(Number.isInteger(timeoutMs) && timeoutMs > 0)) {
+    throw new ProviderSettingsError(`KOVANI_ASAAS_TIMEOUT_MS inválido: ${env.KOVANI_ASAAS_TIMEOUT_MS}`);
+  }
 
   let sandbox: AsaasSandbox | null = null;
   let payments: PaymentProvider;
