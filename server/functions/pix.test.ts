@@ -180,6 +180,25 @@ describe('pix-criar and the webhook', () => {
     expect(await reserva(id)).toMatchObject({ status: 'ativa', pagamento_status: 'aprovado' });
   });
 
+  it('confirms at once a reservation that a coupon made free, with nothing to charge', async () => {
+    const lote = await lot(1);
+    const d = await driver();
+    const id = await reserve(d, lote, 2);
+    const { id: loja } = await one<{ id: string }>(
+      "insert into kovani.lojistas (nome_fantasia, saldo) values ('Padaria Central', 100) returning id",
+    );
+    await b.db.query(
+      "insert into kovani.cupons (lojista_id, codigo, tipo, valor) values ($1, 'GRATIS2H', 'horas', 2)",
+      [loja],
+    );
+    const { data } = await d.client.rpc('resgatar_cupom', { p_codigo: 'GRATIS2H', p_reserva_id: id });
+    expect(data).toMatchObject({ ok: true, valor_final: 0 });
+
+    expect(await pixCriar(d, id)).toMatchObject({ reserva_id: id, valor: 0, pix_copy: '', asaas_id: null });
+    expect(await reserva(id)).toMatchObject({ status: 'ativa', pagamento_status: 'aprovado' });
+    expect(sandbox.listPayments().filter((p) => p.externalReference?.includes(id))).toHaveLength(0);
+  });
+
   it("refuses another driver's reservation, a driver without CPF, and passes the provider's refusal on", async () => {
     const lote = await lot(3);
     const owner = await driver();
