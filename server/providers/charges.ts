@@ -109,7 +109,7 @@ export async function forgetCustomer(deps: ChargeDeps, customerId: string): Prom
 
 // ---- issuing --------------------------------------------------------------------------------------
 
-export interface ChargeSpec {
+export interface ChargeOrder {
   tipo: 'reserva' | 'credito';
   reservaId?: string;
   lojistaId?: string;
@@ -131,17 +131,17 @@ async function chargeByReference(db: Queryable, referencia: string): Promise<Cha
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Claims the creation of a charge, or answers the charge already made (or being made) for it. */
-async function claim(deps: ChargeDeps, spec: ChargeSpec): Promise<{ mine: boolean; row: ChargeRow }> {
+async function claim(deps: ChargeDeps, order: ChargeOrder): Promise<{ mine: boolean; row: ChargeRow }> {
   for (let round = 0; round < CLAIM_ROUNDS; round++) {
     const { rows } = await deps.db.query<ChargeRow>(
       `insert into private.cobrancas (tipo, reserva_id, lojista_id, referencia, valor, expira_em)
        values ($1, $2, $3, $4, $5, $6)
        on conflict (referencia) where status <> 'cancelada' do nothing
        returning ${CHARGE_COLUMNS}`,
-      [spec.tipo, spec.reservaId ?? null, spec.lojistaId ?? null, spec.referencia, spec.valor, spec.expiraEm],
+      [order.tipo, order.reservaId ?? null, order.lojistaId ?? null, order.referencia, order.valor, order.expiraEm],
     );
     if (rows[0]) return { mine: true, row: rows[0] };
-    const existing = await chargeByReference(deps.db, spec.referencia);
+    const existing = await chargeByReference(deps.db, order.referencia);
     if (!existing) continue;
     if (existing.status !== 'criando') return { mine: false, row: existing };
     if (existing.stale) {
@@ -160,8 +160,8 @@ async function claim(deps: ChargeDeps, spec: ChargeSpec): Promise<{ mine: boolea
   throw new PaymentProviderError('pagamento_ocupado', null, [], true);
 }
 
-function matches(p: AsaasPayment, spec: { valor: number }): boolean {
-  return !p.deleted && OPEN_AT_PROVIDER.includes(p.status) && cents(p.value) === cents(spec.valor);
+function matches(p: AsaasPayment, order: { valor: number }): boolean {
+  return !p.deleted && OPEN_AT_PROVIDER.includes(p.status) && cents(p.value) === cents(order.valor);
 }
 
 async function storeQr(deps: ChargeDeps, row: ChargeRow): Promise<ChargeRow> {
@@ -176,26 +176,26 @@ async function storeQr(deps: ChargeDeps, row: ChargeRow): Promise<ChargeRow> {
 }
 
 /**
- * The charge for a spec: the one already issued when it is still open, otherwise a new one.
+ * The charge for a order: the one already issued when it is still open, otherwise a new one.
  * The provider has no idempotency key, so it is always asked for a payment under the same
  * reference before one is created, and again after a create whose answer was lost.
  */
-export async function issueCharge(deps: ChargeDeps, spec: ChargeSpec): Promise<ChargeRow> {
-  const { mine, row } = await claim(deps, spec);
+export async function issueCharge(deps: ChargeDeps, order: ChargeOrder): Promise<ChargeRow> {
+  const { mine, row } = await claim(deps, order);
   if (!mine) return row.status === 'pendente' ? storeQr(deps, row) : row;
   let payment: AsaasPayment | undefined;
   try {
     const find = async () =>
-      (await deps.payments.findPayments({ externalReference: spec.referencia })).find((p) => matches(p, spec));
+      (await deps.payments.findPayments({ externalReference: order.referencia })).find((p) => matches(p, order));
     payment = await find();
     if (!payment) {
       try {
         payment = await deps.payments.createPixPayment({
-          customer: spec.customer,
-          value: spec.valor,
+          customer: order.customer,
+          value: order.valor,
           dueDate: businessDate(deps.settings.timezone),
-          description: spec.description,
-          externalReference: spec.referencia,
+          description: order.description,
+          externalReference: order.referencia,
         });
       } catch (e) {
         if (!(e instanceof PaymentProviderError) || !e.retryable) throw e;
@@ -213,7 +213,7 @@ export async function issueCharge(deps: ChargeDeps, spec: ChargeSpec): Promise<C
     [row.id, payment.id],
   );
   // A webhook that arrived in between may already have moved it on; the stored row says so.
-  const stored = rows[0] ?? (await chargeByReference(deps.db, spec.referencia)) ?? row;
+  const stored = rows[0] ?? (await chargeByReference(deps.db, order.referencia)) ?? row;
   return stored.status === 'pendente' ? storeQr(deps, stored) : stored;
 }
 
