@@ -8,6 +8,10 @@ const { db } = running.deps;
 console.log(`Kovani rodando em ${running.url}`);
 console.log(`  banco: ${db.engine === 'pglite' ? `embutido (${settings.dataDir})` : 'PostgreSQL (DATABASE_URL)'}`);
 console.log(`  modo: ${settings.mode}`);
+if (settings.mode === 'local') {
+  console.log(`  pagamentos de teste (Pix): ${running.url}/_dev/asaas`);
+  console.log(`  WhatsApp de teste (códigos enviados): ${running.url}/_dev/whatsapp`);
+}
 if (settings.seedDemo) {
   const what = running.seed?.loaded ? 'carregada agora' : 'já carregada';
   console.log(`  demonstração de Juiz de Fora (${what}); contas, senha ${settings.demoPassword}:`);
