@@ -37,8 +37,9 @@ function takeLock(dataDir: string): () => void {
   const lockPath = path.join(dataDir, 'server.lock');
   if (existsSync(lockPath)) {
     const pid = Number(readFileSync(lockPath, 'utf8').trim());
-    let alive = false;
-    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid) {
+    // Our own pid counts as alive too: two engines in one process would lose writes just the same.
+    let alive = pid === process.pid;
+    if (!alive && Number.isInteger(pid) && pid > 0) {
       try {
         process.kill(pid, 0);
         alive = true;
