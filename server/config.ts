@@ -72,6 +72,12 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       throw new Error('KOVANI_PUBLIC_CONFIG precisa ser um objeto JSON');
     }
   }
+  const timezone = env.KOVANI_TIMEZONE || 'America/Sao_Paulo';
+  try {
+    new Intl.DateTimeFormat('pt-BR', { timeZone: timezone });
+  } catch {
+    throw new Error(`KOVANI_TIMEZONE desconhecido: ${timezone}`);
+  }
   return {
     mode,
     port: intSetting(env.PORT, 8080),
@@ -81,7 +87,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     apiDatabaseUrl: env.API_DATABASE_URL || null,
     jwtSecret,
     jwtExpiry: intSetting(env.KOVANI_JWT_EXPIRY, 3600),
-    timezone: env.KOVANI_TIMEZONE || 'America/Sao_Paulo',
+    timezone,
     demoPassword: env.KOVANI_DEMO_PASSWORD || 'demo123',
     publicBackendUrl: env.KOVANI_BACKEND_URL || '',
     distDir: path.resolve(ROOT, env.KOVANI_DIST_DIR || 'dist'),

@@ -33,6 +33,12 @@ export async function startServer(
   opts: { db?: Database; functions?: FunctionRegistry; seed?: boolean } = {},
 ): Promise<RunningServer> {
   const db = opts.db ?? (await openDatabase(settings)).db;
+  // "Today", weekdays and hours are counted in the deployment's time zone, inside the database too.
+  await db.query(
+    `insert into private.configuracoes (chave, valor) values ('fuso_horario', $1)
+     on conflict (chave) do update set valor = excluded.valor`,
+    [settings.timezone],
+  );
   // The demo city goes in before the port opens, so nobody sees a half-loaded map.
   const seed = opts.seed && settings.seedDemo ? await seedDemo(db, settings) : null;
   const keys = await makeKeys(settings.jwtSecret);
