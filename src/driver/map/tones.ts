@@ -1,0 +1,30 @@
+/** How the free spaces of a lot are toned on its pin, its card and the sheet. */
+export type AvailabilityTone = 'neutral' | 'warning' | 'brand';
+
+export function availabilityTone(vagasLivres: number): AvailabilityTone {
+  if (vagasLivres <= 0) return 'neutral';
+  if (vagasLivres <= 3) return 'warning';
+  return 'brand';
+}
+
+export const BRAND = '#00A050';
+
+/** Fill of the round pin badges. */
+export const PIN_COLOR: Record<AvailabilityTone | 'info', string> = {
+  neutral: '#9CA3AF',
+  warning: '#F59E0B',
+  brand: BRAND,
+  info: '#0EA5E9',
+};
+
+/** The "N livres" pill of a card. */
+export const PILL_CLASS: Record<AvailabilityTone, string> = {
+  neutral: 'bg-gray-100 text-gray-600',
+  warning: 'bg-amber-100 text-amber-800',
+  brand: 'bg-[#E9F7F0] text-[#00803F]',
+};
+
+/** A straight distance in km as cards and the sheet show it: one decimal, point as separator. */
+export function formatKm(km: number): string {
+  return `${km.toFixed(1)} km`;
+}
