@@ -1,0 +1,61 @@
+import { useCallback } from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
+import { backend } from '../backend/client';
+import { logActivity } from '../lib/activity-log';
+import { settings } from '../lib/settings';
+
+/** Where a sign-in returns: the path the visitor was sent from, else the driver app. */
+export function returnPath(state: unknown): string {
+  const from = (state as { from?: unknown } | null)?.from;
+  // Only a path of this app; "//host" would leave it, and /login would loop.
+  if (typeof from === 'string' && from.startsWith('/') && !from.startsWith('//') && !from.startsWith('/login')) {
+    return from;
+  }
+  return '/app';
+}
+
+/**
+ * The access row written straight to the data API, outside the client library, so it lands even
+ * when the client is still settling the new session.
+ */
+async function writeAccessRow(userId: string, telefone: string): Promise<void> {
+  const { data } = await backend.auth.getSession();
+  const token = data.session?.access_token ?? settings.anonKey;
+  await fetch(`${settings.backendUrl.replace(/\/+$/, '')}/rest/v1/acessos`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      apikey: settings.anonKey,
+      Authorization: `Bearer ${token}`,
+      'Content-Profile': 'kovani',
+      Prefer: 'return=minimal',
+    },
+    body: JSON.stringify({
+      user_id: userId,
+      telefone,
+      tipo: 'login',
+      user_agent: navigator.userAgent.slice(0, 200),
+    }),
+  });
+}
+
+/**
+ * The end of every sign-in: two access rows (neither awaited, neither able to fail the sign-in)
+ * and the return to where the visitor was going, replacing /login in the history.
+ */
+export function useFinishSignIn(): (userId: string, telefone: string) => void {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const state: unknown = location.state;
+  return useCallback(
+    (userId: string, telefone: string) => {
+      writeAccessRow(userId, telefone).catch(() => {});
+      Promise.resolve()
+        .then(() => logActivity('login', `Login via WhatsApp ${telefone}`))
+        .catch(() => {});
+      // The automatic push switch-on starts here, unawaited, once drivers can receive pushes.
+      navigate(returnPath(state), { replace: true });
+    },
+    [navigate, state],
+  );
+}

@@ -1,0 +1,28 @@
+/** Looks and input attributes shared by the sign-in, sign-up and reset forms. */
+
+export const labelClass = 'mb-1 block text-sm font-medium text-gray-700';
+
+export const inputClass =
+  'block w-full rounded-xl border border-gray-300 bg-white px-4 py-3 text-base text-gray-900 outline-none ' +
+  'placeholder:text-gray-400 focus:border-[#00A050] focus:ring-2 focus:ring-[#00A050]/30';
+
+export const primaryButtonClass =
+  'inline-flex w-full items-center justify-center gap-2 rounded-xl bg-[#00A050] px-4 py-3 font-semibold text-white ' +
+  'hover:bg-[#008a45] disabled:cursor-not-allowed disabled:opacity-60';
+
+export const secondaryButtonClass =
+  'inline-flex w-full items-center justify-center rounded-xl border border-gray-300 bg-white px-4 py-3 ' +
+  'font-semibold text-gray-800 hover:bg-gray-50';
+
+export const linkButtonClass = 'text-sm font-medium text-[#00A050] hover:underline';
+
+/** Phone numbers and codes are not prose: no capitals, correction or spell checking. */
+export const NO_TYPING_HELP = { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false } as const;
+
+/** The opt-out markers the common password managers read, beside autocomplete="off" that browsers read. */
+export const IGNORE_PASSWORD_MANAGERS = {
+  'data-lpignore': 'true',
+  'data-1p-ignore': 'true',
+  'data-bwignore': 'true',
+  'data-form-type': 'other',
+} as const;
