@@ -1,9 +1,84 @@
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * Robots rules and site map name absolute addresses of the public site, which a static file cannot
+ * learn at run time; they are written at build time from KOVANI_PUBLIC_SITE_URL.
+ */
+function crawlerFiles(siteUrl: string): Plugin {
+  const base = siteUrl.replace(/\/+$/, '');
+  const robots = [
+    'User-agent: *',
+    'Allow: /',
+    'Allow: /ajuda',
+    'Allow: /manual',
+    ...['/app', '/parceiro', '/lojista', '/admin', '/login', '/entrar', '/fresh'].map((p) => `Disallow: ${p}`),
+    '',
+    `Sitemap: ${base}/sitemap.xml`,
+    '',
+  ].join('\n');
+  const entries: [string, string, string][] = [
+    ['/', 'weekly', '1.0'],
+    ['/ajuda', 'monthly', '0.6'],
+    ['/manual', 'monthly', '0.6'],
+  ];
+  const sitemap = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">',
+    ...entries.map(
+      ([path, freq, priority]) =>
+        `  <url><loc>${base}${path}</loc><changefreq>${freq}</changefreq><priority>${priority}</priority></url>`,
+    ),
+    '</urlset>',
+    '',
+  ].join('\n');
+  return {
+    name: 'kovani-crawler-files',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'robots.txt', source: robots });
+      this.emitFile({ type: 'asset', fileName: 'sitemap.xml', source: sitemap });
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react(), tailwindcss()],
-  build: { outDir: 'dist', sourcemap: true },
+  plugins: [
+    react(),
+    tailwindcss(),
+    crawlerFiles(process.env.KOVANI_PUBLIC_SITE_URL || 'http://localhost:8080'),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // The app registers the worker itself (src/app/service-worker.ts) and ships its own manifest.
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        // The shell and every chunk, so that any screen opens offline; not the static pages beside the
+        // app, which must always come fresh from the server.
+        globPatterns: ['index.html', 'assets/**/*.{js,css}', '*.{png,svg,ico,webmanifest}', 'icons/*.png'],
+      },
+    }),
+  ],
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    rolldownOptions: {
+      output: {
+        // The libraries every screen needs change far less often than the app: in chunks of their own a
+        // new deploy does not make every device download them again.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler|react-router|react-router-dom)[\\/]/ },
+            { name: 'query', test: /node_modules[\\/]@tanstack[\\/]/ },
+            { name: 'backend-client', test: /node_modules[\\/](@supabase|tslib|iceberg-js)[\\/]/ },
+          ],
+        },
+      },
+    },
+  },
   server: { port: 5173 },
 });

@@ -1,13 +1,11 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import './index.css';
+import { installErrorHooks } from './lib/error-reporter';
+import { loadSettings } from './lib/settings';
 
-function Placeholder() {
-  return <main className="p-6 font-sans text-gray-800">Kovani</main>;
-}
+// Error hooks first, so that a failure anywhere in start-up is reported. The settings are read before
+// the rest of the app is even loaded, because the backend client is created from them.
+installErrorHooks();
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Placeholder />
-  </StrictMode>,
-);
+void loadSettings()
+  .then(() => import('./app/boot'))
+  .then(({ boot }) => boot(document.getElementById('root')!));

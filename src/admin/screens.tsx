@@ -1,0 +1,36 @@
+import { CircleDollarSign, Ellipsis, SquareParking, Store } from 'lucide-react';
+import { isAtOrUnder, PanelShell, type PanelShellProps } from '../lib/panel-shell';
+import { placeholderScreen } from '../lib/screen-placeholder';
+
+// The admin area's chunk: the route table loads every screen of /admin from here.
+
+const TABS: PanelShellProps['tabs'] = [
+  { label: 'Parceiros', icon: SquareParking, to: '/admin/parceiros' },
+  { label: 'Lojistas', icon: Store, to: '/admin/lojistas' },
+  { label: 'Financeiro', icon: CircleDollarSign, to: '/admin/financeiro' },
+  {
+    label: 'Mais',
+    icon: Ellipsis,
+    to: '/admin/mais',
+    // Every screen reached through the menu keeps "Mais" highlighted; the overview highlights nothing.
+    active: (p) =>
+      isAtOrUnder(p, '/admin') &&
+      p !== '/admin' &&
+      !['/admin/parceiros', '/admin/lojistas', '/admin/financeiro'].some((m) => isAtOrUnder(p, m)),
+  },
+];
+
+export function AdminShell() {
+  return <PanelShell tabs={TABS} contentScrolls label="Navegação do admin" />;
+}
+
+export const Overview = placeholderScreen('Visão geral');
+export const Partners = placeholderScreen('Parceiros');
+export const Merchants = placeholderScreen('Lojistas');
+export const Heatmap = placeholderScreen('Movimento');
+export const PricingRules = placeholderScreen('Preço dinâmico');
+export const Finance = placeholderScreen('Financeiro');
+export const Metrics = placeholderScreen('Métricas');
+export const ErrorConsole = placeholderScreen('Erros do app');
+export const PushCampaigns = placeholderScreen('Notificações');
+export const AdminMenu = placeholderScreen('Mais');

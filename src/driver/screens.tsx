@@ -1,0 +1,14 @@
+import { placeholderScreen } from '../lib/screen-placeholder';
+
+// The driver area's chunk: the route table loads every screen of /app from here.
+export { DriverShell } from './driver-shell';
+
+export const MapHome = placeholderScreen('Mapa');
+export const MyReservations = placeholderScreen('Suas reservas');
+export const AccountMenu = placeholderScreen('Minha conta');
+export const ProfileEditor = placeholderScreen('Editar perfil');
+export const Vehicles = placeholderScreen('Meus veículos');
+export const Activities = placeholderScreen('Atividades');
+export const PayByQr = placeholderScreen('Pagar com QR');
+export const ReservationScreen = placeholderScreen('Reservar vaga');
+export const PaymentScreen = placeholderScreen('Pagamento Pix');

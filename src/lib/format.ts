@@ -1,0 +1,21 @@
+// "negative" keeps a tiny debit that rounds to zero from reading "-R$ 0,00".
+const brl = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL', signDisplay: 'negative' });
+
+/** An amount in reais as shown everywhere: "R$ 12,50", "-R$ 3,00". Anything not a number shows as zero. */
+export function formatBRL(amount: number | null | undefined): string {
+  return brl.format(typeof amount === 'number' && Number.isFinite(amount) ? amount : 0);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The countdown of a stay: "MM:SS" under an hour, "H:MM:SS" from an hour on. Rounded up to the
+ * second, so it never reads "00:00" while time is left.
+ */
+export function formatTimeLeft(ms: number): string {
+  const total = Math.max(0, Math.ceil(ms / 1000));
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const seconds = total % 60;
+  return hours > 0 ? `${hours}:${two(minutes)}:${two(seconds)}` : `${two(minutes)}:${two(seconds)}`;
+}

@@ -1,0 +1,35 @@
+import type { LucideIcon } from 'lucide-react';
+import type { ReactNode } from 'react';
+
+export type StatTone = 'brand' | 'info' | 'warning';
+
+const TILE: Record<StatTone, string> = {
+  brand: 'bg-[#00A050]/10 text-[#00A050]',
+  info: 'bg-sky-100 text-sky-600',
+  warning: 'bg-amber-100 text-amber-600',
+};
+
+export interface StatCardProps {
+  icon: LucideIcon;
+  label: string;
+  value: ReactNode;
+  hint?: ReactNode;
+  tone?: StatTone;
+  /** A colour for the value, such as "#00A050". */
+  accent?: string;
+}
+
+export function StatCard({ icon: Icon, label, value, hint, tone = 'brand', accent }: StatCardProps) {
+  return (
+    <div className="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-black/5">
+      <div className={`mb-3 flex h-9 w-9 items-center justify-center rounded-xl ${TILE[tone]}`} data-tone={tone}>
+        <Icon aria-hidden="true" className="h-5 w-5" />
+      </div>
+      <p className="text-[0.7rem] font-semibold tracking-wide text-gray-500 uppercase">{label}</p>
+      <p className="mt-1 text-2xl font-bold text-gray-900 tabular-nums" style={accent ? { color: accent } : undefined}>
+        {value}
+      </p>
+      {hint !== undefined && hint !== null && <p className="mt-1 text-xs text-gray-500">{hint}</p>}
+    </div>
+  );
+}

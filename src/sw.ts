@@ -1,0 +1,122 @@
+/// <reference lib="webworker" />
+import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
+import { isAppPath } from './app/paths';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
+
+// The app shell (index.html and every built chunk) is precached, so each version is complete on the
+// device before it takes over; the files of older versions are dropped once a newer one is active.
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+const CONFIG_CACHE = 'kovani-config';
+const CONFIG_PATH = '/config.json';
+
+self.addEventListener('install', (event) => {
+  // Keep a copy of the runtime settings from the start, so that the app can boot offline.
+  event.waitUntil(
+    caches
+      .open(CONFIG_CACHE)
+      .then((cache) => cache.add(new Request(CONFIG_PATH, { cache: 'no-store' })))
+      .catch(() => {}),
+  );
+});
+
+// A new version waits until the page lets it take over: the page reloads right after, so no page ever
+// runs with the files of two versions.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(self.clients.claim());
+});
+
+async function configFirstFromNetwork(request: Request): Promise<Response> {
+  const cache = await caches.open(CONFIG_CACHE);
+  try {
+    const response = await fetch(request);
+    if (response.ok) await cache.put(CONFIG_PATH, response.clone());
+    return response;
+  } catch (err) {
+    const cached = await cache.match(CONFIG_PATH);
+    if (cached) return cached;
+    throw err;
+  }
+}
+
+async function appShell(request: Request): Promise<Response> {
+  const shell = await matchPrecache('/index.html');
+  return shell ?? fetch(request);
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (url.pathname === CONFIG_PATH) {
+    event.respondWith(configFirstFromNetwork(request));
+    return;
+  }
+  // Every route of the app opens the cached shell; the static pages and the backend are left alone.
+  if (request.mode === 'navigate' && isAppPath(url.pathname)) {
+    event.respondWith(appShell(request));
+  }
+});
+
+interface PushPayload {
+  title?: unknown;
+  body?: unknown;
+  url?: unknown;
+}
+
+/** Only a path of this app: a push must not be able to send the user to another site. */
+function appUrl(raw: unknown): string {
+  if (typeof raw === 'string' && raw.trim() !== '') {
+    try {
+      const target = new URL(raw.trim(), self.location.origin);
+      if (target.origin === self.location.origin) return target.href;
+    } catch {
+      // not a URL: fall back to the app
+    }
+  }
+  return new URL('/app', self.location.origin).href;
+}
+
+self.addEventListener('push', (event) => {
+  let payload: PushPayload = {};
+  try {
+    payload = (event.data?.json() as PushPayload | null) ?? {};
+  } catch {
+    payload = { body: event.data?.text() };
+  }
+  const title = typeof payload.title === 'string' && payload.title !== '' ? payload.title : 'Kovani';
+  const body = typeof payload.body === 'string' ? payload.body : '';
+  event.waitUntil(
+    self.registration.showNotification(title, {
+      body,
+      icon: '/icons/icon-192.png',
+      badge: '/icons/badge-96.png',
+      data: { url: appUrl(payload.url) },
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const url = appUrl((event.notification.data as { url?: unknown } | null)?.url);
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((w) => new URL(w.url).origin === self.location.origin);
+      if (open) {
+        // Focus first, while the tap still allows it. navigate() works on a page this worker controls;
+        // when it fails a new window opens instead.
+        await open.focus().catch(() => null);
+        if (await open.navigate(url).catch(() => null)) return;
+      }
+      await self.clients.openWindow(url);
+    })(),
+  );
+});
