@@ -113,7 +113,8 @@ describe('select: each persona sees exactly its rows', () => {
     estacionamentos:    { lotX: 'A B PX PY L ADM', lotY: 'PY ADM', lotZ: 'ADM' },
     tipos_vaga:         { tipoX: 'A B PX PY L ADM', tipoXvip: 'PX ADM', tipoY: 'A B PX PY L ADM' },
     vagas:              { vagaX1: 'A PX ADM', vagaX2: 'A PX ADM', vagaX3: 'PX ADM', vagaY1: 'B PY ADM' },
-    motoristas:         { motoristaA: 'A ADM', motoristaB: 'B ADM', parceiroX: 'PX ADM', parceiroY: 'PY ADM',
+    // A partner sees the drivers that reserved at its lot (name and phone only, checked below).
+    motoristas:         { motoristaA: 'A PX ADM', motoristaB: 'B PY ADM', parceiroX: 'PX ADM', parceiroY: 'PY ADM',
                           lojista: 'L ADM', admin: 'ADM' },
     veiculos:           { carroA: 'A PX ADM', carroB: 'B PY ADM' },
     reservas:           { resA: 'A PX ADM', resAantiga: 'A PX ADM', resB: 'B PY ADM' },
@@ -162,25 +163,121 @@ describe('select: each persona sees exactly its rows', () => {
 });
 
 describe("a partner sees its customers' name and phone, never CPF or e-mail", () => {
-  it('through the view of today and nowhere else', async () => {
-    const px = clients.parceiroX;
-    const today = await px.from('vw_parceiro_reservas_hoje').select('*');
+  const secrets = ['52998224725', 'ana@exemplo.com', '11144477735', 'bruno@exemplo.com'];
+  const leaksNothing = (data: unknown) => {
+    const flat = JSON.stringify(data);
+    for (const s of secrets) expect(flat).not.toContain(s);
+  };
+  const phoneOf = async (user: string) =>
+    (await b.db.query<{ telefone: string }>('select telefone from kovani.motoristas where id = $1', [user])).rows[0]!
+      .telefone;
+
+  it('through the view of today', async () => {
+    const today = await clients.parceiroX.from('vw_parceiro_reservas_hoje').select('*');
     expect(today.error).toBeNull();
     expect(today.data).toEqual([
       expect.objectContaining({ id: ID.resA, motorista_nome: 'Pessoa motoristaA', veiculo_placa: 'ABC1D23' }),
     ]);
-    const flat = JSON.stringify(today.data);
-    expect(flat).not.toContain('52998224725');
-    expect(flat).not.toContain('ana@exemplo.com');
+    leaksNothing(today.data);
+  });
 
-    const direct = await px.from('motoristas').select('id, cpf, email').eq('id', users.motoristaA);
-    expect(direct).toMatchObject({ error: null, data: [] });
-    const embedded = await px.from('reservas').select('id, motoristas(nome, cpf, email)').eq('id', ID.resA).single();
-    expect(embedded.error).toBeNull();
-    expect(embedded.data).toMatchObject({ id: ID.resA, motoristas: null });
-    // The driver still reads its own CPF and e-mail.
+  it("through the embed of its lot's reservations, as the board reads them", async () => {
+    const board = await clients.parceiroX
+      .from('reservas')
+      .select(
+        'id, status, inicio, fim_previsto, fim_real, valor_total, valor_comissao, motorista_id, ' +
+          'motoristas(nome, telefone), vagas(numero)',
+      )
+      .eq('estacionamento_id', ID.lotX)
+      .order('created_at', { ascending: false })
+      .limit(50);
+    expect(board.error).toBeNull();
+    const driver = { nome: 'Pessoa motoristaA', telefone: await phoneOf(users.motoristaA) };
+    expect(board.data?.map((r) => [label.get(r.id as string), r.motoristas, r.vagas])).toEqual(
+      expect.arrayContaining([
+        ['resA', driver, { numero: '002' }],
+        ['resAantiga', driver, { numero: '001' }],
+      ]),
+    );
+    expect(board.data).toHaveLength(2);
+  });
+
+  it('CPF and e-mail come back null when asked for, directly or embedded, and cannot be probed', async () => {
+    const px = clients.parceiroX;
+    const direct = await px.from('motoristas').select('id, nome, cpf, email').eq('id', users.motoristaA);
+    expect(direct).toMatchObject({
+      error: null,
+      data: [{ id: users.motoristaA, nome: 'Pessoa motoristaA', cpf: null, email: null }],
+    });
+    const star = await px.from('reservas').select('id, motoristas(*)').eq('id', ID.resA).single();
+    expect(star.error).toBeNull();
+    expect(star.data?.motoristas).toMatchObject({ nome: 'Pessoa motoristaA', cpf: null, email: null });
+    leaksNothing([direct.data, star.data]);
+    // A filter sees the masked value too, so a guessed CPF finds no one.
+    const probe = await px.from('motoristas').select('id').eq('cpf', '52998224725');
+    expect(probe).toMatchObject({ error: null, data: [] });
+    const probeEmbed = await px
+      .from('reservas')
+      .select('id, motoristas!inner(nome)')
+      .eq('motoristas.email', 'ana@exemplo.com');
+    expect(probeEmbed).toMatchObject({ error: null, data: [] });
+  });
+
+  it("another lot's partner gets none of them", async () => {
+    const py = clients.parceiroY;
+    expect(await py.from('motoristas').select('id').eq('id', users.motoristaA)).toMatchObject({
+      error: null,
+      data: [],
+    });
+    expect(
+      await py.from('reservas').select('id, motoristas(nome, telefone)').eq('estacionamento_id', ID.lotX),
+    ).toMatchObject({ error: null, data: [] });
+    // Its own customer, by name and phone only.
+    const own = await py.from('reservas').select('id, motoristas(nome, telefone, cpf)').eq('id', ID.resB).single();
+    expect(own.data?.motoristas).toEqual({
+      nome: 'Pessoa motoristaB',
+      telefone: await phoneOf(users.motoristaB),
+      cpf: null,
+    });
+  });
+
+  it('the driver reads its own CPF and e-mail, also embedded; the admin reads every driver in full', async () => {
     const own = await clients.motoristaA.from('motoristas').select('id, nome, email, cpf, telefone').single();
     expect(own.data).toMatchObject({ cpf: '52998224725', email: 'ana@exemplo.com' });
+    const mine = await clients.motoristaA.from('reservas').select('id, motoristas(cpf, email)').eq('id', ID.resA);
+    expect(mine.data).toEqual([{ id: ID.resA, motoristas: { cpf: '52998224725', email: 'ana@exemplo.com' } }]);
+
+    const adm = clients.admin;
+    const count = await adm.from('motoristas').select('*', { count: 'exact', head: true });
+    expect(count.count).toBe(Object.keys(users).length);
+    const list = await adm
+      .from('reservas')
+      .select('id, status, estacionamentos(nome), motoristas(nome, cpf)')
+      .order('created_at', { ascending: false })
+      .limit(100);
+    expect(list.error).toBeNull();
+    const byId = Object.fromEntries((list.data ?? []).map((r) => [label.get(r.id as string), r.motoristas]));
+    expect(byId).toEqual({
+      resA: { nome: 'Pessoa motoristaA', cpf: '52998224725' },
+      resAantiga: { nome: 'Pessoa motoristaA', cpf: '52998224725' },
+      resB: { nome: 'Pessoa motoristaB', cpf: '11144477735' },
+    });
+  });
+
+  it('the driver saves its profile through the view and gets back the row as stored', async () => {
+    const saved = await clients.motoristaA
+      .from('motoristas')
+      .update({ email: ' ANA@Exemplo.com ' })
+      .eq('id', users.motoristaA)
+      .select('id, email, cpf, telefone')
+      .single();
+    expect(saved.error).toBeNull();
+    expect(saved.data).toEqual({
+      id: users.motoristaA,
+      email: 'ana@exemplo.com',
+      cpf: '52998224725',
+      telefone: await phoneOf(users.motoristaA),
+    });
   });
 });
 
@@ -313,6 +410,12 @@ describe('writes: allowed ones land, refused ones change nothing', () => {
     { who: 'parceiroX', what: "edits its customer's profile", allowed: false,
       run: (c) => c.from('motoristas').update({ cpf: '00000000000' }).eq('id', U.motoristaA),
       landed: () => has("select 1 from kovani.motoristas where cpf = '00000000000'") },
+    { who: 'parceiroX', what: "renames the customer it can see", allowed: false,
+      run: (c) => c.from('motoristas').update({ nome: 'Renomeado' }).eq('id', U.motoristaA),
+      landed: () => has("select 1 from kovani.motoristas where nome = 'Renomeado'") },
+    { who: 'admin', what: "edits a driver's profile", allowed: false,
+      run: (c) => c.from('motoristas').update({ email: 'admin@trocou.com' }).eq('id', U.motoristaB),
+      landed: () => has("select 1 from kovani.motoristas where email = 'admin@trocou.com'") },
     { who: 'motoristaB', what: 'deletes its profile', allowed: false, error: '42501',
       run: (c) => c.from('motoristas').delete().eq('id', U.motoristaB),
       landed: async () => !(await has('select 1 from kovani.motoristas where id = $1', [U.motoristaB])) },

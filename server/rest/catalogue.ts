@@ -18,6 +18,11 @@ export interface Relation {
   primaryKey: string[];
 }
 
+/**
+ * A foreign key as the API sees it, between two relations of the schema. A view column that is a
+ * plain reference to a table column carries that column's keys, so one constraint may appear
+ * several times: between the tables themselves and between views that show its columns.
+ */
 export interface ForeignKey {
   name: string;
   from: string;
@@ -58,14 +63,35 @@ export interface Snapshot {
 
 interface RawColumn {
   name: string;
+  /** Absent for the columns of a function's OUT arguments. */
+  attnum?: number;
   type: string;
   notNull: boolean;
   hasDefault: boolean;
 }
 
+interface RawRelation {
+  oid: number;
+  name: string;
+  kind: string;
+  columns: RawColumn[];
+  pk: string[];
+  /** The stored query of a view, as the server's node-tree text; null for tables. */
+  definition: string | null;
+}
+
+/** A constraint by oids and column numbers; its tables need not be in the schema. */
+interface RawForeignKey {
+  name: string;
+  from: number;
+  fromColumns: number[];
+  to: number;
+  toColumns: number[];
+}
+
 interface RawCatalogue {
-  relations: { name: string; kind: string; columns: RawColumn[]; pk: string[] }[] | null;
-  fks: { name: string; from: string; fromColumns: string[]; to: string; toColumns: string[] }[] | null;
+  relations: RawRelation[] | null;
+  fks: RawForeignKey[] | null;
   functions:
     | {
         name: string;
@@ -106,7 +132,7 @@ with typ as (
 ),
 cols as (
   select a.attrelid, json_agg(json_build_object(
-      'name', a.attname, 'type', ty.sql, 'notNull', a.attnotnull, 'hasDefault', a.atthasdef
+      'name', a.attname, 'attnum', a.attnum, 'type', ty.sql, 'notNull', a.attnotnull, 'hasDefault', a.atthasdef
     ) order by a.attnum) as columns
   from pg_attribute a
   join typ ty on ty.oid = a.atttypid
@@ -117,10 +143,22 @@ rels as (
   select c.oid, c.relname, c.relkind, c.reltype
   from pg_class c join pg_namespace n on n.oid = c.relnamespace
   where n.nspname = $1 and c.relkind in ('r', 'p', 'v', 'm', 'f')
+),
+-- The exposed relations and every table their views read, wherever it lives: a view over a table
+-- outside the schema still carries that table's keys.
+reach as (
+  select r.oid from rels r
+  union
+  select d.refobjid
+  from rels r
+  join pg_rewrite rw on rw.ev_class = r.oid
+  join pg_depend d on d.classid = 'pg_rewrite'::regclass and d.objid = rw.oid and d.refclassid = 'pg_class'::regclass
+  where r.relkind in ('v', 'm')
 )
 select json_build_object(
   'relations', (
     select json_agg(json_build_object(
+      'oid', r.oid::int8,
       'name', r.relname,
       'kind', case when r.relkind in ('r', 'p', 'f') then 'table' else 'view' end,
       'columns', coalesce(cl.columns, '[]'::json),
@@ -130,30 +168,26 @@ select json_build_object(
         cross join unnest(co.conkey) with ordinality as k(attnum, ord)
         join pg_attribute a on a.attrelid = co.conrelid and a.attnum = k.attnum
         where co.conrelid = r.oid and co.contype = 'p'
-      ), '[]'::json)
+      ), '[]'::json),
+      'definition', (
+        select rw.ev_action::text from pg_rewrite rw
+        where rw.ev_class = r.oid and rw.rulename = '_RETURN' and r.relkind in ('v', 'm')
+      )
     ))
     from rels r left join cols cl on cl.attrelid = r.oid
   ),
   'fks', (
     select json_agg(json_build_object(
       'name', co.conname,
-      'from', fr.relname,
-      'fromColumns', (
-        select json_agg(a.attname order by k.ord)
-        from unnest(co.conkey) with ordinality as k(attnum, ord)
-        join pg_attribute a on a.attrelid = co.conrelid and a.attnum = k.attnum
-      ),
-      'to', tr.relname,
-      'toColumns', (
-        select json_agg(a.attname order by k.ord)
-        from unnest(co.confkey) with ordinality as k(attnum, ord)
-        join pg_attribute a on a.attrelid = co.confrelid and a.attnum = k.attnum
-      )
-    ))
+      'from', co.conrelid::int8,
+      'fromColumns', to_json(co.conkey),
+      'to', co.confrelid::int8,
+      'toColumns', to_json(co.confkey)
+    ) order by co.conname, co.oid)
     from pg_constraint co
-    join rels fr on fr.oid = co.conrelid
-    join rels tr on tr.oid = co.confrelid
     where co.contype = 'f'
+      and co.conrelid in (select oid from reach)
+      and co.confrelid in (select oid from reach)
   ),
   'functions', (
     select json_agg(json_build_object(
@@ -193,7 +227,191 @@ select json_build_object(
 )::text as catalogue`;
 
 function columnMap(raw: RawColumn[] | null): Map<string, Column> {
-  return new Map((raw ?? []).map((c) => [c.name, { ...c }]));
+  return new Map(
+    (raw ?? []).map((c) => [c.name, { name: c.name, type: c.type, notNull: c.notNull, hasDefault: c.hasDefault }]),
+  );
+}
+
+interface NodeToken {
+  value: string;
+  /** `(`, `)`, `{` or `}` standing alone, not a protected character inside a word. */
+  delimiter: boolean;
+  /** Begins with an unprotected colon: a field name, unless it stands where a value must. */
+  label: boolean;
+  /** The unprotected `<>` of an absent value. */
+  empty: boolean;
+}
+
+/** Splits node-tree text: brackets stand alone, white space separates, a backslash protects. */
+function nodeTokens(text: string): NodeToken[] {
+  const out: NodeToken[] = [];
+  const breaks = ' \t\n\r(){}';
+  let i = 0;
+  while (i < text.length) {
+    const ch = text[i]!;
+    if (breaks.includes(ch)) {
+      if ('(){}'.includes(ch)) out.push({ value: ch, delimiter: true, label: false, empty: false });
+      i++;
+      continue;
+    }
+    const start = i;
+    let value = '';
+    while (i < text.length && !breaks.includes(text[i]!)) {
+      if (text[i] === '\\' && i + 1 < text.length) {
+        value += text[i + 1];
+        i += 2;
+      } else value += text[i++];
+    }
+    const raw = text.slice(start, i);
+    out.push({ value, delimiter: false, label: raw.startsWith(':'), empty: raw === '<>' });
+  }
+  return out;
+}
+
+type NodeItem = string | null | NodeItem[] | TreeNode;
+interface TreeNode {
+  type: string;
+  fields: Map<string, NodeItem[]>;
+}
+
+/** Reads `{TYPE :field value ...}`, `(items...)`, `<>` and words into a tree. */
+class NodeReader {
+  private pos = 0;
+  constructor(private readonly tokens: NodeToken[]) {}
+
+  private next(): NodeToken {
+    const t = this.tokens[this.pos++];
+    if (!t) throw new Error('node tree ends early');
+    return t;
+  }
+
+  private at(delimiter: string): boolean {
+    const t = this.tokens[this.pos];
+    if (!t) throw new Error('node tree ends early');
+    return t.delimiter && t.value === delimiter;
+  }
+
+  item(): NodeItem {
+    const t = this.next();
+    if (!t.delimiter) return t.empty ? null : t.value;
+    if (t.value === '(') {
+      const list: NodeItem[] = [];
+      while (!this.at(')')) list.push(this.item());
+      this.pos++;
+      return list;
+    }
+    if (t.value !== '{') throw new Error(`unexpected "${t.value}" in node tree`);
+    const type = this.next().value;
+    const fields = new Map<string, NodeItem[]>();
+    while (!this.at('}')) {
+      const label = this.next();
+      if (!label.label) throw new Error(`expected a field of ${type}, found "${label.value}"`);
+      // The first word after a field name is its value even when it starts with a colon (a column
+      // named ":x"); a value of several words (a constant's bytes) runs on to the next field.
+      const values = [this.item()];
+      while (!this.at('}') && !this.tokens[this.pos]!.label) values.push(this.item());
+      fields.set(label.value.slice(1), values);
+    }
+    this.pos++;
+    return { type, fields };
+  }
+}
+
+const isNode = (v: NodeItem | undefined, type: string): v is TreeNode =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && v.type === type;
+
+/**
+ * The columns of a view that are plain references to a column of some relation, by the view's
+ * column number: the origin the server recorded for each output column of the view's query when
+ * it was parsed (through subqueries and joins; an expression has none). The origin may itself be
+ * a view. A definition that cannot be read yields no origins, so the view simply embeds nothing.
+ */
+export function viewColumnOrigins(definition: string): Map<number, { relation: number; column: number }> {
+  const origins = new Map<number, { relation: number; column: number }>();
+  let tree: NodeItem;
+  try {
+    tree = new NodeReader(nodeTokens(definition)).item();
+  } catch {
+    return origins;
+  }
+  const query = Array.isArray(tree) ? tree[0] : tree;
+  if (!isNode(query, 'QUERY')) return origins;
+  const targets = query.fields.get('targetList')?.[0];
+  if (!Array.isArray(targets)) return origins;
+  for (const entry of targets) {
+    if (!isNode(entry, 'TARGETENTRY')) continue;
+    const field = (name: string) => entry.fields.get(name)?.[0];
+    if (field('resjunk') !== 'false') continue;
+    const resno = Number(field('resno'));
+    const relation = Number(field('resorigtbl'));
+    const column = Number(field('resorigcol'));
+    if (Number.isInteger(resno) && relation > 0 && column > 0) origins.set(resno, { relation, column });
+  }
+  return origins;
+}
+
+/**
+ * Every place a constraint's columns show in the schema: the table itself when it is exposed, and
+ * each view whose columns plainly reference them. A key of several columns is followed through
+ * views only when they come straight from the table, since origins cannot tell two references to
+ * the same table apart.
+ */
+function foreignKeys(relations: RawRelation[], raw: RawForeignKey[]): ForeignKey[] {
+  const byOid = new Map(relations.map((r) => [r.oid, r]));
+  const columnName = (r: RawRelation, attnum: number) => r.columns.find((c) => c.attnum === attnum)?.name;
+  const origins = new Map<number, Map<number, { relation: number; column: number }>>();
+  for (const r of relations) if (r.definition) origins.set(r.oid, viewColumnOrigins(r.definition));
+
+  // Follows a view column down to the table column it shows; null when it is an expression.
+  const baseOf = (relation: number, column: number): string | null => {
+    let at = { relation, column };
+    for (let depth = 0; depth < 32; depth++) {
+      const view = origins.get(at.relation);
+      if (!view) return `${at.relation}.${at.column}`;
+      const next = view.get(at.column);
+      if (!next) return null;
+      at = next;
+    }
+    return null;
+  };
+  // Table column ("oid.attnum") -> the exposed view columns that show it.
+  const shownBy = new Map<string, { relation: string; column: string }[]>();
+  for (const r of relations) {
+    if (!r.definition) continue;
+    for (const c of r.columns) {
+      const base = c.attnum === undefined ? null : baseOf(r.oid, c.attnum);
+      if (!base) continue;
+      const list = shownBy.get(base) ?? [];
+      list.push({ relation: r.name, column: c.name });
+      shownBy.set(base, list);
+    }
+  }
+
+  const ends = (oid: number, attnums: number[]): { relation: string; columns: string[] }[] => {
+    const out: { relation: string; columns: string[] }[] = [];
+    const table = byOid.get(oid);
+    if (table?.kind === 'table') {
+      const names = attnums.map((n) => columnName(table, n));
+      if (names.every((n) => n !== undefined)) out.push({ relation: table.name, columns: names as string[] });
+    }
+    if (attnums.length === 1) {
+      for (const v of shownBy.get(`${oid}.${attnums[0]}`) ?? [])
+        out.push({ relation: v.relation, columns: [v.column] });
+    }
+    return out;
+  };
+
+  const out: ForeignKey[] = [];
+  for (const fk of raw) {
+    const to = ends(fk.to, fk.toColumns);
+    if (to.length === 0) continue;
+    for (const f of ends(fk.from, fk.fromColumns)) {
+      for (const t of to) {
+        out.push({ name: fk.name, from: f.relation, fromColumns: f.columns, to: t.relation, toColumns: t.columns });
+      }
+    }
+  }
+  return out;
 }
 
 export function parseCatalogue(text: string): Snapshot {
@@ -222,7 +440,7 @@ export function parseCatalogue(text: string): Snapshot {
     list.push({ name: f.name, args, returns, returnsSet: f.retset, volatile: f.volatile });
     functions.set(f.name, list);
   }
-  return { relations, foreignKeys: raw.fks ?? [], functions };
+  return { relations, foreignKeys: foreignKeys(raw.relations ?? [], raw.fks ?? []), functions };
 }
 
 /** How long a lookup miss waits before it may reload the catalogue again. */

@@ -178,6 +178,10 @@ class Builder {
             candidates.push({ fk, toOne: true, target: fk.to });
           }
         }
+        // A key also reaches every view that shows the referenced column; named by the key alone,
+        // it means the table it references, and a view only where no table is exposed.
+        const tables = candidates.filter((c) => this.snapshot.relations.get(c.target)?.kind === 'table');
+        if (tables.length > 0) candidates = tables;
       }
     }
     if (item.hint) {
