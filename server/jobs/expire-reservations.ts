@@ -1,4 +1,5 @@
 import type { Database } from '../db/types.ts';
+import { every, type StopJob } from './every.ts';
 
 /**
  * Expires every pending reservation whose ten-minute payment window has passed, freeing its space
@@ -11,37 +12,11 @@ export async function expireOverdueReservations(db: Database): Promise<number> {
   return Number(rows[0]?.n ?? 0);
 }
 
-export type StopJob = () => Promise<void>;
-
-/**
- * Runs the expiry every `intervalMs`. A run never overlaps the previous one, a failed run is
- * logged and retried at the next tick, and the timer does not keep the process alive. The stop
- * function cancels the timer and resolves once a run in progress has finished, so the database
- * can be closed right after it.
- */
+/** Runs the expiry every `intervalMs` (see `every`). */
 export function startExpiryJob(
   db: Database,
   intervalMs = 60_000,
   onError: (e: unknown) => void = (e) => console.error('expiry job failed', e),
 ): StopJob {
-  let running: Promise<void> | null = null;
-  let stopped = false;
-  const tick = () => {
-    if (running || stopped) return;
-    running = expireOverdueReservations(db)
-      .then(
-        () => {},
-        (e: unknown) => onError(e),
-      )
-      .finally(() => {
-        running = null;
-      });
-  };
-  const timer = setInterval(tick, intervalMs);
-  timer.unref();
-  return async () => {
-    stopped = true;
-    clearInterval(timer);
-    await running;
-  };
+  return every(intervalMs, () => expireOverdueReservations(db), onError);
 }

@@ -1,5 +1,6 @@
 import type { Settings } from '../config.ts';
 import type { Database } from '../db/types.ts';
+import { every, type StopJob } from './every.ts';
 import type { Providers } from '../providers/index.ts';
 import {
   applyPaymentState,
@@ -156,27 +157,11 @@ export async function reconcilePayments(deps: PaymentJobDeps): Promise<Reconcile
   return report;
 }
 
-export type StopJob = () => Promise<void>;
-
-/** Runs the reconciliation every `intervalMs`, never two runs at once; the timer does not hold the process. */
+/** Runs the reconciliation every `intervalMs` (see `every`). */
 export function startPaymentJobs(deps: PaymentJobDeps, intervalMs = 60_000): StopJob {
-  let running: Promise<void> | null = null;
-  let stopped = false;
-  const timer = setInterval(() => {
-    if (running || stopped) return;
-    running = reconcilePayments(deps)
-      .then(
-        () => {},
-        (e: unknown) => console.error('conciliação de pagamentos falhou', e),
-      )
-      .finally(() => {
-        running = null;
-      });
-  }, intervalMs);
-  timer.unref();
-  return async () => {
-    stopped = true;
-    clearInterval(timer);
-    await running;
-  };
+  return every(
+    intervalMs,
+    () => reconcilePayments(deps),
+    (e) => console.error('conciliação de pagamentos falhou', e),
+  );
 }

@@ -1,5 +1,6 @@
 import type { Settings } from '../config.ts';
 import type { Database } from '../db/types.ts';
+import { every, type StopJob } from './every.ts';
 import type { Providers } from '../providers/index.ts';
 import { normalizePhone } from '../providers/otp.ts';
 import type { PushMessage, PushOutcome, PushRegistration } from '../providers/push.ts';
@@ -209,25 +210,14 @@ export async function runDriverNotices(deps: PushJobDeps): Promise<number> {
   return sent;
 }
 
-export type StopJob = () => Promise<void>;
-
-/** Campaigns and driver notices every `intervalMs` (a minute), never two runs at once. */
+/** Campaigns and driver notices every `intervalMs` (a minute), never two runs at once (see `every`). */
 export function startPushJobs(deps: PushJobDeps, intervalMs = 60_000): StopJob {
-  let running: Promise<void> | null = null;
-  let stopped = false;
-  const timer = setInterval(() => {
-    if (running || stopped) return;
-    running = (async () => {
+  return every(
+    intervalMs,
+    async () => {
       await runCampaigns(deps).catch((e: unknown) => console.error('push: campanhas falharam', e));
       await runDriverNotices(deps).catch((e: unknown) => console.error('push: avisos falharam', e));
-    })().finally(() => {
-      running = null;
-    });
-  }, intervalMs);
-  timer.unref();
-  return async () => {
-    stopped = true;
-    clearInterval(timer);
-    await running;
-  };
+    },
+    (e) => console.error('push: rodada falhou', e),
+  );
 }
