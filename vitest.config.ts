@@ -7,6 +7,7 @@ export default defineConfig({
         extends: './vite.config.ts',
         test: {
           name: 'unit',
+          sequence: { groupOrder: 0 },
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['./src/test-setup.ts'],
@@ -15,6 +16,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
+          sequence: { groupOrder: 1 },
           include: ['server/**/*.test.ts', 'db/**/*.test.ts'],
           environment: 'node',
           testTimeout: 30000,
@@ -26,6 +28,8 @@ export default defineConfig({
       {
         test: {
           name: 'e2e',
+          // Browser tests start servers and Chromium; they run after the backend suite, not beside it.
+          sequence: { groupOrder: 2 },
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           testTimeout: 60000,
