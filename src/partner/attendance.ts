@@ -1,0 +1,69 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
+import { backend } from '../backend/client';
+import { toast } from '../lib/toast';
+import { partnerKeys } from './keys';
+import type { AttendanceResult } from './types';
+
+type Procedure = 'parceiro_confirmar_entrada' | 'parceiro_confirmar_saida';
+
+/** Calls an attendance procedure; a failure or a refusal is told in a toast and answers null. */
+async function attend(procedure: Procedure, reservaId: string): Promise<AttendanceResult | null> {
+  let answer: AttendanceResult;
+  try {
+    const { data, error } = await backend.rpc(procedure, { p_reserva_id: reservaId });
+    if (error) {
+      toast.error(`Erro: ${error.message}`);
+      return null;
+    }
+    answer = data as AttendanceResult;
+  } catch (e) {
+    toast.error(`Erro: ${e instanceof Error ? e.message : String(e)}`);
+    return null;
+  }
+  if (!answer?.ok) {
+    toast.error(answer?.erro || 'Falhou');
+    return null;
+  }
+  return answer;
+}
+
+export const EXIT_PROMPT_LIST = 'Confirmar saída do carro? A vaga será liberada.';
+export const EXIT_PROMPT_SHEET = 'Confirmar saída? A vaga será liberada.';
+
+/**
+ * Entry and exit of a car. Both answer whether the call went through; only then are the lists that
+ * show the reservation read again, so a refused call leaves them as they were.
+ */
+export function useAttendance({ spaceGrid = false }: { spaceGrid?: boolean } = {}) {
+  const queryClient = useQueryClient();
+  const refresh = useCallback(() => {
+    void queryClient.invalidateQueries({ queryKey: partnerKeys.today() });
+    if (spaceGrid) void queryClient.invalidateQueries({ queryKey: partnerKeys.activeBySpaceAll() });
+  }, [queryClient, spaceGrid]);
+
+  const confirmEntry = useCallback(
+    async (reservaId: string): Promise<boolean> => {
+      const answer = await attend('parceiro_confirmar_entrada', reservaId);
+      if (!answer) return false;
+      toast.success(answer.ja_entrou ? 'Entrada já registrada' : 'Entrada confirmada');
+      refresh();
+      return true;
+    },
+    [refresh],
+  );
+
+  const confirmExit = useCallback(
+    async (reservaId: string, prompt: string): Promise<boolean> => {
+      if (!window.confirm(prompt)) return false;
+      const answer = await attend('parceiro_confirmar_saida', reservaId);
+      if (!answer) return false;
+      toast.success('Saída confirmada');
+      refresh();
+      return true;
+    },
+    [refresh],
+  );
+
+  return { confirmEntry, confirmExit };
+}

@@ -1,0 +1,21 @@
+import type { Tone } from './board-figures';
+
+/** Text colour of a tone. */
+export const TONE_TEXT: Record<Tone, string> = {
+  brand: 'text-[#00A050]',
+  warning: 'text-amber-600',
+  danger: 'text-red-600',
+};
+
+/** Left edge of a row in a tone. */
+export const TONE_EDGE: Record<Tone, string> = {
+  brand: 'border-l-[#00A050]',
+  warning: 'border-l-amber-500',
+  danger: 'border-l-red-500',
+};
+
+export const TONE_FILL: Record<Tone, string> = {
+  brand: 'bg-[#00A050]',
+  warning: 'bg-amber-500',
+  danger: 'bg-red-500',
+};

@@ -1,0 +1,101 @@
+/** Rows of the partner panel, as the screens read them. Money arrives from the data API as numbers. */
+
+/** The partner's own lot. */
+export interface OwnLot {
+  id: string;
+  nome: string;
+  endereco: string;
+  total_vagas: number;
+  preco_hora: number;
+  plano: string;
+  ativo: boolean;
+  telefone: string | null;
+  horario_abertura: string | null;
+  horario_fechamento: string | null;
+  preco_diaria: number | null;
+  preco_mensal: number | null;
+  avaliacao_media: number | null;
+}
+
+export type SpaceStatus = 'disponivel' | 'reservada' | 'ocupada' | 'bloqueada';
+
+export interface Space {
+  id: string;
+  estacionamento_id: string;
+  numero: string;
+  tipo: string | null;
+  /** One of `SpaceStatus` as stored; kept as text so an unknown value still shows. */
+  status: string;
+  andar: string | null;
+}
+
+export type ReservationStatus = 'pendente' | 'ativa' | 'finalizada' | 'expirada' | 'cancelada';
+
+/** One of the lot's newest reservations, for the board and the finance screen. */
+export interface RecentReservation {
+  id: string;
+  status: string;
+  inicio: string;
+  fim_previsto: string;
+  fim_real: string | null;
+  valor_total: number | null;
+  valor_comissao: number | null;
+  motorista_id: string;
+  motoristas: { nome: string | null; telefone: string | null } | null;
+  vagas: { numero: string } | null;
+}
+
+/** A row of the view of today's reservations of the caller's lot. */
+export interface TodayReservation {
+  id: string;
+  status: string;
+  inicio: string;
+  fim_previsto: string;
+  checkin_at: string | null;
+  checkout_at: string | null;
+  valor_total: number | null;
+  pagamento_status: string | null;
+  vaga_id: string | null;
+  vaga_numero: string | null;
+  veiculo_placa: string | null;
+  veiculo_modelo: string | null;
+  veiculo_cor: string | null;
+  motorista_nome: string | null;
+  motorista_telefone: string | null;
+}
+
+/** What the spaces grid knows of a space's running reservation. */
+export interface SpaceReservationTime {
+  vaga_id: string | null;
+  fim_previsto: string;
+  checkin_at: string | null;
+}
+
+export interface SpaceType {
+  id: string;
+  estacionamento_id: string;
+  tipo: string;
+  preco_hora: number;
+  preco_diaria: number | null;
+  preco_mensal: number | null;
+}
+
+/** The running reservation of one space, as its sheet shows it. */
+export interface SpaceReservation {
+  id: string;
+  inicio: string;
+  fim_previsto: string;
+  valor_total: number | null;
+  valor_hora: number | null;
+  pagamento_status: string | null;
+  checkin_at: string | null;
+  motoristas: { nome: string | null; telefone: string | null } | null;
+  veiculos: { placa: string | null; modelo: string | null; cor: string | null } | null;
+}
+
+/** The answer of both attendance procedures. */
+export interface AttendanceResult {
+  ok: boolean;
+  erro?: string | null;
+  ja_entrou?: boolean;
+}
