@@ -1,0 +1,136 @@
+import { Check, Copy, TriangleAlert } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { formatBRL } from '../../lib/format';
+import { Spinner } from '../../lib/spinner';
+import { toast } from '../../lib/toast';
+import type { PixCharge } from './queries';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+function formatHourMinute(iso: string): string {
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? '—' : `${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+function tickSuccess() {
+  try {
+    navigator.vibrate?.(20);
+  } catch {
+    // A device without vibration simply does nothing.
+  }
+}
+
+function CopyButton({ code }: { code: string }) {
+  const [copied, setCopied] = useState(false);
+  useEffect(() => {
+    if (!copied) return;
+    const t = setTimeout(() => setCopied(false), 2000);
+    return () => clearTimeout(t);
+  }, [copied]);
+  const copy = async () => {
+    try {
+      await navigator.clipboard.writeText(code);
+    } catch {
+      return;
+    }
+    toast.success('Código copiado!');
+    tickSuccess();
+    setCopied(true);
+  };
+  return (
+    <button
+      type="button"
+      onClick={() => void copy()}
+      // A charge with nothing left to pay (a coupon covered it) has no code to copy.
+      disabled={code === ''}
+      className="flex w-full items-center justify-center gap-2 rounded-xl border border-gray-300 bg-white px-4 py-3 font-semibold text-gray-800 hover:bg-gray-50 disabled:opacity-50"
+    >
+      {copied ? (
+        <>
+          <Check aria-hidden="true" className="h-5 w-5 text-[#00A050]" /> Copiado!
+        </>
+      ) : (
+        <>
+          <Copy aria-hidden="true" className="h-5 w-5" /> Copiar código Pix
+        </>
+      )}
+    </button>
+  );
+}
+
+export function ChargeCard({ charge, fallbackValue }: { charge: PixCharge; fallbackValue: number | null }) {
+  return (
+    <div className="space-y-4">
+      <div className="rounded-2xl border border-gray-200 bg-white p-5 text-center">
+        <p className="text-xs font-semibold uppercase tracking-wide text-gray-500">Reserva</p>
+        <p className="font-mono text-sm text-gray-600">#{charge.reserva_id.slice(0, 8)}</p>
+        <p className="mt-2 text-4xl font-bold text-gray-900">{formatBRL(charge.valor ?? fallbackValue ?? 0)}</p>
+        <p className="mt-1 text-sm text-gray-600">Expira às {formatHourMinute(charge.expires_at)}</p>
+      </div>
+      <div className="mx-auto flex aspect-square w-full max-w-64 items-center justify-center rounded-2xl border-2 border-gray-200 bg-white p-3">
+        {charge.qr_base64 ? (
+          <img
+            src={`data:image/png;base64,${charge.qr_base64}`}
+            alt="QR Code Pix"
+            className="h-full w-full object-contain [image-rendering:pixelated]"
+          />
+        ) : (
+          <p className="text-sm text-gray-500">QR indisponível</p>
+        )}
+      </div>
+      <CopyButton code={charge.pix_copy} />
+      <p
+        role="status"
+        className="flex items-center gap-2 rounded-xl border border-amber-200 bg-amber-50 px-3 py-2.5 text-sm text-amber-900"
+      >
+        <Spinner className="h-4 w-4 text-amber-600" />
+        Aguardando confirmação… vaga libera assim que cair.
+      </p>
+    </div>
+  );
+}
+
+export function ChargeFailure({
+  message,
+  onRetry,
+  onBack,
+}: {
+  message: string;
+  onRetry: () => void;
+  onBack: () => void;
+}) {
+  const processed = message.startsWith('reserva_ja_processada');
+  return (
+    <div role="alert" className="space-y-3 rounded-2xl border border-red-200 bg-white p-5">
+      <div className="flex items-center gap-2">
+        <TriangleAlert aria-hidden="true" className="h-6 w-6 shrink-0 text-red-600" />
+        <h2 className="text-lg font-semibold text-gray-900">Não deu pra gerar o Pix</h2>
+      </div>
+      <p className="text-sm text-gray-700">
+        {processed ? 'Esta reserva já foi paga ou cancelada.' : 'O Asaas recusou a cobrança. Detalhes técnicos abaixo.'}
+      </p>
+      <pre
+        data-testid="falha-pix"
+        className="max-h-28 overflow-auto whitespace-pre-wrap break-all rounded-lg bg-gray-100 p-2 font-mono text-xs text-gray-700"
+      >
+        {message}
+      </pre>
+      <div className="flex gap-2">
+        <button
+          type="button"
+          onClick={onBack}
+          className="flex-1 rounded-xl border border-gray-300 px-4 py-2.5 font-semibold text-gray-800"
+        >
+          Voltar
+        </button>
+        <button
+          type="button"
+          onClick={onRetry}
+          className="flex-1 rounded-xl bg-[#00A050] px-4 py-2.5 font-semibold text-white"
+        >
+          Tentar de novo
+        </button>
+      </div>
+    </div>
+  );
+}

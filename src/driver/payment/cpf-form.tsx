@@ -1,0 +1,70 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { IdCard } from 'lucide-react';
+import { useState, type FormEvent } from 'react';
+import { Spinner } from '../../lib/spinner';
+import { toast } from '../../lib/toast';
+import { isValidCpf, maskCpf } from './cpf';
+import { paymentKeys } from './keys';
+import { saveCpf } from './queries';
+
+/** Asked once: the payment provider issues no Pix charge without the payer's CPF. */
+export function CpfForm({ driverId }: { driverId: string }) {
+  const queryClient = useQueryClient();
+  const [cpf, setCpf] = useState('');
+  const [saving, setSaving] = useState(false);
+
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    if (!isValidCpf(cpf)) {
+      toast.error('CPF inválido.');
+      return;
+    }
+    setSaving(true);
+    try {
+      await saveCpf(driverId, cpf.replace(/\D/g, ''));
+      toast.success('CPF salvo!');
+      await queryClient.invalidateQueries({ queryKey: paymentKeys.drivers() });
+    } catch (err) {
+      toast.error(`Não deu pra salvar: ${err instanceof Error ? err.message : String(err)}`);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <form onSubmit={(e) => void submit(e)} className="space-y-4 rounded-2xl border border-gray-200 bg-white p-5">
+      <div className="flex flex-col items-center gap-2 text-center">
+        <span className="flex h-12 w-12 items-center justify-center rounded-full bg-[#E9F7F0]">
+          <IdCard aria-hidden="true" className="h-6 w-6 text-[#00A050]" />
+        </span>
+        <h2 className="text-lg font-semibold text-gray-900">Informe seu CPF</h2>
+        <p className="text-sm text-gray-600">
+          O Asaas exige o CPF pra emitir a cobrança Pix. Fica salvo — só vai precisar uma vez.
+        </p>
+      </div>
+      <label className="block space-y-1">
+        <span className="text-sm font-medium text-gray-700">CPF</span>
+        <input
+          // The form exists only to get this one value, so the keyboard comes up at once.
+          // eslint-disable-next-line jsx-a11y/no-autofocus
+          autoFocus
+          required
+          inputMode="numeric"
+          autoComplete="off"
+          value={cpf}
+          onChange={(e) => setCpf(maskCpf(e.target.value))}
+          placeholder="000.000.000-00"
+          className="w-full rounded-xl border border-gray-300 px-3 py-2.5 font-mono text-lg tracking-wider outline-none focus:border-[#00A050] focus:ring-2 focus:ring-[#00A050]/20"
+        />
+      </label>
+      <button
+        type="submit"
+        disabled={saving}
+        className="flex w-full items-center justify-center gap-2 rounded-xl bg-[#00A050] px-4 py-3 font-semibold text-white disabled:opacity-60"
+      >
+        {saving && <Spinner className="h-5 w-5 text-white" />}
+        Salvar e gerar Pix
+      </button>
+    </form>
+  );
+}

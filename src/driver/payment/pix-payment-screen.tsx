@@ -1,0 +1,92 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { ArrowLeft } from 'lucide-react';
+import { useEffect, useRef } from 'react';
+import { useLocation, useNavigate, useParams } from 'react-router-dom';
+import { useSession } from '../../backend/session';
+import { logActivity } from '../../lib/activity-log';
+import { CenteredSpinner, Spinner } from '../../lib/spinner';
+import { toast } from '../../lib/toast';
+import { amount } from '../reservation/price';
+import { ChargeCard, ChargeFailure } from './charge-card';
+import { CpfForm } from './cpf-form';
+import { paymentKeys } from './keys';
+import { chargeQuery, driverQuery, statusQuery } from './queries';
+
+/** /app/pagamento/:id — the Pix charge of one pending reservation, watched until it is paid. */
+export function PixPaymentScreen() {
+  const { id } = useParams();
+  const navigate = useNavigate();
+  const queryClient = useQueryClient();
+  const stateValue = amount((useLocation().state as { valor?: unknown } | null)?.valor);
+  const { session } = useSession();
+
+  const driver = useQuery(driverQuery(session?.user.id));
+  const hasCpf = Boolean(driver.data?.cpf);
+  const charge = useQuery(chargeQuery(id, hasCpf));
+  const status = useQuery(statusQuery(id, charge.isSuccess));
+
+  const approved = status.data?.pagamento_status === 'aprovado';
+  const handled = useRef(false);
+  useEffect(() => {
+    if (!approved || handled.current || !id) return;
+    handled.current = true;
+    toast.success('Pagamento confirmado! Vaga reservada.');
+    void logActivity('pagamento.aprovado', 'Pagamento confirmado', { reserva_id: id });
+    navigate('/app/reservas', { replace: true });
+  }, [approved, id, navigate]);
+
+  const toMap = () => navigate('/app');
+
+  let body;
+  if (driver.isPending && session) body = <CenteredSpinner />;
+  else if (!driver.data) body = null;
+  else if (!hasCpf) body = <CpfForm driverId={driver.data.id} />;
+  else if (charge.isPending)
+    body = (
+      <div role="status" className="flex flex-col items-center gap-3 rounded-2xl border border-gray-200 bg-white p-8">
+        <Spinner className="h-8 w-8" />
+        <p className="text-gray-700">Gerando seu Pix…</p>
+      </div>
+    );
+  else if (charge.isError)
+    body = (
+      <ChargeFailure
+        message={charge.error.message}
+        onBack={toMap}
+        onRetry={() => void queryClient.invalidateQueries({ queryKey: paymentKeys.charge(id ?? '') })}
+      />
+    );
+  else
+    body = (
+      <>
+        <ChargeCard charge={charge.data} fallbackValue={stateValue} />
+        <button
+          type="button"
+          onClick={toMap}
+          className="mt-3 w-full rounded-xl border border-gray-300 bg-white px-4 py-3 font-semibold text-gray-800 hover:bg-gray-50"
+        >
+          Voltar ao mapa
+        </button>
+      </>
+    );
+
+  return (
+    <main className="min-h-svh bg-gray-50 pb-8">
+      <header
+        className="sticky top-0 z-10 flex items-center gap-2 border-b border-gray-200 bg-white px-2 py-2"
+        style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 0.5rem)' }}
+      >
+        <button
+          type="button"
+          aria-label="Voltar"
+          onClick={toMap}
+          className="rounded-full p-2 text-gray-700 hover:bg-gray-100"
+        >
+          <ArrowLeft aria-hidden="true" className="h-5 w-5" />
+        </button>
+        <h1 className="text-base font-semibold text-gray-900">Pagamento Pix</h1>
+      </header>
+      <div className="mx-auto max-w-lg px-4 pt-4">{body}</div>
+    </main>
+  );
+}

@@ -1,0 +1,112 @@
+import { queryOptions } from '@tanstack/react-query';
+import { backend, handleError } from '../../backend/client';
+import { logActivity } from '../../lib/activity-log';
+import { formatBRL } from '../../lib/format';
+import { amount } from '../reservation/price';
+import { paymentKeys } from './keys';
+
+export interface DriverRecord {
+  id: string;
+  nome: string;
+  email: string | null;
+  cpf: string | null;
+  telefone: string;
+}
+
+/** The success answer of `pix-criar`. */
+export interface PixCharge {
+  reserva_id: string;
+  valor: number | null;
+  expires_at: string;
+  qr_base64?: string | null;
+  pix_copy: string;
+  asaas_id: string | null;
+}
+
+interface PixAnswer extends Partial<PixCharge> {
+  error?: string | null;
+  details?: unknown;
+}
+
+export interface ReservationStatus {
+  id: string;
+  pagamento_status: string | null;
+  status: string;
+}
+
+export function driverQuery(userId: string | undefined) {
+  return queryOptions({
+    queryKey: paymentKeys.driver(userId ?? ''),
+    enabled: Boolean(userId),
+    queryFn: async ({ signal }): Promise<DriverRecord> => {
+      const { data, error } = await backend
+        .from('motoristas')
+        .select('id, nome, email, cpf, telefone')
+        .eq('id', userId!)
+        .abortSignal(signal)
+        .single();
+      if (error) handleError(error);
+      return data as DriverRecord;
+    },
+  });
+}
+
+/** The failure text of a refused charge: the code, then the details' JSON cut to 200 characters. */
+export function chargeFailureMessage(answer: { error?: string | null; details?: unknown } | null): string {
+  const code = answer?.error || 'falha_pix';
+  if (answer?.details === undefined || answer.details === null) return code;
+  return `${code} (${JSON.stringify(answer.details).slice(0, 200)})`;
+}
+
+export async function requestCharge(reservaId: string): Promise<PixCharge> {
+  const { data, error } = await backend.functions.invoke<PixAnswer>('pix-criar', { body: { reserva_id: reservaId } });
+  if (error) throw new Error(error instanceof Error ? error.message : String(error));
+  if (!data || typeof data !== 'object' || data.error || Object.keys(data).length === 0) {
+    throw new Error(chargeFailureMessage(data && typeof data === 'object' ? data : null));
+  }
+  const charge: PixCharge = {
+    reserva_id: data.reserva_id ?? reservaId,
+    valor: amount(data.valor),
+    expires_at: data.expires_at ?? '',
+    qr_base64: data.qr_base64 ?? null,
+    pix_copy: data.pix_copy ?? '',
+    asaas_id: data.asaas_id ?? null,
+  };
+  void logActivity('pagamento.pix', `Pix gerado · ${formatBRL(charge.valor)}`, {
+    reserva_id: charge.reserva_id,
+    asaas_id: charge.asaas_id,
+  });
+  return charge;
+}
+
+export function chargeQuery(reservaId: string | undefined, enabled: boolean) {
+  return queryOptions({
+    queryKey: paymentKeys.charge(reservaId ?? ''),
+    enabled: Boolean(reservaId) && enabled,
+    retry: false,
+    queryFn: () => requestCharge(reservaId!),
+  });
+}
+
+export function statusQuery(reservaId: string | undefined, enabled: boolean) {
+  return queryOptions({
+    queryKey: paymentKeys.status(reservaId ?? ''),
+    enabled: Boolean(reservaId) && enabled,
+    refetchInterval: 4000,
+    queryFn: async ({ signal }): Promise<ReservationStatus> => {
+      const { data, error } = await backend
+        .from('reservas')
+        .select('id, pagamento_status, status')
+        .eq('id', reservaId!)
+        .abortSignal(signal)
+        .single();
+      if (error) handleError(error);
+      return data as ReservationStatus;
+    },
+  });
+}
+
+export async function saveCpf(driverId: string, digits: string): Promise<void> {
+  const { error } = await backend.from('motoristas').update({ cpf: digits }).eq('id', driverId);
+  if (error) handleError(error);
+}

@@ -1,0 +1,59 @@
+import { backend } from '../../backend/client';
+import { logActivity } from '../../lib/activity-log';
+import { formatBRL } from '../../lib/format';
+import { toast } from '../../lib/toast';
+import { cancelPendingReservation } from '../reservations/calls';
+import type { HoldBackend } from './hold';
+import { reservationErrorMessage } from './messages';
+import { createReservation } from './queries';
+
+/**
+ * The backend side of a visit's reservation: creation with its checks, toasts and activity row, and
+ * the cancel that lets the visit start over.
+ */
+export function reservationHoldBackend(lot: { id: string; nome: string }, onSignedOut: () => void): HoldBackend {
+  return {
+    async create(choices) {
+      const { data } = await backend.auth.getSession();
+      if (!data.session) {
+        toast.error('Você precisa entrar pra reservar.');
+        onSignedOut();
+        return null;
+      }
+      if (!choices.vehicleId) {
+        toast.error('Escolha um veículo pra reservar.');
+        return null;
+      }
+      const endsAt = new Date(Date.now() + choices.hours * 60 * 60_000);
+      let id: string;
+      try {
+        id = await createReservation({
+          lotId: lot.id,
+          vehicleId: choices.vehicleId,
+          endsAt,
+          pricePerHour: choices.pricePerHour,
+        });
+      } catch (e) {
+        toast.error(reservationErrorMessage(e));
+        return null;
+      }
+      void logActivity(
+        'reserva.criar',
+        `${lot.nome} · ${choices.hours}h · ${formatBRL(choices.pricePerHour * choices.hours)} · tipo ${choices.tipo}`,
+        { reserva_id: id, estacionamento_id: lot.id, veiculo_id: choices.vehicleId, tipo_vaga: choices.tipo },
+      );
+      return id;
+    },
+
+    async discard(id) {
+      try {
+        const answer = await cancelPendingReservation(id);
+        if (!answer.ok) return { ok: false, reason: answer.erro || 'Não foi possível cancelar' };
+      } catch (e) {
+        return { ok: false, reason: e instanceof Error ? e.message : String(e) };
+      }
+      void logActivity('reserva.cancelar', 'Cancelou pendente antes do pagamento', { reserva_id: id });
+      return { ok: true };
+    },
+  };
+}

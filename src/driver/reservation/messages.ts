@@ -1,0 +1,10 @@
+import { BackendError } from '../../backend/client';
+
+/** What the driver reads when `limpar_e_criar_reserva` fails. */
+export function reservationErrorMessage(error: unknown): string {
+  const code = error instanceof BackendError ? error.code : undefined;
+  const message = error instanceof Error ? error.message : String(error);
+  if (code === '23505') return 'Você já tem uma reserva ativa. Finalize antes de criar outra.';
+  if (/duracao|valor/i.test(message)) return 'Parâmetros inválidos.';
+  return `Erro ao criar reserva: ${message}`;
+}

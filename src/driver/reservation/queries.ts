@@ -1,0 +1,78 @@
+import { queryOptions } from '@tanstack/react-query';
+import { backend, handleError } from '../../backend/client';
+import type { RedeemAnswer } from './coupon';
+import { reservationKeys } from './keys';
+
+export interface SpaceType {
+  id: string;
+  tipo: string;
+  preco_hora: number;
+  preco_diaria: number | null;
+}
+
+export interface Vehicle {
+  id: string;
+  placa: string;
+  modelo: string | null;
+  cor: string | null;
+  principal: boolean;
+}
+
+export function spaceTypesQuery(lotId: string | undefined) {
+  return queryOptions({
+    queryKey: reservationKeys.spaceTypes(lotId ?? ''),
+    enabled: Boolean(lotId),
+    queryFn: async ({ signal }): Promise<SpaceType[]> => {
+      const { data, error } = await backend
+        .from('tipos_vaga')
+        .select('id, tipo, preco_hora, preco_diaria')
+        .eq('estacionamento_id', lotId!)
+        .eq('ativo', true)
+        .order('tipo')
+        .abortSignal(signal);
+      if (error) handleError(error);
+      return (data ?? []) as SpaceType[];
+    },
+  });
+}
+
+export function vehiclesQuery(userId: string | undefined) {
+  return queryOptions({
+    queryKey: reservationKeys.vehicles(userId ?? ''),
+    enabled: Boolean(userId),
+    queryFn: async ({ signal }): Promise<Vehicle[]> => {
+      const { data, error } = await backend
+        .from('veiculos')
+        .select('id, placa, modelo, cor, principal')
+        .eq('motorista_id', userId!)
+        .order('principal', { ascending: false })
+        .order('created_at', { ascending: true })
+        .abortSignal(signal);
+      if (error) handleError(error);
+      return (data ?? []) as Vehicle[];
+    },
+  });
+}
+
+/** Answers the new pending reservation's id; throws the backend's error as a `BackendError`. */
+export async function createReservation(args: {
+  lotId: string;
+  vehicleId: string;
+  endsAt: Date;
+  pricePerHour: number;
+}): Promise<string> {
+  const { data, error } = await backend.rpc('limpar_e_criar_reserva', {
+    p_estacionamento_id: args.lotId,
+    p_veiculo_id: args.vehicleId,
+    p_fim_previsto: args.endsAt.toISOString(),
+    p_valor_hora: args.pricePerHour,
+  });
+  if (error) handleError(error);
+  return String(data);
+}
+
+export async function redeemCoupon(codigo: string, reservaId: string): Promise<RedeemAnswer> {
+  const { data, error } = await backend.rpc('resgatar_cupom', { p_codigo: codigo, p_reserva_id: reservaId });
+  if (error) handleError(error);
+  return (data ?? {}) as RedeemAnswer;
+}

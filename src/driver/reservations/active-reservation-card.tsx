@@ -1,0 +1,155 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { Clock } from 'lucide-react';
+import { useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { logActivity } from '../../lib/activity-log';
+import { formatTimeLeft } from '../../lib/format';
+import { ModalDialog } from '../../lib/modal-dialog';
+import { Spinner } from '../../lib/spinner';
+import { toast } from '../../lib/toast';
+import { HOUR_OPTIONS } from '../reservation/price';
+import { endReservation, renewReservation } from './calls';
+import { countdownTone, type CountdownTone, type ReservationRow } from './derive';
+import { reservationsKeys } from './keys';
+import { useNow } from './use-now';
+
+const TONE: Record<CountdownTone, { card: string; text: string }> = {
+  brand: { card: 'border-[#00A050]/40 bg-white', text: 'text-[#00A050]' },
+  warning: { card: 'border-amber-400 bg-amber-50', text: 'text-amber-700' },
+  danger: { card: 'border-red-300 bg-red-50', text: 'text-red-600' },
+};
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export function ActiveReservationCard({ reservation }: { reservation: ReservationRow }) {
+  const navigate = useNavigate();
+  const queryClient = useQueryClient();
+  const now = useNow();
+  const [dialog, setDialog] = useState<'renew' | 'end' | null>(null);
+  // Renew and end share it, so the two can never run at once on one stay.
+  const [busy, setBusy] = useState(false);
+
+  const remaining = new Date(reservation.fim_previsto).getTime() - now;
+  const tone = countdownTone(remaining);
+
+  const renew = async (horas: number) => {
+    setBusy(true);
+    try {
+      const answer = await renewReservation(reservation.id, horas);
+      if (!answer.ok || !answer.nova_reserva_id) {
+        toast.error(answer.erro || 'Erro ao renovar');
+        return;
+      }
+      void logActivity('reserva.renovar', `Renovado +${horas}h`, {
+        reserva_anterior: reservation.id,
+        nova: answer.nova_reserva_id,
+      });
+      toast.success('Renovando… indo pro Pix');
+      navigate(`/app/pagamento/${answer.nova_reserva_id}`);
+    } catch (e) {
+      toast.error(`Erro ao renovar: ${messageOf(e)}`);
+    } finally {
+      setBusy(false);
+      setDialog(null);
+    }
+  };
+
+  const end = async () => {
+    setBusy(true);
+    try {
+      const answer = await endReservation(reservation.id);
+      if (!answer.ok) {
+        toast.error(answer.erro || 'Erro ao encerrar');
+        return;
+      }
+      void logActivity('reserva.encerrar', 'Reserva encerrada antecipadamente', { reserva_id: reservation.id });
+      toast.success('Reserva encerrada. Bom dia!');
+      void queryClient.invalidateQueries({ queryKey: reservationsKeys.all() });
+    } catch (e) {
+      toast.error(`Erro ao encerrar: ${messageOf(e)}`);
+    } finally {
+      setBusy(false);
+      setDialog(null);
+    }
+  };
+
+  const lot = reservation.estacionamentos;
+  const close = () => !busy && setDialog(null);
+  return (
+    <section aria-label="Vaga ativa" data-tone={tone} className={`rounded-2xl border-2 p-4 ${TONE[tone].card}`}>
+      <p className="text-xs font-semibold uppercase tracking-wide text-gray-500">Vaga ativa</p>
+      <p className="mt-1 truncate text-lg font-semibold text-gray-900">{lot?.nome ?? '—'}</p>
+      <p className="truncate text-sm text-gray-600">{lot?.endereco}</p>
+      <p
+        data-testid="contagem"
+        className={`mt-3 flex items-center gap-2 font-mono text-4xl font-bold tabular-nums ${TONE[tone].text}`}
+      >
+        <Clock aria-hidden="true" className="h-7 w-7" />
+        {remaining > 0 ? formatTimeLeft(remaining) : 'Expirada'}
+      </p>
+      <div className="mt-4 grid grid-cols-2 gap-2">
+        <button
+          type="button"
+          disabled={busy}
+          onClick={() => setDialog('renew')}
+          className="rounded-xl bg-[#00A050] px-3 py-2.5 font-semibold text-white disabled:opacity-60"
+        >
+          Renovar
+        </button>
+        <button
+          type="button"
+          disabled={busy}
+          onClick={() => setDialog('end')}
+          className="rounded-xl border border-gray-300 bg-white px-3 py-2.5 font-semibold text-gray-700 disabled:opacity-60"
+        >
+          Encerrar
+        </button>
+      </div>
+
+      <ModalDialog open={dialog === 'renew'} onClose={close} title="Renovar por quantas horas?" width="md">
+        <div className="grid grid-cols-3 gap-2">
+          {HOUR_OPTIONS.map((h) => (
+            <button
+              key={h}
+              type="button"
+              disabled={busy}
+              onClick={() => void renew(h)}
+              className="rounded-xl border-2 border-gray-200 py-3 font-semibold text-gray-900 hover:border-[#00A050] disabled:opacity-60"
+            >
+              {h}h
+            </button>
+          ))}
+        </div>
+        <p className="mt-3 text-sm text-gray-600">
+          Gera um Pix novo cobrando pelo tempo adicional. A reserva atual é finalizada e uma nova começa agora.
+        </p>
+      </ModalDialog>
+
+      <ModalDialog open={dialog === 'end'} onClose={close} title="Encerrar a reserva agora?" width="md">
+        <p className="text-sm text-gray-700">
+          A vaga é liberada pra outro motorista. <strong>Sem reembolso parcial</strong> — se sair antes, o valor pago
+          continua o mesmo.
+        </p>
+        <div className="mt-4 flex gap-2">
+          <button
+            type="button"
+            disabled={busy}
+            onClick={() => setDialog(null)}
+            className="flex-1 rounded-xl border border-gray-300 px-3 py-2.5 font-semibold text-gray-700 disabled:opacity-60"
+          >
+            Cancelar
+          </button>
+          <button
+            type="button"
+            disabled={busy}
+            onClick={() => void end()}
+            className="flex flex-1 items-center justify-center gap-2 rounded-xl bg-red-600 px-3 py-2.5 font-semibold text-white disabled:opacity-60"
+          >
+            {busy && <Spinner className="h-4 w-4 text-white" />}
+            Confirmar saída
+          </button>
+        </div>
+      </ModalDialog>
+    </section>
+  );
+}

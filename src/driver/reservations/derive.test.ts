@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import {
+  countdownTone,
+  deriveReservations,
+  dropStalePending,
+  formatPaymentWindow,
+  type ReservationRow,
+} from './derive';
+
+const NOW = Date.parse('2026-03-10T15:00:00Z');
+const min = 60_000;
+const at = (offsetMs: number) => new Date(NOW + offsetMs).toISOString();
+
+function row(
+  id: string,
+  status: string,
+  opts: { created?: number; end?: number; start?: number } = {},
+): ReservationRow {
+  const created = opts.created ?? -30 * min;
+  return {
+    id,
+    status,
+    inicio: at(opts.start ?? created),
+    fim_previsto: at(opts.end ?? 60 * min),
+    fim_real: null,
+    valor_total: 10,
+    valor_hora: 5,
+    created_at: at(created),
+    estacionamentos: { nome: 'Lote', endereco: 'Rua' },
+  };
+}
+
+const ids = (rows: (ReservationRow | null)[] | ReservationRow | null) =>
+  Array.isArray(rows) ? rows.map((r) => r?.id ?? null) : (rows?.id ?? null);
+
+describe('deriveReservations', () => {
+  it.each([
+    {
+      name: 'an active stay 2 minutes past its end is still shown',
+      rows: [row('a', 'ativa', { end: -2 * min })],
+      active: 'a',
+      pending: null,
+    },
+    {
+      name: 'one 4 minutes past its end is not',
+      rows: [row('a', 'ativa', { end: -4 * min })],
+      active: null,
+      pending: null,
+    },
+    {
+      name: 'exactly 3 minutes past its end is gone',
+      rows: [row('a', 'ativa', { end: -3 * min })],
+      active: null,
+      pending: null,
+    },
+    {
+      name: 'with an active and a pending reservation only the active one is in focus',
+      rows: [row('p', 'pendente', { created: -1 * min }), row('a', 'ativa')],
+      active: 'a',
+      pending: null,
+    },
+    {
+      name: 'the newest active row wins',
+      rows: [row('a2', 'ativa', { created: -5 * min }), row('a1', 'ativa', { created: -50 * min })],
+      active: 'a2',
+      pending: null,
+    },
+    {
+      name: 'an old active row past its grace does not hide the pending one',
+      rows: [row('p', 'pendente', { created: -2 * min }), row('a', 'ativa', { end: -60 * min })],
+      active: null,
+      pending: 'p',
+    },
+  ])('$name', ({ rows, active, pending }) => {
+    const got = deriveReservations(rows, NOW);
+    expect(ids(got.active)).toBe(active);
+    expect(ids(got.pending)).toBe(pending);
+  });
+
+  it('lists only finished stays under the history, in the order read', () => {
+    const rows = ['finalizada', 'cancelada', 'expirada', 'finalizada', 'ativa', 'pendente'].map((s, i) =>
+      row(`r${i}`, s, { created: -i * min, end: -60 * min }),
+    );
+    expect(ids(deriveReservations(rows, NOW).history)).toEqual(['r0', 'r3']);
+  });
+});
+
+describe('dropStalePending', () => {
+  it('hides pending reservations created more than 10 minutes ago, whatever else', () => {
+    const rows = [
+      row('fresh', 'pendente', { created: -9 * min }),
+      row('edge', 'pendente', { created: -10 * min }),
+      row('stale', 'pendente', { created: -11 * min }),
+      row('old-active', 'ativa', { created: -11 * min }),
+      row('old-done', 'finalizada', { created: -600 * min }),
+    ];
+    expect(ids(dropStalePending(rows, NOW))).toEqual(['fresh', 'edge', 'old-active', 'old-done']);
+  });
+});
+
+describe('countdownTone', () => {
+  it.each([
+    [10 * min, 'brand'],
+    [10 * min + 1, 'brand'],
+    [10 * min - 1000, 'warning'],
+    [1, 'warning'],
+    [0, 'danger'],
+    [-2 * min, 'danger'],
+  ])('%i ms left → %s', (left, tone) => expect(countdownTone(left)).toBe(tone));
+});
+
+describe('formatPaymentWindow', () => {
+  it.each([
+    [0, '10:00'],
+    [-1000, '09:59'],
+    [-(9 * min + 55_500), '00:04'],
+    [-10 * min, '00:00'],
+    [-15 * min, '00:00'],
+  ])('started %i ms ago → %s', (startOffset, shown) => expect(formatPaymentWindow(at(startOffset), NOW)).toBe(shown));
+});

@@ -1,0 +1,53 @@
+/** A row of the driver's reservation list, with its lot embedded. */
+export interface ReservationRow {
+  id: string;
+  status: string;
+  inicio: string;
+  fim_previsto: string;
+  fim_real: string | null;
+  valor_total: number | null;
+  valor_hora: number;
+  created_at: string;
+  estacionamentos: { nome: string; endereco: string } | null;
+}
+
+export const PAYMENT_WINDOW_MS = 10 * 60_000;
+/** How long an active stay stays on screen after its planned end, showing "Expirada". */
+export const ACTIVE_GRACE_MS = 3 * 60_000;
+/** Under this much time left the countdown turns to the warning tone. */
+export const WARNING_MS = 10 * 60_000;
+
+const ms = (iso: string) => new Date(iso).getTime();
+
+/** A pending reservation past its payment window is gone for the driver, whatever the backend says. */
+export function dropStalePending(rows: ReservationRow[], now: number): ReservationRow[] {
+  return rows.filter((r) => r.status !== 'pendente' || now - ms(r.created_at) <= PAYMENT_WINDOW_MS);
+}
+
+export interface DerivedReservations {
+  active: ReservationRow | null;
+  pending: ReservationRow | null;
+  history: ReservationRow[];
+}
+
+/** What the list shows, from rows newest first. */
+export function deriveReservations(rows: ReservationRow[], now: number): DerivedReservations {
+  const active = rows.find((r) => r.status === 'ativa' && ms(r.fim_previsto) > now - ACTIVE_GRACE_MS) ?? null;
+  const pending = active ? null : (rows.find((r) => r.status === 'pendente') ?? null);
+  return { active, pending, history: rows.filter((r) => r.status === 'finalizada') };
+}
+
+export type CountdownTone = 'danger' | 'warning' | 'brand';
+
+export function countdownTone(remainingMs: number): CountdownTone {
+  if (remainingMs <= 0) return 'danger';
+  return remainingMs < WARNING_MS ? 'warning' : 'brand';
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Time left to pay a pending reservation, "mm:ss", never below "00:00". */
+export function formatPaymentWindow(inicio: string, now: number): string {
+  const left = Math.max(0, Math.floor((ms(inicio) + PAYMENT_WINDOW_MS - now) / 1000));
+  return `${two(Math.floor(left / 60))}:${two(left % 60)}`;
+}

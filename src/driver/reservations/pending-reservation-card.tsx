@@ -1,0 +1,105 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { Clock } from 'lucide-react';
+import { useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { logActivity } from '../../lib/activity-log';
+import { formatBRL } from '../../lib/format';
+import { ModalDialog } from '../../lib/modal-dialog';
+import { Spinner } from '../../lib/spinner';
+import { toast } from '../../lib/toast';
+import { cancelPendingReservation } from './calls';
+import { formatPaymentWindow, type ReservationRow } from './derive';
+import { reservationsKeys } from './keys';
+import { useNow } from './use-now';
+
+export function PendingReservationCard({ reservation }: { reservation: ReservationRow }) {
+  const navigate = useNavigate();
+  const queryClient = useQueryClient();
+  const now = useNow();
+  const [asking, setAsking] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const cancel = async () => {
+    setBusy(true);
+    try {
+      const answer = await cancelPendingReservation(reservation.id);
+      if (!answer.ok) {
+        toast.error(answer.erro || 'Não foi possível cancelar');
+        return;
+      }
+      toast.success('Reserva cancelada');
+      void logActivity('reserva.cancelar', 'Cancelou pendente antes do pagamento', { reserva_id: reservation.id });
+      void queryClient.invalidateQueries({ queryKey: reservationsKeys.all() });
+      setAsking(false);
+    } catch (e) {
+      toast.error(`Erro ao cancelar: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const lot = reservation.estacionamentos;
+  return (
+    <section aria-label="Pagamento pendente" className="rounded-2xl border-2 border-amber-400 bg-amber-50 p-4">
+      <p className="text-xs font-semibold uppercase tracking-wide text-amber-700">Pagamento pendente</p>
+      <div className="mt-1 flex items-start justify-between gap-3">
+        <div className="min-w-0">
+          <p className="truncate font-semibold text-gray-900">{lot?.nome ?? '—'}</p>
+          <p className="truncate text-sm text-gray-600">{lot?.endereco}</p>
+          <p className="mt-2 flex items-center gap-1.5 font-mono text-lg font-semibold text-amber-800">
+            <Clock aria-hidden="true" className="h-4 w-4" />
+            {formatPaymentWindow(reservation.inicio, now)}
+          </p>
+        </div>
+        <div className="shrink-0 text-right">
+          <p className="text-xs text-gray-500">Valor</p>
+          <p className="text-lg font-bold text-gray-900">{formatBRL(reservation.valor_total ?? 0)}</p>
+        </div>
+      </div>
+      <div className="mt-3 flex gap-2">
+        <button
+          type="button"
+          disabled={busy}
+          onClick={() => navigate(`/app/pagamento/${reservation.id}`)}
+          className="flex-1 rounded-xl bg-[#00A050] px-3 py-2.5 font-semibold text-white disabled:opacity-60"
+        >
+          Continuar pagamento
+        </button>
+        <button
+          type="button"
+          disabled={busy}
+          onClick={() => setAsking(true)}
+          className="rounded-xl border border-gray-300 bg-white px-4 py-2.5 font-semibold text-gray-700 disabled:opacity-60"
+        >
+          Cancelar
+        </button>
+      </div>
+      <p className="mt-2 text-xs text-amber-800">Sem pagamento nesse tempo, a reserva expira sozinha.</p>
+
+      <ModalDialog open={asking} onClose={() => !busy && setAsking(false)} title="Cancelar essa reserva?" width="md">
+        <p className="text-sm text-gray-700">
+          Liberamos a vaga pra outro motorista. Como você ainda não pagou, não há cobrança.
+        </p>
+        <div className="mt-4 flex gap-2">
+          <button
+            type="button"
+            disabled={busy}
+            onClick={() => void cancel()}
+            className="flex flex-1 items-center justify-center gap-2 rounded-xl bg-red-600 px-3 py-2.5 font-semibold text-white disabled:opacity-60"
+          >
+            {busy && <Spinner className="h-4 w-4 text-white" />}
+            Sim, cancelar
+          </button>
+          <button
+            type="button"
+            disabled={busy}
+            onClick={() => setAsking(false)}
+            className="flex-1 rounded-xl border border-gray-300 px-3 py-2.5 font-semibold text-gray-700 disabled:opacity-60"
+          >
+            Voltar
+          </button>
+        </div>
+      </ModalDialog>
+    </section>
+  );
+}
