@@ -1,0 +1,99 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { Spinner } from '../../lib/spinner';
+import { fetchRoute } from '../lot-sheet/fetch-route';
+import { LotSheet } from '../lot-sheet/lot-sheet';
+import { useUserPosition, type LocateResult } from './locate-user';
+import { LotList } from './lot-list';
+import { LotMap, type LotMapHandle } from './lot-map';
+import { useMapMerchants } from './map-merchants-query';
+import { MerchantSheet } from './merchant-sheet';
+import { useNearbyLots } from './nearby-query';
+import { SearchBar } from './search-bar';
+import type { DrivingRoute, MapMerchant, NearbyLot } from './types';
+
+/** The map home searches this far around the driver. */
+export const NEARBY_RADIUS_KM = 10;
+
+export interface MapHomeProps {
+  /** Replaced in tests; the screen otherwise asks the device. */
+  locate?: () => Promise<LocateResult>;
+  route?: typeof fetchRoute;
+}
+
+/** The driver's home: nearby lots as pins and cards, the lot sheet with the route, the merchants. */
+export function MapHome({ locate, route: requestRoute = fetchRoute }: MapHomeProps) {
+  const { position, locating } = useUserPosition(locate);
+  const nearby = useNearbyLots(position, NEARBY_RADIUS_KM);
+  const merchants = useMapMerchants();
+  const navigate = useNavigate();
+  const map = useRef<LotMapHandle>(null);
+
+  const [lot, setLot] = useState<NearbyLot | null>(null);
+  const [merchant, setMerchant] = useState<MapMerchant | null>(null);
+  const [route, setRoute] = useState<DrivingRoute | null>(null);
+  // Each selection (and each close) takes a new number; a route answer carrying an older one is stale.
+  const routeRequest = useRef(0);
+  useEffect(
+    () => () => {
+      routeRequest.current++;
+    },
+    [],
+  );
+
+  const selectLot = useCallback(
+    (next: NearbyLot) => {
+      const request = ++routeRequest.current;
+      setLot(next);
+      setRoute(null);
+      void requestRoute(position, { lat: next.latitude, lng: next.longitude }).then((r) => {
+        if (routeRequest.current === request) setRoute(r);
+      });
+    },
+    [position, requestRoute],
+  );
+
+  const closeLot = useCallback(() => {
+    routeRequest.current++;
+    setLot(null);
+    setRoute(null);
+  }, []);
+
+  if (locating) {
+    return (
+      <div role="status" className="flex h-full flex-col items-center justify-center gap-3 text-sm text-gray-600">
+        <Spinner className="h-8 w-8" />
+        Buscando sua localização…
+      </div>
+    );
+  }
+
+  const lots = nearby.data ?? [];
+  return (
+    <div className="absolute inset-0 flex flex-col">
+      <div className="relative min-h-0 flex-1">
+        <LotMap
+          ref={map}
+          center={position}
+          lots={lots}
+          merchants={merchants.data ?? []}
+          onSelectLot={selectLot}
+          onSelectMerchant={setMerchant}
+          selectedLotId={lot?.id ?? null}
+          route={route?.coords ?? null}
+        />
+        <SearchBar onLocate={() => map.current?.recenter()} />
+      </div>
+      <div className="shrink-0 border-t border-gray-200 bg-gray-50">
+        <LotList lots={lots} loading={nearby.isLoading} onSelect={selectLot} />
+      </div>
+      <LotSheet
+        lot={lot}
+        route={route}
+        onClose={closeLot}
+        onReserve={(chosen) => navigate(`/app/reservar/${chosen.id}`, { state: { estacionamento: chosen } })}
+      />
+      <MerchantSheet merchant={merchant} onClose={() => setMerchant(null)} />
+    </div>
+  );
+}
