@@ -2,8 +2,8 @@ import { placeholderScreen } from '../lib/screen-placeholder';
 
 // The driver area's chunk: the route table loads every screen of /app from here.
 export { DriverShell } from './driver-shell';
+export { MapHome } from './map/map-home';
 
-export const MapHome = placeholderScreen('Mapa');
 export const MyReservations = placeholderScreen('Suas reservas');
 export const AccountMenu = placeholderScreen('Minha conta');
 export const ProfileEditor = placeholderScreen('Editar perfil');
