@@ -326,7 +326,7 @@ const isNode = (v: NodeItem | undefined, type: string): v is TreeNode =>
  * it was parsed (through subqueries and joins; an expression has none). The origin may itself be
  * a view. A definition that cannot be read yields no origins, so the view simply embeds nothing.
  */
-export function viewColumnOrigins(definition: string): Map<number, { relation: number; column: number }> {
+function viewColumnOrigins(definition: string): Map<number, { relation: number; column: number }> {
   const origins = new Map<number, { relation: number; column: number }>();
   let tree: NodeItem;
   try {
@@ -351,10 +351,10 @@ export function viewColumnOrigins(definition: string): Map<number, { relation: n
 }
 
 /**
- * Every place a constraint's columns show in the schema: the table itself when it is exposed, and
- * each view whose columns plainly reference them. A key of several columns is followed through
- * views only when they come straight from the table, since origins cannot tell two references to
- * the same table apart.
+ * Every constraint between every pair of places its columns show in the schema: the table itself
+ * when it is exposed, and each view column that plainly references the key column. A key of several
+ * columns is followed only between the tables themselves: origins do not tell two references to one
+ * table apart, so a view could pair columns of different rows.
  */
 function foreignKeys(relations: RawRelation[], raw: RawForeignKey[]): ForeignKey[] {
   const byOid = new Map(relations.map((r) => [r.oid, r]));
