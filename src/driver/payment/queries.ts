@@ -61,7 +61,8 @@ export function chargeFailureMessage(answer: { error?: string | null; details?: 
 export async function requestCharge(reservaId: string): Promise<PixCharge> {
   const { data, error } = await backend.functions.invoke<PixAnswer>('pix-criar', { body: { reserva_id: reservaId } });
   if (error) throw new Error(error instanceof Error ? error.message : String(error));
-  if (!data || typeof data !== 'object' || data.error || Object.keys(data).length === 0) {
+  // Anything but a charge (empty, a code in `error`, details alone) is a refusal.
+  if (!data || typeof data !== 'object' || data.error || typeof data.pix_copy !== 'string') {
     throw new Error(chargeFailureMessage(data && typeof data === 'object' ? data : null));
   }
   const charge: PixCharge = {
