@@ -17,9 +17,11 @@ export function LotList({ lots, loading, onSelect }: LotListProps) {
   let cards;
   if (loading) {
     cards = (
-      <li className={`${CARD} flex items-center gap-3 text-sm text-gray-600`} role="status">
-        <Spinner className="h-5 w-5" />
-        Carregando vagas…
+      <li className={CARD}>
+        <div role="status" className="flex items-center gap-3 text-sm text-gray-600">
+          <Spinner className="h-5 w-5" />
+          Carregando vagas…
+        </div>
       </li>
     );
   } else if (lots.length === 0) {
