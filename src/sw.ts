@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
-import { isAppPath } from './app/paths';
+import { isAppPath, notificationTarget } from './app/paths';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
@@ -71,19 +71,6 @@ interface PushPayload {
   url?: unknown;
 }
 
-/** Only a path of this app: a push must not be able to send the user to another site. */
-function appUrl(raw: unknown): string {
-  if (typeof raw === 'string' && raw.trim() !== '') {
-    try {
-      const target = new URL(raw.trim(), self.location.origin);
-      if (target.origin === self.location.origin) return target.href;
-    } catch {
-      // not a URL: fall back to the app
-    }
-  }
-  return new URL('/app', self.location.origin).href;
-}
-
 self.addEventListener('push', (event) => {
   let payload: PushPayload = {};
   try {
@@ -98,14 +85,14 @@ self.addEventListener('push', (event) => {
       body,
       icon: '/icons/icon-192.png',
       badge: '/icons/badge-96.png',
-      data: { url: appUrl(payload.url) },
+      data: { url: notificationTarget(payload.url, self.location.origin) },
     }),
   );
 });
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const url = appUrl((event.notification.data as { url?: unknown } | null)?.url);
+  const url = notificationTarget((event.notification.data as { url?: unknown } | null)?.url, self.location.origin);
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });

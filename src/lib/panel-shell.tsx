@@ -56,12 +56,13 @@ export function PanelShell({ tabs, fallbackAction, contentScrolls = false, label
   return (
     <CentralActionProvider>
       <div className="flex h-svh flex-col bg-gray-50">
-        <main className={`relative min-h-0 flex-1 ${contentScrolls ? 'overflow-y-auto' : 'overflow-hidden'}`}>
+        {/* The screen's own layers (a map's panes, say) stay inside it, under the raised button. */}
+        <main className={`relative isolate min-h-0 flex-1 ${contentScrolls ? 'overflow-y-auto' : 'overflow-hidden'}`}>
           <Outlet />
         </main>
         <nav
           aria-label={label}
-          className="shrink-0 border-t border-gray-200 bg-white"
+          className="relative z-10 shrink-0 border-t border-gray-200 bg-white"
           style={{
             height: 'calc(3.75rem + env(safe-area-inset-bottom, 0px))',
             paddingBottom: 'env(safe-area-inset-bottom, 0px)',
