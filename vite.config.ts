@@ -80,5 +80,15 @@ export default defineConfig({
       },
     },
   },
-  server: { port: 5173 },
+  server: {
+    port: 5173,
+    // In development the app is served here and the local backend runs beside it (npm start, port 8080):
+    // the same paths are forwarded, so the app talks to its own origin exactly as in production.
+    proxy: {
+      ...Object.fromEntries(
+        ['/config.json', '/auth/v1', '/rest/v1', '/functions/v1', '/_dev'].map((p) => [p, 'http://localhost:8080']),
+      ),
+      '/realtime/v1': { target: 'http://localhost:8080', ws: true },
+    },
+  },
 });
