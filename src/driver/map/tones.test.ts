@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { lotPinIcon } from './pins';
 import { availabilityTone, formatKm } from './tones';
 
 describe('availability tone of pins, pills and the sheet', () => {
@@ -22,5 +23,21 @@ describe('straight distance text', () => {
     [9.96, '10.0 km'],
   ])('%s km reads %s', (km, text) => {
     expect(formatKm(km)).toBe(text);
+  });
+});
+
+describe('lot pin markup', () => {
+  it.each([
+    [0, false, 'neutral', '#9CA3AF'],
+    [3, false, 'warning', '#F59E0B'],
+    [4, true, 'brand', '#00A050'],
+  ])('%i free, selected %s: the count on a %s badge', (free, selected, tone, colour) => {
+    const html = String(lotPinIcon(free, selected).options.html);
+    const pin = new DOMParser().parseFromString(html, 'text/html').querySelector<HTMLElement>('.kv-pin')!;
+    expect(pin.dataset).toMatchObject({ tone, selected: String(selected) });
+    const badge = pin.querySelector<HTMLElement>('.kv-pin-badge')!;
+    expect(badge.textContent).toBe(String(free));
+    expect(badge.getAttribute('style')).toContain(`background:${colour}`);
+    expect(pin.querySelector('.kv-pin-halo') !== null).toBe(selected);
   });
 });
