@@ -2,8 +2,6 @@ import { useCallback, useEffect, useState } from 'react';
 import { backend } from '../backend/client';
 import type { Space } from './types';
 
-type RealtimeChannel = ReturnType<typeof backend.channel>;
-
 const SPACE_COLUMNS = 'id, estacionamento_id, numero, tipo, status, andar';
 
 /** A change-feed event of `vagas`, reduced to what the list needs. */
@@ -34,29 +32,6 @@ export function applySpaceEvent(list: Space[], event: SpaceEvent): Space[] {
 
 export function mergeSpace(list: Space[], id: string, fields: Partial<Space>): Space[] {
   return list.map((s) => (s.id === id ? { ...s, ...fields } : s));
-}
-
-/**
- * The client library hands out the channel it already holds for a topic, even one still leaving. A
- * screen that opens the same topic just after another closed it (the board's "Gerenciar vagas" link,
- * say) would get that dying channel and never hear a thing, so it waits for the leave to finish.
- */
-const leaving = new Map<string, Promise<unknown>>();
-
-function followTopic(topic: string, build: (channel: RealtimeChannel) => RealtimeChannel): () => void {
-  let channel: RealtimeChannel | null = null;
-  let closed = false;
-  const opened = (leaving.get(topic) ?? Promise.resolve()).then(() => {
-    if (!closed) channel = build(backend.channel(topic)).subscribe();
-  });
-  return () => {
-    closed = true;
-    const done = opened.then(() => (channel ? backend.removeChannel(channel) : undefined)).catch(() => {});
-    leaving.set(topic, done);
-    void done.then(() => {
-      if (leaving.get(topic) === done) leaving.delete(topic);
-    });
-  };
 }
 
 export interface LiveSpacesState {
@@ -99,19 +74,20 @@ export function useLiveSpaces(lotId: string | null | undefined): LiveSpacesState
         },
       );
 
-    const stop = followTopic(`vagas:${lotId}`, (channel) =>
-      channel.on(
+    const channel = backend
+      .channel(`vagas:${lotId}`)
+      .on(
         'postgres_changes',
         { event: '*', schema: 'kovani', table: 'vagas', filter: `estacionamento_id=eq.${lotId}` },
         (payload) => {
           if (live) setSpaces((list) => applySpaceEvent(list, payload as SpaceEvent));
         },
-      ),
-    );
+      )
+      .subscribe();
     return () => {
       live = false;
       controller.abort();
-      stop();
+      void backend.removeChannel(channel);
     };
   }, [lotId]);
 

@@ -17,19 +17,15 @@ export interface OwnLot {
   avaliacao_media: number | null;
 }
 
-export type SpaceStatus = 'disponivel' | 'reservada' | 'ocupada' | 'bloqueada';
-
 export interface Space {
   id: string;
   estacionamento_id: string;
   numero: string;
   tipo: string | null;
-  /** One of `SpaceStatus` as stored; kept as text so an unknown value still shows. */
+  /** `disponivel`, `reservada`, `ocupada` or `bloqueada`; text, so an unknown value still shows. */
   status: string;
   andar: string | null;
 }
-
-export type ReservationStatus = 'pendente' | 'ativa' | 'finalizada' | 'expirada' | 'cancelada';
 
 /** One of the lot's newest reservations, for the board and the finance screen. */
 export interface RecentReservation {
