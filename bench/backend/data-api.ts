@@ -1,0 +1,130 @@
+// Data API overhead: a signed-in select of one own row through /rest/v1 (token check, SQL built from
+// the query string, one transaction with role and claims, row-level security, JSON answer), against
+// the same statement sent straight to the engine by the server process itself.
+import type { BenchBackend } from '../lib/backend.ts';
+import { httpLoad, type HttpRequest } from '../lib/http.ts';
+import type { ResultRow } from '../lib/report.ts';
+import { median, ms } from '../lib/stats.ts';
+
+export interface DataApiOptions {
+  clients: number;
+  durationMs: number;
+  warmupMs: number;
+  /** Rounds of (driver, API, caller) in turn, so drift on a shared machine hits every mode alike. */
+  rounds: number;
+}
+
+const SELECT_ONE = 'select * from kovani.veiculos where id = $1';
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+function combine(runs: { requests: number; seconds: number; p50: number; p99: number; errors: number }[]): Figures {
+  const requests = runs.reduce((a, r) => a + r.requests, 0);
+  const seconds = runs.reduce((a, r) => a + r.seconds, 0);
+  // Percentiles of separate rounds are not additive: report the median round's.
+  const byP50 = [...runs].sort((a, b) => a.p50 - b.p50);
+  const mid = byP50[Math.floor((byP50.length - 1) / 2)]!;
+  return { rps: requests / seconds, p50: mid.p50, p99: mid.p99, errors: runs.reduce((a, r) => a + r.errors, 0) };
+}
+
+function describe(f: Figures): string {
+  return `${Math.round(f.rps).toLocaleString('en-US')} req/s, p50 ${ms(f.p50)}, p99 ${ms(f.p99)}${
+    f.errors ? `, ${f.errors} errors` : ''
+  }`;
+}
+
+export async function dataApi(b: BenchBackend, o: DataApiOptions): Promise<ResultRow[]> {
+  const drivers = await b.createUsers(o.clients, 'api');
+  // Other drivers' vehicles share the table, so the policy has rows to keep out.
+  const others = await b.createUsers(1000, 'api-other');
+  const all = [...drivers, ...others];
+  const vehicles = await b.query<{ id: string; motorista_id: string }>(
+    `insert into kovani.veiculos (motorista_id, placa, modelo, cor)
+     select m, 'KVB' || (n % 10) || 'A' || lpad((n % 100)::text, 2, '0'), 'Onix', 'prata'
+       from unnest($1::uuid[]) with ordinality as t(m, n)
+     returning id, motorista_id`,
+    [all.map((u) => u.id)],
+  );
+  const vehicleOf = new Map(vehicles.map((v) => [v.motorista_id, v.id]));
+
+  const tokens: string[] = [];
+  for (const u of drivers) tokens.push(await b.signIn(u));
+  const requests: HttpRequest[] = drivers.map((u, i) => ({
+    path: `/rest/v1/veiculos?select=*&id=eq.${vehicleOf.get(u.id)}`,
+    headers: {
+      apikey: b.anonKey,
+      Authorization: `Bearer ${tokens[i]}`,
+      'Accept-Profile': 'kovani',
+      Accept: 'application/json',
+    },
+  }));
+
+  // Proof that the path under load is the guarded one: someone else's vehicle reads as nothing.
+  const probe = await fetch(`${b.url}/rest/v1/veiculos?select=id&id=eq.${vehicleOf.get(others[0]!.id)}`, {
+    headers: requests[0]!.headers,
+  });
+  const probeBody = await probe.text();
+  if (probe.status !== 200 || probeBody !== '[]') {
+    throw new Error(`row-level security probe answered ${probe.status} ${probeBody}`);
+  }
+
+  const workers = drivers.map((u) => ({ params: [vehicleOf.get(u.id)], caller: b.callerOf(u) }));
+  const ids = drivers.map((u) => vehicleOf.get(u.id)!);
+  const raw: Record<'driver' | 'api' | 'caller', Parameters<typeof combine>[0]> = { driver: [], api: [], caller: [] };
+  let firstError: string | null = null;
+  const serverCpu: number[] = [];
+  for (let round = 0; round < o.rounds; round++) {
+    raw.driver.push(
+      await b.load({ mode: 'driver', sql: SELECT_ONE, workers, durationMs: o.durationMs, warmupMs: o.warmupMs }),
+    );
+    const cpu0 = b.cpuSeconds();
+    const t0 = performance.now();
+    const api = await httpLoad(b.url, requests, {
+      durationMs: o.durationMs,
+      warmupMs: o.warmupMs,
+      // One row, and the asker's own: anything else is a wrong answer, not a fast one.
+      check: (a, i) =>
+        a.status === 200 && a.body.startsWith('[{') && a.body.includes(ids[i]!) && !a.body.includes('},{'),
+    });
+    serverCpu.push((b.cpuSeconds() - cpu0) / ((performance.now() - t0) / 1000));
+    firstError ??= api.firstError;
+    raw.api.push(api);
+    raw.caller.push(
+      await b.load({ mode: 'caller', sql: SELECT_ONE, workers, durationMs: o.durationMs, warmupMs: o.warmupMs }),
+    );
+  }
+  const driver = combine(raw.driver);
+  const api = combine(raw.api);
+  const caller = combine(raw.caller);
+  if (firstError) console.warn(`  data API (${b.engine}): first wrong answer: ${firstError}`);
+
+  const engine = b.engine === 'pglite' ? 'PGlite' : 'PostgreSQL';
+  const ratio = api.rps / driver.rps;
+  return [
+    {
+      bench: '1 data API, own row',
+      engine,
+      measured: `/rest/v1: ${describe(api)}, server CPU ${Math.round(median(serverCpu) * 100)}%`,
+      baseline: `driver: ${describe(driver)}`,
+      ratio,
+      ratioLabel: '× req/s',
+      target: b.engine === 'postgres' ? '≥ 0.5' : '',
+      met: b.engine === 'postgres' ? ratio >= 0.5 && api.errors === 0 : null,
+    },
+    {
+      bench: '1 … without HTTP',
+      engine,
+      measured: `role+claims tx: ${describe(caller)}`,
+      baseline: 'driver (above)',
+      ratio: caller.rps / driver.rps,
+      ratioLabel: '× req/s',
+      target: '',
+      met: null,
+    },
+  ];
+}

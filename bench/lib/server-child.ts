@@ -1,0 +1,140 @@
+// The backend under measurement, in a process of its own so that its memory is its own and the load
+// generators never share its event loop. It runs the real server on the engine its environment
+// names, and answers a few commands from the parent over IPC: setup SQL, and the in-process
+// baselines that must use the server's own database handle (the embedded engine has no other door).
+import type { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+import { loadSettings } from '../../server/config.ts';
+import { openDatabase } from '../../server/db/index.ts';
+import type { Caller, Database } from '../../server/db/types.ts';
+import { startServer } from '../../server/server.ts';
+import { nowMs, summarise } from './stats.ts';
+
+export type ChildCommand =
+  | { cmd: 'exec'; sql: string }
+  | { cmd: 'query'; sql: string; params?: unknown[] }
+  | {
+      cmd: 'load';
+      /** `driver`: the bare query on the engine's own client; `caller`: inside the API's role-and-claims transaction. */
+      mode: 'driver' | 'caller';
+      sql: string;
+      /** One entry per concurrent worker: its query parameters and the caller it acts as. */
+      workers: { params: unknown[]; caller: Caller }[];
+      durationMs: number;
+      warmupMs: number;
+    }
+  | { cmd: 'sequential'; sql: string; params: unknown[]; caller: Caller; runs: number; warmup: number }
+  | { cmd: 'touch'; sql: string; params: unknown[] };
+
+export type ChildAnswer = { ok: true; result: unknown } | { ok: false; error: string };
+export type ChildReply = ChildAnswer & { id: number };
+
+const send = (m: unknown) => process.send!(m);
+
+/** Fixed-duration closed loop: each worker issues its next query as soon as the previous one answered. */
+async function closedLoop(
+  workers: { run: () => Promise<unknown> }[],
+  durationMs: number,
+  warmupMs: number,
+): Promise<{ requests: number; seconds: number; p50: number; p99: number; errors: number }> {
+  const samples: number[] = [];
+  let errors = 0;
+  const start = nowMs();
+  const measureFrom = start + warmupMs;
+  const end = measureFrom + durationMs;
+  await Promise.all(
+    workers.map(async (w) => {
+      while (nowMs() < end) {
+        const t0 = nowMs();
+        try {
+          await w.run();
+          if (t0 >= measureFrom) samples.push(nowMs() - t0);
+        } catch {
+          if (t0 >= measureFrom) errors++;
+        }
+      }
+    }),
+  );
+  const s = summarise(samples);
+  return { requests: s.count, seconds: durationMs / 1000, p50: s.p50, p99: s.p99, errors };
+}
+
+async function driverPool(db: Database): Promise<{ query: (sql: string, params: unknown[]) => Promise<unknown> }> {
+  if (db.engine === 'pglite') {
+    const raw = (db as Database & { pg: PGlite }).pg;
+    return { query: (sql, params) => raw.query(sql, params) };
+  }
+  // As many connections as the server's API pool, so the baseline gets no more database than the server does.
+  const pool = new pg.Pool({ connectionString: process.env.DATABASE_URL, max: 10 });
+  pool.on('error', () => {});
+  return {
+    query: (sql, params) => pool.query(sql, params),
+    // The pool is left open for the process's life; the parent ends the process.
+  };
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings(process.env);
+  if (process.env.BENCH_PREPARE_ONLY === '1') {
+    // First start of an embedded folder: initdb and migrations, in a process that then exits, so
+    // the server process opens the folder warm the way every later `npm start` does.
+    const { db } = await openDatabase(settings);
+    await db.close();
+    send({ ready: true });
+    process.exit(0);
+  }
+  const running = await startServer(settings);
+  const db = running.deps.db;
+  let driver: Awaited<ReturnType<typeof driverPool>> | null = null;
+
+  process.on('message', async (raw: { id: number } & ChildCommand) => {
+    const reply = (r: ChildAnswer) => send({ id: raw.id, ...r });
+    try {
+      switch (raw.cmd) {
+        case 'exec':
+          await db.exec(raw.sql);
+          return reply({ ok: true, result: null });
+        case 'query':
+          return reply({ ok: true, result: (await db.query(raw.sql, raw.params ?? [])).rows });
+        case 'load': {
+          driver ??= await driverPool(db);
+          const d = driver;
+          const workers = raw.workers.map((w) => ({
+            run:
+              raw.mode === 'driver'
+                ? () => d.query(raw.sql, w.params)
+                : () => db.asCaller(w.caller, (tx) => tx.query(raw.sql, w.params)),
+          }));
+          return reply({ ok: true, result: await closedLoop(workers, raw.durationMs, raw.warmupMs) });
+        }
+        case 'sequential': {
+          const samples: number[] = [];
+          let rows = 0;
+          for (let i = 0; i < raw.warmup + raw.runs; i++) {
+            const t0 = nowMs();
+            const r = await db.asCaller(raw.caller, (tx) => tx.query(raw.sql, raw.params));
+            if (i >= raw.warmup) samples.push(nowMs() - t0);
+            rows = r.rows.length;
+          }
+          return reply({ ok: true, result: { ...summarise(samples), rows } });
+        }
+        case 'touch': {
+          // The commit instant of a change, on the machine-wide clock the subscribers also read.
+          const r = await db.query(raw.sql, raw.params);
+          return reply({ ok: true, result: { committedAt: nowMs(), rowCount: r.rowCount } });
+        }
+      }
+    } catch (e) {
+      reply({ ok: false, error: (e as Error).message });
+    }
+  });
+  process.on('disconnect', () => process.exit(0));
+  // A normal exit, so that a CPU profile asked for with --cpu-prof gets written.
+  process.on('SIGTERM', () => process.exit(0));
+  send({ ready: true, url: running.url, engine: db.engine });
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

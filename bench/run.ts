@@ -1,0 +1,206 @@
+// `npm run bench [-- options]`: every benchmark, one table. See bench/README.md.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { contention } from './backend/contention.ts';
+import { dataApi } from './backend/data-api.ts';
+import { feed } from './backend/feed.ts';
+import { nearby } from './backend/nearby.ts';
+import { BenchBackend, type Engine } from './lib/backend.ts';
+import { formatRatio, progress, renderTable, setVerbose, type ResultRow } from './lib/report.ts';
+import { mib } from './lib/stats.ts';
+
+const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+
+const NAMES = ['data-api', 'nearby', 'contention', 'feed', 'memory', 'bundle', 'lighthouse'] as const;
+type Name = (typeof NAMES)[number];
+
+const USAGE = `usage: npm run bench -- [--quick] [--only NAME[,NAME…]] [--engine pglite|postgres|both] [--json FILE] [--verbose]
+  NAME: ${NAMES.map((n, i) => `${i + 1}=${n}`).join(', ')}
+  PostgreSQL: DATABASE_URL, else a private cluster started for the run (scripts/pg-cluster.sh).`;
+
+interface Args {
+  quick: boolean;
+  only: Set<Name>;
+  engines: Engine[];
+  json: string | null;
+}
+
+function parseArgs(argv: string[]): Args {
+  const args: Args = { quick: false, only: new Set(NAMES), engines: ['pglite', 'postgres'], json: null };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${a} needs a value\n${USAGE}`);
+      return v;
+    };
+    if (a === '--quick') args.quick = true;
+    else if (a === '--verbose') setVerbose(true);
+    else if (a === '--json') args.json = path.resolve(value());
+    else if (a === '--engine') {
+      const e = value();
+      if (e === 'both') args.engines = ['pglite', 'postgres'];
+      else if (e === 'pglite' || e === 'postgres') args.engines = [e];
+      else throw new Error(`unknown engine ${e}\n${USAGE}`);
+    } else if (a === '--only') {
+      args.only = new Set(
+        value()
+          .split(',')
+          .map((n) => {
+            const byNumber = NAMES[Number(n) - 1];
+            const name = (NAMES as readonly string[]).includes(n) ? (n as Name) : byNumber;
+            if (!name) throw new Error(`unknown benchmark ${n}\n${USAGE}`);
+            return name;
+          }),
+      );
+    } else if (a === '--help' || a === '-h') {
+      console.log(USAGE);
+      process.exit(0);
+    } else throw new Error(`unknown option ${a}\n${USAGE}`);
+  }
+  // Memory is read during nearby, contention and feed, so asking for it runs them.
+  if (args.only.has('memory')) for (const n of ['nearby', 'contention', 'feed'] as const) args.only.add(n);
+  return args;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.on('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** DATABASE_URL when set; otherwise a private cluster for the run, stopped at the end. */
+async function postgresUrl(): Promise<{ url: string; stop: () => void } | null> {
+  if (process.env.DATABASE_URL) return { url: process.env.DATABASE_URL, stop: () => {} };
+  const script = path.join(ROOT, 'scripts', 'pg-cluster.sh');
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kovani-bench-pg-'));
+  try {
+    const url = execFileSync('bash', [script, 'start', dir, String(await freePort())], { encoding: 'utf8' }).trim();
+    return {
+      url,
+      stop: () => {
+        execFileSync('bash', [script, 'stop', dir]);
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    console.warn(`PostgreSQL skipped: no DATABASE_URL and no private cluster (${(e as Error).message.split('\n')[0]})`);
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+}
+
+function engineName(e: Engine): string {
+  return e === 'pglite' ? 'PGlite' : 'PostgreSQL';
+}
+
+async function backendBenchmarks(args: Args, engine: Engine, databaseUrl: string | undefined): Promise<ResultRow[]> {
+  const q = args.quick;
+  const rows: ResultRow[] = [];
+  progress(`${engine}: starting the server`);
+  const b = await BenchBackend.start(engine, { databaseUrl });
+  try {
+    const idle = b.rss();
+    if (args.only.has('data-api')) {
+      progress(`${engine}: data API`);
+      rows.push(...(await dataApi(b, { clients: 50, durationMs: q ? 3000 : 5000, warmupMs: 1000, rounds: q ? 1 : 3 })));
+    }
+    const during: string[] = [];
+    b.startPeak();
+    if (args.only.has('nearby')) {
+      progress(`${engine}: nearby search`);
+      rows.push(...(await nearby(b, { cityLots: 100, stateLots: 20_000, runs: q ? 50 : 200, warmup: q ? 10 : 30 })));
+      during.push('2');
+    }
+    if (args.only.has('contention')) {
+      progress(`${engine}: contention`);
+      rows.push(...(await contention(b, { drivers: 300, spaces: 100, rounds: q ? 1 : 3 })));
+      during.push('3');
+    }
+    if (args.only.has('feed')) {
+      progress(`${engine}: change feed`);
+      rows.push(
+        ...(await feed(b, {
+          crowd: 500,
+          updates: q ? 15 : 60,
+          warmupUpdates: q ? 3 : 5,
+          intervalMs: 300,
+          graceMs: q ? 2000 : 3000,
+          maxUpdatePhaseMs: q ? 12_000 : 40_000,
+          processes: 4,
+        })),
+      );
+      during.push('4');
+    }
+    const peak = b.peak();
+    if (args.only.has('memory') && during.length) {
+      rows.push({
+        bench: '5 server memory',
+        engine: engineName(engine),
+        measured: `peak RSS during ${during.join(', ')}: ${mib(peak.bytes)} (${peak.how})`,
+        baseline: `after start: ${mib(idle)}`,
+        ratio: peak.bytes / idle,
+        ratioLabel: '× RSS',
+        target: '',
+        met: null,
+      });
+    }
+  } finally {
+    await b.close();
+  }
+  return rows;
+}
+
+async function main(): Promise<number> {
+  const args = parseArgs(process.argv.slice(2));
+  const startedAt = new Date();
+  const load0 = os.loadavg();
+  const rows: ResultRow[] = [];
+  const backend = (['data-api', 'nearby', 'contention', 'feed', 'memory'] as const).some((n) => args.only.has(n));
+  if (backend) {
+    for (const engine of args.engines) {
+      let pgUrl: Awaited<ReturnType<typeof postgresUrl>> = null;
+      if (engine === 'postgres') {
+        pgUrl = await postgresUrl();
+        if (!pgUrl) continue;
+      }
+      try {
+        rows.push(...(await backendBenchmarks(args, engine, pgUrl?.url)));
+      } finally {
+        pgUrl?.stop();
+      }
+    }
+  }
+  const load1 = os.loadavg();
+  console.log(
+    `\nKovani benchmarks${args.quick ? ' (quick)' : ''}, ${startedAt.toISOString()}, Node ${process.version}, ` +
+      `${os.cpus().length} CPUs, load average ${load0[0]!.toFixed(1)} → ${load1[0]!.toFixed(1)}\n`,
+  );
+  console.log(renderTable(rows));
+  const missed = rows.filter((r) => r.met === false);
+  console.log(
+    missed.length
+      ? `\n${missed.length} target(s) missed: ${missed.map((r) => `${r.bench} (${r.engine}, ${formatRatio(r.ratio)})`).join('; ')}`
+      : '\nEvery target with a figure was met.',
+  );
+  if (args.json)
+    writeFileSync(args.json, JSON.stringify({ startedAt, quick: args.quick, load: [load0, load1], rows }, null, 2));
+  // Budgets and targets are reported, not enforced: a missed one is not a failed run.
+  return 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  },
+);
