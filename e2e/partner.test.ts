@@ -179,6 +179,16 @@ describe('the partner panel on two devices', () => {
         LIVE,
       )
       .toEqual({ status: 'ativa', pagamento_status: 'aprovado' });
+    // Meanwhile the space's sheet on the other device already offers the entry of the expected car.
+    await tile(spaces, held!.numero).click();
+    const expected = spaces.getByRole('dialog', { name: `Vaga ${held!.numero} · Reservada` });
+    await expected.getByText('Cliente vai chegar em até').waitFor();
+    expect(await expected.getByTestId('tempo').getAttribute('data-tone')).toBe('warning');
+    expect(await expected.getByRole('button', { name: 'Confirmar entrada' }).isEnabled()).toBe(true);
+    expect(await expected.getByRole('link', { name: 'WhatsApp' }).getAttribute('rel')).toBe('noopener noreferrer');
+    await expected.getByRole('button', { name: 'Fechar' }).click();
+    expect(await tileStatus(spaces, held!.numero)).toBe('reservada');
+
     const entry = row.getByRole('button', { name: 'Entrada' });
     await entry.waitFor({ timeout: 35_000 });
     expect(await entry.isEnabled()).toBe(true);

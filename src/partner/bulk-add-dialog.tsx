@@ -12,11 +12,13 @@ export interface BulkAddDialogProps {
   lot: OwnLot;
   /** Every space of the lot, of any type: numbering continues after the highest. */
   spaces: readonly Space[];
+  /** Numbering needs the whole list: until it has been read, nothing is created. */
+  spacesLoading: boolean;
   types: ReadonlyMap<string, SpaceType>;
   onClose: () => void;
 }
 
-export function BulkAddDialog({ lot, spaces, types, onClose }: BulkAddDialogProps) {
+export function BulkAddDialog({ lot, spaces, spacesLoading, types, onClose }: BulkAddDialogProps) {
   const queryClient = useQueryClient();
   const id = useId();
   const [quantity, setQuantity] = useState('10');
@@ -26,6 +28,7 @@ export function BulkAddDialog({ lot, spaces, types, onClose }: BulkAddDialogProp
 
   async function submit(e: FormEvent) {
     e.preventDefault();
+    if (busy || spacesLoading) return;
     const q = readQuantity(quantity);
     if (q === null) {
       toast.error(`Quantidade inválida (1-${MAX_BULK})`);
@@ -102,7 +105,7 @@ export function BulkAddDialog({ lot, spaces, types, onClose }: BulkAddDialogProp
             className={inputClass}
           />
         </Field>
-        <DialogButtons submit="Criar vagas" busy={busy} onCancel={onClose} />
+        <DialogButtons submit="Criar vagas" busy={busy || spacesLoading} onCancel={onClose} />
       </form>
     </ModalDialog>
   );

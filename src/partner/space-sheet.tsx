@@ -8,6 +8,7 @@ import { toast } from '../lib/toast';
 import { EXIT_PROMPT_SHEET, useAttendance } from './attendance';
 import { ContactLinks } from './contact-links';
 import { carDescription } from './today-rows';
+import { sheetTone, type SheetTone } from './tones';
 import type { SpaceReservation } from './types';
 import { formatHourMinute, msUntil, useNow } from './use-now';
 
@@ -16,17 +17,6 @@ const RESERVATION_COLUMNS =
   'motoristas(nome, telefone), veiculos(placa, modelo, cor)';
 
 type Read = { state: 'loading' } | { state: 'done'; reservation: SpaceReservation | null };
-
-export type SheetTone = 'danger' | 'warning' | 'normal';
-
-const TEN_MINUTES = 600_000;
-
-/** The time box: a car still expected is something to watch; one inside only once its time runs low. */
-export function sheetTone(msLeft: number, inside: boolean): SheetTone {
-  if (msLeft <= 0) return 'danger';
-  if (msLeft < TEN_MINUTES) return 'warning';
-  return inside ? 'normal' : 'warning';
-}
 
 const BOX: Record<SheetTone, string> = {
   danger: 'bg-red-50 text-red-700',

@@ -19,3 +19,14 @@ export const TONE_FILL: Record<Tone, string> = {
   warning: 'bg-amber-500',
   danger: 'bg-red-500',
 };
+
+export type SheetTone = 'danger' | 'warning' | 'normal';
+
+const TEN_MINUTES = 600_000;
+
+/** The time box: a car still expected is something to watch; one inside only once its time runs low. */
+export function sheetTone(msLeft: number, inside: boolean): SheetTone {
+  if (msLeft <= 0) return 'danger';
+  if (msLeft < TEN_MINUTES) return 'warning';
+  return inside ? 'normal' : 'warning';
+}
