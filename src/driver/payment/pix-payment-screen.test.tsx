@@ -51,7 +51,7 @@ function start(handler: FakeHandler, state: unknown = { valor: 99 }) {
       <ToastHost />
     </QueryClientProvider>,
   );
-  return router;
+  return { router, client };
 }
 
 /** The driver has a CPF; the charge and the status read answer as given. */
@@ -146,12 +146,13 @@ describe('PixPaymentScreen charge', () => {
   it('moves to the reservations, replacing itself, within one 4 s watch once the payment is approved', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     let paid = false;
-    const router = start(
+    const { router, client } = start(
       withCpf(
         () => ({ data: CHARGE }),
         () => (paid ? 'aprovado' : 'pendente'),
       ),
     );
+    client.setQueryData(['reservas', 'u-1'], []);
     expect(await screen.findByText('Aguardando confirmação… vaga libera assim que cair.')).toBeTruthy();
     await waitFor(() => expect(calls.filter((c) => c.name === 'reservas')).toHaveLength(1));
     paid = true;
@@ -159,6 +160,8 @@ describe('PixPaymentScreen charge', () => {
     expect(await screen.findByText('lista de reservas')).toBeTruthy();
     expect(screen.getByText('Pagamento confirmado! Vaga reservada.')).toBeTruthy();
     expect(router.state.historyAction).toBe('REPLACE');
+    // The list read before this payment is stale now.
+    expect(client.getQueryState(['reservas', 'u-1'])?.isInvalidated).toBe(true);
   });
 });
 

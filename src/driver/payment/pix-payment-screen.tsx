@@ -7,6 +7,7 @@ import { logActivity } from '../../lib/activity-log';
 import { CenteredSpinner, Spinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
 import { amount } from '../reservation/price';
+import { reservationsKeys } from '../reservations/keys';
 import { ChargeCard, ChargeFailure } from './charge-card';
 import { CpfForm } from './cpf-form';
 import { paymentKeys } from './keys';
@@ -32,8 +33,10 @@ export function PixPaymentScreen() {
     handled.current = true;
     toast.success('Pagamento confirmado! Vaga reservada.');
     void logActivity('pagamento.aprovado', 'Pagamento confirmado', { reserva_id: id });
+    // The list may still hold the stay this payment renewed, or this reservation as pending.
+    void queryClient.invalidateQueries({ queryKey: reservationsKeys.all() });
     navigate('/app/reservas', { replace: true });
-  }, [approved, id, navigate]);
+  }, [approved, id, navigate, queryClient]);
 
   const toMap = () => navigate('/app');
 

@@ -49,7 +49,7 @@ export function CouponSection(props: {
           autoCapitalize="characters"
           autoComplete="off"
           spellCheck={false}
-          className="min-w-0 flex-1 rounded-xl border border-gray-300 bg-white px-3 py-2.5 font-mono uppercase tracking-wider outline-none focus:border-[#00A050] focus:ring-2 focus:ring-[#00A050]/20"
+          className="min-w-0 flex-1 rounded-xl border border-gray-300 bg-white px-3 py-2.5 font-mono tracking-wider outline-none focus:border-[#00A050] focus:ring-2 focus:ring-[#00A050]/20"
         />
         <button
           type="button"

@@ -45,6 +45,8 @@ export function ActiveReservationCard({ reservation }: { reservation: Reservatio
         nova: answer.nova_reserva_id,
       });
       toast.success('Renovando… indo pro Pix');
+      // This stay is finished now; whoever comes back before paying must not see it running.
+      void queryClient.invalidateQueries({ queryKey: reservationsKeys.all() });
       navigate(`/app/pagamento/${answer.nova_reserva_id}`);
     } catch (e) {
       toast.error(`Erro ao renovar: ${messageOf(e)}`);

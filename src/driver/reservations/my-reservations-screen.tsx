@@ -74,7 +74,7 @@ export function MyReservationsScreen() {
   return (
     <PullToRefresh onRefresh={refresh}>
       <div
-        className="mx-auto max-w-lg space-y-4 px-4 pb-6"
+        className="mx-auto max-w-lg space-y-4 px-4 pb-12"
         style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 1rem)' }}
       >
         <h1 className="text-2xl font-bold text-gray-900">Suas reservas</h1>
