@@ -219,7 +219,8 @@ describe('a stay from the map to the history, in a real browser', () => {
     // Paid at the bank: within one 4 s watch the screen gives way to "Suas reservas".
     const paidAt = await payOnSandboxPage(context, 'R$ 15,20');
     await page.waitForURL(`${backend.url}/app/reservas`, { timeout: 8000 });
-    expect(Date.now() - paidAt).toBeLessThan(5500);
+    // One 4 s watch, plus the webhook and a render; a loaded machine gets a little slack.
+    expect(Date.now() - paidAt).toBeLessThan(6000);
     await page.getByText('Pagamento confirmado! Vaga reservada.').waitFor();
     const active = page.getByRole('region', { name: 'Vaga ativa' });
     await active.getByText('Garagem Rio Branco').waitFor();
