@@ -8,6 +8,9 @@ import { contention } from './backend/contention.ts';
 import { dataApi } from './backend/data-api.ts';
 import { feed } from './backend/feed.ts';
 import { nearby } from './backend/nearby.ts';
+import { startAppServer } from './frontend/app-server.ts';
+import { bundle } from './frontend/bundle.ts';
+import { lighthouseRuns } from './frontend/lighthouse.ts';
 import { BenchBackend, type Engine } from './lib/backend.ts';
 import { formatRatio, progress, renderTable, setVerbose, type ResultRow } from './lib/report.ts';
 import { mib } from './lib/stats.ts';
@@ -177,6 +180,15 @@ async function main(): Promise<number> {
       } finally {
         pgUrl?.stop();
       }
+    }
+  }
+  if (args.only.has('bundle') || args.only.has('lighthouse')) {
+    const app = await startAppServer();
+    try {
+      if (args.only.has('bundle')) rows.push(...(await bundle(app)));
+      if (args.only.has('lighthouse')) rows.push(...(await lighthouseRuns(app, { runs: args.quick ? 1 : 3 })));
+    } finally {
+      await app.close();
     }
   }
   const load1 = os.loadavg();
