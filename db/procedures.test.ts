@@ -314,7 +314,11 @@ describe('payment confirmation', () => {
     const e = await driver();
     const curta = await reservaOk(e, lote, 10);
     expect(await pagar(curta, 19.99)).toMatchObject({ ok: false, motivo: 'valor_insuficiente' });
-    expect((await reserva(curta)).status).toBe('pendente');
+    const depois = await reserva(curta);
+    expect(depois.status).toBe('pendente');
+    expect(depois.pagamento_status).not.toBe('reembolso_pendente');
+    // The short payment went back on its own; the right amount still makes the stay.
+    expect(await pagar(curta, 20)).toMatchObject({ ok: true, resultado: 'ativada' });
   });
 });
 
