@@ -1,7 +1,6 @@
 // `npm run bench [-- options]`: every benchmark, one table. See bench/README.md.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { contention } from './backend/contention.ts';
@@ -12,6 +11,7 @@ import { startAppServer } from './frontend/app-server.ts';
 import { bundle } from './frontend/bundle.ts';
 import { lighthouseRuns } from './frontend/lighthouse.ts';
 import { BenchBackend, type Engine } from './lib/backend.ts';
+import { freePort } from './lib/proc.ts';
 import { formatRatio, progress, renderTable, setVerbose, type ResultRow } from './lib/report.ts';
 import { mib } from './lib/stats.ts';
 
@@ -69,17 +69,6 @@ function parseArgs(argv: string[]): Args {
   return args;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 /** DATABASE_URL when set; otherwise a private cluster for the run, stopped at the end. */
 async function postgresUrl(): Promise<{ url: string; stop: () => void } | null> {
   if (process.env.DATABASE_URL) return { url: process.env.DATABASE_URL, stop: () => {} };
@@ -118,16 +107,8 @@ async function backendBenchmarks(args: Args, engine: Engine, databaseUrl: string
     }
     const during: string[] = [];
     b.startPeak();
-    if (args.only.has('nearby')) {
-      progress(`${engine}: nearby search`);
-      rows.push(...(await nearby(b, { cityLots: 100, stateLots: 20_000, runs: q ? 50 : 200, warmup: q ? 10 : 30 })));
-      during.push('2');
-    }
-    if (args.only.has('contention')) {
-      progress(`${engine}: contention`);
-      rows.push(...(await contention(b, { drivers: 300, spaces: 100, rounds: q ? 1 : 3 })));
-      during.push('3');
-    }
+    // The feed first and the nearby search last: the search leaves 20,000 lots behind, and every
+    // partner's read of its spaces slows down with the number of lots (see bench/README.md).
     if (args.only.has('feed')) {
       progress(`${engine}: change feed`);
       rows.push(
@@ -143,12 +124,22 @@ async function backendBenchmarks(args: Args, engine: Engine, databaseUrl: string
       );
       during.push('4');
     }
+    if (args.only.has('contention')) {
+      progress(`${engine}: contention`);
+      rows.push(...(await contention(b, { drivers: 300, spaces: 100, rounds: q ? 1 : 3 })));
+      during.push('3');
+    }
+    if (args.only.has('nearby')) {
+      progress(`${engine}: nearby search`);
+      rows.push(...(await nearby(b, { cityLots: 100, stateLots: 20_000, runs: q ? 50 : 200, warmup: q ? 10 : 30 })));
+      during.push('2');
+    }
     const peak = b.peak();
     if (args.only.has('memory') && during.length) {
       rows.push({
         bench: '5 server memory',
         engine: engineName(engine),
-        measured: `peak RSS during ${during.join(', ')}: ${mib(peak.bytes)} (${peak.how})`,
+        measured: `peak RSS during ${[...during].sort().join(', ')}: ${mib(peak.bytes)} (${peak.how})`,
         baseline: `after start: ${mib(idle)}`,
         ratio: peak.bytes / idle,
         ratioLabel: '× RSS',

@@ -38,10 +38,11 @@ async function drivers(b: BenchBackend, n: number): Promise<{ user: BenchUser; v
   return Promise.all(users.map(async (u) => ({ user: u, vehicle: byDriver.get(u.id)!, token: await b.mintToken(u) })));
 }
 
+/** In Salvador, far from the city the nearby search looks at. */
 async function lots(b: BenchBackend, n: number, spacesEach: number): Promise<string[]> {
   const rows = await b.query<{ id: string }>(
     `insert into kovani.estacionamentos (nome, endereco, latitude, longitude, preco_hora)
-     select 'Disputa ' || n, 'Rua ' || n, -21.7 - n * 0.0001, -43.3, 9.5 from generate_series(1, $1::int) n
+     select 'Disputa ' || n, 'Rua ' || n, -12.97 - n * 0.0001, -38.5, 9.5 from generate_series(1, $1::int) n
      returning id`,
     [n],
   );

@@ -33,17 +33,23 @@ interface CaseResult {
   delivered: number;
   /** Counted updates sent; fewer than asked when the update phase hit its time limit. */
   sent: number;
+  /** An update had not committed when the phase ended. */
+  stuck: boolean;
   /** Events that reached subscribers of other lots: a filter leak if ever non-zero. */
   strays: number;
-  /** From sending an update to its commit: whether writers wait behind the feed's own reads. */
+  /**
+   * From sending an update to its commit, every update sent: whether writers wait behind the
+   * feed's own reads. An update still waiting at the end counts with its wait so far.
+   */
   commitWaits: number[];
 }
 
 async function seed(b: BenchBackend, otherLots: number) {
   const [partner, ...others] = await b.createUsers(1 + otherLots, 'feed');
+  // In Fortaleza, far from the city the nearby search looks at.
   const lots = await b.query<{ id: string; owner_id: string }>(
     `insert into kovani.estacionamentos (nome, endereco, latitude, longitude, total_vagas, preco_hora, owner_id)
-     select 'Bancada ' || n, 'Rua ' || n, -21.76 + n * 0.0001, -43.35, 0, 8, o
+     select 'Bancada ' || n, 'Rua ' || n, -3.73 - n * 0.0001, -38.52, 0, 8, o
        from unnest($1::uuid[]) with ordinality as t(o, n)
      returning id, owner_id`,
     [[partner!.id, ...others.map((u) => u.id)]],
@@ -61,6 +67,8 @@ async function seed(b: BenchBackend, otherLots: number) {
   ).map((r) => r.id);
   return { partner: partner!, others, lot, lotOf, spaces };
 }
+
+const sleep = (msecs: number) => new Promise<void>((r) => setTimeout(r, msecs));
 
 function split<T>(items: T[], parts: number): T[][] {
   const out: T[][] = Array.from({ length: parts }, () => []);
@@ -84,21 +92,30 @@ async function runCase(
     }
     const committed = new Map<string, number>();
     const commitWaits: number[] = [];
+    let stuck = false;
     const phaseEnd = nowMs() + o.maxUpdatePhaseMs;
     for (let i = 0; i < o.warmupUpdates + o.updates && nowMs() < phaseEnd; i++) {
       const marker = `${tag}-${i}`;
       const sent = nowMs();
-      const r = await b.touch('update kovani.vagas set andar = $2 where id = $1', [spaces[i % spaces.length], marker]);
-      if (r.rowCount !== 1) throw new Error(`space update touched ${r.rowCount} rows`);
-      if (i >= o.warmupUpdates) {
-        committed.set(marker, r.committedAt);
-        commitWaits.push(r.committedAt - sent);
+      const touch = b.touch('update kovani.vagas set andar = $2 where id = $1', [spaces[i % spaces.length], marker]);
+      touch.catch(() => {});
+      // A writer stuck behind the server's backlog is given up on at the phase's end, so the run stops by itself.
+      const r = await Promise.race([touch, sleep(Math.max(0, phaseEnd - sent)).then(() => null)]);
+      if (r === null) {
+        // Still waiting: counted at what it has waited so far.
+        commitWaits.push(nowMs() - sent);
+        stuck = true;
+        break;
       }
+      if (r.rowCount !== 1) throw new Error(`space update touched ${r.rowCount} rows`);
+      // Warm-up updates count here too: a writer's wait is real from the first one.
+      commitWaits.push(r.committedAt - sent);
+      if (i >= o.warmupUpdates) committed.set(marker, r.committedAt);
       const wait = o.intervalMs - (nowMs() - sent);
-      if (wait > 0) await new Promise((res) => setTimeout(res, wait));
+      if (wait > 0) await sleep(wait);
     }
     progress(`feed ${tag}: ${committed.size} counted updates sent`);
-    await new Promise((res) => setTimeout(res, o.graceMs));
+    await sleep(o.graceMs);
     const received = (await Promise.all(procs.map((p) => p.collect()))).flat();
     const collectedAt = nowMs();
     const onLot = waves.flat().filter((s) => s.group === 'lot').length;
@@ -122,7 +139,7 @@ async function runCase(
     for (const [marker, at] of committed) {
       for (let k = got.get(marker) ?? 0; k < onLot; k++) delays.push(collectedAt - at);
     }
-    return { delays, expected, delivered, strays, commitWaits, sent: committed.size };
+    return { delays, expected, delivered, strays, commitWaits, sent: committed.size, stuck };
   } finally {
     await Promise.all(procs.map((p) => p.close()));
     progress(`feed ${tag}: subscribers closed`);
@@ -149,15 +166,19 @@ export async function feed(b: BenchBackend, o: FeedOptions): Promise<ResultRow[]
   const engine = b.engine === 'pglite' ? 'PGlite' : 'PostgreSQL';
   const ratio = sN.p95 / s1.p95;
   const describe = (c: CaseResult, s: typeof s1) => {
+    const w = summarise(c.commitWaits);
+    const writers = `update commit p95 ${c.stuck ? '≥ ' : ''}${ms(w.p95)} (max ${ms(w.max)})`;
+    if (c.sent === 0) {
+      return `no counted update committed within ${ms(o.maxUpdatePhaseMs)}; ${writers}`;
+    }
     const missing = c.expected - c.delivered;
     const bound = missing ? '≥ ' : '';
-    const w = summarise(c.commitWaits);
     return (
       `p50 ${bound}${ms(s.p50)}, p95 ${bound}${ms(s.p95)}; ` +
       (missing ? `${missing} of ${c.expected} events missing after ${ms(o.graceMs)}` : `all ${c.expected} delivered`) +
       (c.strays ? `, ${c.strays} to other lots` : '') +
-      (c.sent < o.updates ? `; only ${c.sent} of ${o.updates} updates in ${ms(o.maxUpdatePhaseMs)}` : '') +
-      `; update commit p95 ${ms(w.p95)}`
+      (c.sent < o.updates ? `; ${c.sent} of ${o.updates} updates within ${ms(o.maxUpdatePhaseMs)}` : '') +
+      `; ${writers}`
     );
   };
   return [

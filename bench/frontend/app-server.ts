@@ -3,9 +3,9 @@
 // demo city loaded, exactly as `npm start` serves it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort, killGroup } from '../lib/proc.ts';
 import { progress } from '../lib/report.ts';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
@@ -14,17 +14,6 @@ export interface AppServer {
   url: string;
   distDir: string;
   close(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 export async function startAppServer(): Promise<AppServer> {
@@ -58,9 +47,9 @@ export async function startAppServer(): Promise<AppServer> {
   const close = async () => {
     if (child.exitCode === null && child.pid) {
       const exited = new Promise((r) => child.once('exit', r));
-      // npx and tsx sit between us and the server: signal the whole group that was started here.
-      process.kill(-child.pid, 'SIGTERM');
-      const timer = setTimeout(() => child.pid && process.kill(-child.pid, 'SIGKILL'), 8000);
+      // npx and tsx sit between us and the server: the whole group that was started here is signalled.
+      killGroup(child, 'SIGTERM');
+      const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 8000);
       await exited;
       clearTimeout(timer);
     }

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../../e2e/browser.ts';
+import { killGroup } from '../lib/proc.ts';
 import { progress, type ResultRow } from '../lib/report.ts';
 import { kib, median, ms } from '../lib/stats.ts';
 import type { AppServer } from './app-server.ts';
@@ -83,8 +84,8 @@ async function launch(): Promise<{ port: number; close: () => Promise<void> }> {
     close: async () => {
       if (child.exitCode === null && child.pid) {
         const exited = new Promise((r) => child.once('exit', r));
-        process.kill(-child.pid, 'SIGTERM');
-        const timer = setTimeout(() => child.pid && process.kill(-child.pid, 'SIGKILL'), 5000);
+        killGroup(child, 'SIGTERM');
+        const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 5000);
         await exited;
         clearTimeout(timer);
       }
