@@ -31,7 +31,9 @@ export function renderTable(rows: ResultRow[]): string {
     r.engine,
     r.measured,
     r.baseline,
-    r.ratio === null ? r.ratioLabel || '—' : `${formatRatio(r.ratio)}${r.ratioLabel ? ` ${r.ratioLabel}` : ''}`,
+    r.ratio === null || !Number.isFinite(r.ratio)
+      ? '—'
+      : `${formatRatio(r.ratio)}${r.ratioLabel ? ` ${r.ratioLabel}` : ''}`,
     r.target ? `${r.target}${r.met === null ? '' : r.met ? '  ✓' : '  ✗'}` : '',
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i]!.length)));

@@ -27,25 +27,25 @@ export interface Received {
 const clients: SupabaseClient<any, 'public', 'kovani'>[] = [];
 let received: Received[] = [];
 
-async function subscribe(url: string, anonKey: string, spec: SubscriberSpec): Promise<void> {
+async function subscribe(url: string, anonKey: string, sub: SubscriberSpec): Promise<void> {
   const client = createClient(url, anonKey, {
     db: { schema: 'kovani' },
-    accessToken: async () => spec.token,
+    accessToken: async () => sub.token,
     realtime: { params: { eventsPerSecond: 5 }, transport: WebSocket as never },
   });
   clients.push(client);
-  await client.realtime.setAuth(spec.token);
+  await client.realtime.setAuth(sub.token);
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('join timed out')), 30_000);
     client
-      .channel(`vagas-${spec.lotId}-${clients.length}`)
+      .channel(`vagas-${sub.lotId}-${clients.length}`)
       .on(
         'postgres_changes',
-        { event: '*', schema: 'kovani', table: 'vagas', filter: `estacionamento_id=eq.${spec.lotId}` },
+        { event: '*', schema: 'kovani', table: 'vagas', filter: `estacionamento_id=eq.${sub.lotId}` },
         (change) => {
           const at = nowMs();
           const row = change.new as { andar?: string | null };
-          received.push({ group: spec.group, lotId: spec.lotId, marker: row.andar ?? null, at });
+          received.push({ group: sub.group, lotId: sub.lotId, marker: row.andar ?? null, at });
         },
       )
       .subscribe((status, err) => {
