@@ -2,6 +2,7 @@
 // 100 lots alone, then with 19,900 more spread over Minas Gerais. The answer barely changes (a
 // handful of the state's lots fall inside the circle), so any growth in time is the cost of the
 // lots the search should never have looked at.
+import type { Caller } from '../../server/db/types.ts';
 import type { BenchBackend } from '../lib/backend.ts';
 import type { ResultRow } from '../lib/report.ts';
 import { ms, summarise, type LatencySummary } from '../lib/stats.ts';
@@ -71,12 +72,39 @@ async function measure(
   return { proc, api: summarise(samples), rows: proc.rows };
 }
 
+/**
+ * The same growth seen from a partner: reading one space of its own lot, the read the change feed
+ * makes for each partner on every space update. Nothing about other lots should enter into it.
+ */
+async function partnerRead(b: BenchBackend, o: NearbyOptions, space: { id: string; caller: Caller }) {
+  return b.sequential({
+    sql: 'select * from kovani.vagas where id = $1',
+    params: [space.id],
+    caller: space.caller,
+    runs: o.runs,
+    warmup: o.warmup,
+  });
+}
+
 export async function nearby(b: BenchBackend, o: NearbyOptions): Promise<ResultRow[]> {
   await addLots(b, o.cityLots, 'city', 0);
+  const [partner] = await b.createUsers(1, 'parceiro');
+  const [space] = await b.query<{ id: string }>(
+    `with lote as (
+       update kovani.estacionamentos set owner_id = $1
+        where id = (select id from kovani.estacionamentos where nome = 'Estacionamento 1') returning id
+     )
+     select v.id from kovani.vagas v join lote on v.estacionamento_id = lote.id limit 1`,
+    [partner!.id],
+  );
+  const own = { id: space!.id, caller: b.callerOf(partner!) };
   const small = await measure(b, o);
   if (small.rows !== o.cityLots) throw new Error(`the city search found ${small.rows} of ${o.cityLots} lots`);
+  const smallRead = await partnerRead(b, o, own);
   await addLots(b, o.stateLots - o.cityLots, 'state', o.cityLots);
   const large = await measure(b, o);
+  const largeRead = await partnerRead(b, o, own);
+  if (smallRead.rows !== 1 || largeRead.rows !== 1) throw new Error('the partner could not read its own space');
   const engine = b.engine === 'pglite' ? 'PGlite' : 'PostgreSQL';
   const ratio = large.proc.p95 / small.proc.p95;
   const fmt = (r: typeof small, lots: number) =>
@@ -91,6 +119,16 @@ export async function nearby(b: BenchBackend, o: NearbyOptions): Promise<ResultR
       ratioLabel: '× p95',
       target: '≤ 3',
       met: ratio <= 3,
+    },
+    {
+      bench: '2 … partner reads a space',
+      engine,
+      measured: `${o.stateLots.toLocaleString('en-US')} lots: p50 ${ms(largeRead.p50)}, p95 ${ms(largeRead.p95)}`,
+      baseline: `${o.cityLots} lots: p50 ${ms(smallRead.p50)}, p95 ${ms(smallRead.p95)}`,
+      ratio: largeRead.p95 / smallRead.p95,
+      ratioLabel: '× p95',
+      target: '',
+      met: null,
     },
   ];
 }
