@@ -94,61 +94,76 @@ function engineName(e: Engine): string {
   return e === 'pglite' ? 'PGlite' : 'PostgreSQL';
 }
 
-async function backendBenchmarks(args: Args, engine: Engine, databaseUrl: string | undefined): Promise<ResultRow[]> {
-  const q = args.quick;
-  const rows: ResultRow[] = [];
-  progress(`${engine}: starting the server`);
+/** A fresh server and database for one benchmark, so none inherits another's rows. */
+async function onFreshServer<T>(
+  engine: Engine,
+  databaseUrl: string | undefined,
+  what: string,
+  run: (b: BenchBackend) => Promise<T>,
+): Promise<{ result: T; idle: number; peak: ReturnType<BenchBackend['peak']> }> {
+  progress(`${engine}: ${what}`);
   const b = await BenchBackend.start(engine, { databaseUrl });
   try {
     const idle = b.rss();
-    if (args.only.has('data-api')) {
-      progress(`${engine}: data API`);
-      rows.push(...(await dataApi(b, { clients: 50, durationMs: q ? 3000 : 5000, warmupMs: 1000, rounds: q ? 1 : 3 })));
-    }
-    const during: string[] = [];
     b.startPeak();
-    // The feed first and the nearby search last: the search leaves 20,000 lots behind, and every
-    // partner's read of its spaces slows down with the number of lots (see bench/README.md).
-    if (args.only.has('feed')) {
-      progress(`${engine}: change feed`);
-      rows.push(
-        ...(await feed(b, {
-          crowd: 500,
-          updates: q ? 15 : 60,
-          warmupUpdates: q ? 3 : 5,
-          intervalMs: 300,
-          graceMs: q ? 2000 : 3000,
-          maxUpdatePhaseMs: q ? 12_000 : 40_000,
-          processes: 4,
-        })),
-      );
-      during.push('4');
-    }
-    if (args.only.has('contention')) {
-      progress(`${engine}: contention`);
-      rows.push(...(await contention(b, { drivers: 300, spaces: 100, rounds: q ? 1 : 3 })));
-      during.push('3');
-    }
-    if (args.only.has('nearby')) {
-      progress(`${engine}: nearby search`);
-      rows.push(...(await nearby(b, { cityLots: 100, stateLots: 20_000, runs: q ? 50 : 200, warmup: q ? 10 : 30 })));
-      during.push('2');
-    }
-    const peak = b.peak();
-    if (args.only.has('memory') && during.length) {
-      rows.push({
-        bench: '5 server memory',
-        engine: engineName(engine),
-        measured: `peak RSS during ${[...during].sort().join(', ')}: ${mib(peak.bytes)} (${peak.how})`,
-        baseline: `after start: ${mib(idle)}`,
-        ratio: peak.bytes / idle,
-        ratioLabel: '× RSS',
-        target: '',
-        met: null,
-      });
-    }
+    const result = await run(b);
+    return { result, idle, peak: b.peak() };
   } finally {
     await b.close();
+  }
+}
+
+async function backendBenchmarks(args: Args, engine: Engine, databaseUrl: string | undefined): Promise<ResultRow[]> {
+  const q = args.quick;
+  const rows: ResultRow[] = [];
+  if (args.only.has('data-api')) {
+    const r = await onFreshServer(engine, databaseUrl, 'data API', (b) =>
+      dataApi(b, { clients: 50, durationMs: q ? 3000 : 5000, warmupMs: 1000, rounds: q ? 1 : 3 }),
+    );
+    rows.push(...r.result);
+  }
+  const memory: { bench: string; idle: number; peak: ReturnType<BenchBackend['peak']> }[] = [];
+  if (args.only.has('nearby')) {
+    const r = await onFreshServer(engine, databaseUrl, 'nearby search', (b) =>
+      nearby(b, { cityLots: 100, stateLots: 20_000, runs: q ? 50 : 200, warmup: q ? 10 : 30 }),
+    );
+    rows.push(...r.result);
+    memory.push({ bench: '2', ...r });
+  }
+  if (args.only.has('contention')) {
+    const r = await onFreshServer(engine, databaseUrl, 'contention', (b) =>
+      contention(b, { drivers: 300, spaces: 100, rounds: q ? 1 : 3 }),
+    );
+    rows.push(...r.result);
+    memory.push({ bench: '3', ...r });
+  }
+  if (args.only.has('feed')) {
+    const r = await onFreshServer(engine, databaseUrl, 'change feed', (b) =>
+      feed(b, {
+        crowd: 500,
+        updates: q ? 15 : 60,
+        warmupUpdates: q ? 3 : 5,
+        intervalMs: 300,
+        graceMs: q ? 2000 : 3000,
+        maxUpdatePhaseMs: q ? 12_000 : 40_000,
+        processes: 4,
+      }),
+    );
+    rows.push(...r.result);
+    memory.push({ bench: '4', ...r });
+  }
+  if (args.only.has('memory') && memory.length) {
+    const top = memory.reduce((a, m) => (m.peak.bytes > a.peak.bytes ? m : a));
+    rows.push({
+      bench: '5 server memory',
+      engine: engineName(engine),
+      measured: `peak RSS ${memory.map((m) => `${m.bench}: ${mib(m.peak.bytes)}`).join(', ')} (${top.peak.how})`,
+      baseline: `after start: ${memory.map((m) => mib(m.idle)).join(', ')}`,
+      ratio: top.peak.bytes / top.idle,
+      ratioLabel: '× RSS',
+      target: '',
+      met: null,
+    });
   }
   return rows;
 }

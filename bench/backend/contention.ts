@@ -38,7 +38,6 @@ async function drivers(b: BenchBackend, n: number): Promise<{ user: BenchUser; v
   return Promise.all(users.map(async (u) => ({ user: u, vehicle: byDriver.get(u.id)!, token: await b.mintToken(u) })));
 }
 
-/** In Salvador, far from the city the nearby search looks at. */
 async function lots(b: BenchBackend, n: number, spacesEach: number): Promise<string[]> {
   const rows = await b.query<{ id: string }>(
     `insert into kovani.estacionamentos (nome, endereco, latitude, longitude, preco_hora)

@@ -46,7 +46,6 @@ interface CaseResult {
 
 async function seed(b: BenchBackend, otherLots: number) {
   const [partner, ...others] = await b.createUsers(1 + otherLots, 'feed');
-  // In Fortaleza, far from the city the nearby search looks at.
   const lots = await b.query<{ id: string; owner_id: string }>(
     `insert into kovani.estacionamentos (nome, endereco, latitude, longitude, total_vagas, preco_hora, owner_id)
      select 'Bancada ' || n, 'Rua ' || n, -3.73 - n * 0.0001, -38.52, 0, 8, o

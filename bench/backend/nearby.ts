@@ -98,10 +98,14 @@ export async function nearby(b: BenchBackend, o: NearbyOptions): Promise<ResultR
     [partner!.id],
   );
   const own = { id: space!.id, caller: b.callerOf(partner!) };
+  const lotsNow = async () =>
+    (await b.query<{ n: number }>('select count(*)::int as n from kovani.estacionamentos'))[0]!.n;
+  const smallLots = await lotsNow();
   const small = await measure(b, o);
   if (small.rows !== o.cityLots) throw new Error(`the city search found ${small.rows} of ${o.cityLots} lots`);
   const smallRead = await partnerRead(b, o, own);
   await addLots(b, o.stateLots - o.cityLots, 'state', o.cityLots);
+  const largeLots = await lotsNow();
   const large = await measure(b, o);
   const largeRead = await partnerRead(b, o, own);
   if (smallRead.rows !== 1 || largeRead.rows !== 1) throw new Error('the partner could not read its own space');
@@ -113,8 +117,8 @@ export async function nearby(b: BenchBackend, o: NearbyOptions): Promise<ResultR
     {
       bench: '2 nearby search',
       engine,
-      measured: fmt(large, o.stateLots),
-      baseline: fmt(small, o.cityLots),
+      measured: fmt(large, largeLots),
+      baseline: fmt(small, smallLots),
       ratio,
       ratioLabel: '× p95',
       target: '≤ 3',
@@ -123,8 +127,8 @@ export async function nearby(b: BenchBackend, o: NearbyOptions): Promise<ResultR
     {
       bench: '2 … partner reads a space',
       engine,
-      measured: `${o.stateLots.toLocaleString('en-US')} lots: p50 ${ms(largeRead.p50)}, p95 ${ms(largeRead.p95)}`,
-      baseline: `${o.cityLots} lots: p50 ${ms(smallRead.p50)}, p95 ${ms(smallRead.p95)}`,
+      measured: `${largeLots.toLocaleString('en-US')} lots: p50 ${ms(largeRead.p50)}, p95 ${ms(largeRead.p95)}`,
+      baseline: `${smallLots} lots: p50 ${ms(smallRead.p50)}, p95 ${ms(smallRead.p95)}`,
       ratio: largeRead.p95 / smallRead.p95,
       ratioLabel: '× p95',
       target: '',
