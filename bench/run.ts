@@ -20,19 +20,28 @@ const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const NAMES = ['data-api', 'nearby', 'contention', 'feed', 'memory', 'bundle', 'lighthouse'] as const;
 type Name = (typeof NAMES)[number];
 
-const USAGE = `usage: npm run bench -- [--quick] [--only NAME[,NAME…]] [--engine pglite|postgres|both] [--json FILE] [--verbose]
+const USAGE = `usage: npm run bench -- [--quick] [--only NAME[,NAME…]] [--engine pglite|postgres|both] [--json FILE]
+                       [--profile DIR] [--verbose]
   NAME: ${NAMES.map((n, i) => `${i + 1}=${n}`).join(', ')}
-  PostgreSQL: DATABASE_URL, else a private cluster started for the run (scripts/pg-cluster.sh).`;
+  PostgreSQL: DATABASE_URL, else a private cluster started for the run (scripts/pg-cluster.sh).
+  --profile DIR: CPU profiles of the backend servers (node --cpu-prof), one file per server.`;
 
 interface Args {
   quick: boolean;
   only: Set<Name>;
   engines: Engine[];
   json: string | null;
+  profileDir: string | null;
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { quick: false, only: new Set(NAMES), engines: ['pglite', 'postgres'], json: null };
+  const args: Args = {
+    quick: false,
+    only: new Set(NAMES),
+    engines: ['pglite', 'postgres'],
+    json: null,
+    profileDir: null,
+  };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
     const value = () => {
@@ -43,6 +52,7 @@ function parseArgs(argv: string[]): Args {
     if (a === '--quick') args.quick = true;
     else if (a === '--verbose') setVerbose(true);
     else if (a === '--json') args.json = path.resolve(value());
+    else if (a === '--profile') args.profileDir = path.resolve(value());
     else if (a === '--engine') {
       const e = value();
       if (e === 'both') args.engines = ['pglite', 'postgres'];
@@ -96,13 +106,14 @@ function engineName(e: Engine): string {
 
 /** A fresh server and database for one benchmark, so none inherits another's rows. */
 async function onFreshServer<T>(
+  args: Args,
   engine: Engine,
   databaseUrl: string | undefined,
   what: string,
   run: (b: BenchBackend) => Promise<T>,
 ): Promise<{ result: T; idle: number; peak: ReturnType<BenchBackend['peak']> }> {
   progress(`${engine}: ${what}`);
-  const b = await BenchBackend.start(engine, { databaseUrl });
+  const b = await BenchBackend.start(engine, { databaseUrl, profileDir: args.profileDir ?? undefined });
   try {
     const idle = b.rss();
     b.startPeak();
@@ -117,28 +128,28 @@ async function backendBenchmarks(args: Args, engine: Engine, databaseUrl: string
   const q = args.quick;
   const rows: ResultRow[] = [];
   if (args.only.has('data-api')) {
-    const r = await onFreshServer(engine, databaseUrl, 'data API', (b) =>
+    const r = await onFreshServer(args, engine, databaseUrl, 'data API', (b) =>
       dataApi(b, { clients: 50, durationMs: q ? 3000 : 5000, warmupMs: 1000, rounds: q ? 1 : 3 }),
     );
     rows.push(...r.result);
   }
   const memory: { bench: string; idle: number; peak: ReturnType<BenchBackend['peak']> }[] = [];
   if (args.only.has('nearby')) {
-    const r = await onFreshServer(engine, databaseUrl, 'nearby search', (b) =>
+    const r = await onFreshServer(args, engine, databaseUrl, 'nearby search', (b) =>
       nearby(b, { cityLots: 100, stateLots: 20_000, runs: q ? 50 : 200, warmup: q ? 10 : 30 }),
     );
     rows.push(...r.result);
     memory.push({ bench: '2', ...r });
   }
   if (args.only.has('contention')) {
-    const r = await onFreshServer(engine, databaseUrl, 'contention', (b) =>
+    const r = await onFreshServer(args, engine, databaseUrl, 'contention', (b) =>
       contention(b, { drivers: 300, spaces: 100, rounds: q ? 1 : 3 }),
     );
     rows.push(...r.result);
     memory.push({ bench: '3', ...r });
   }
   if (args.only.has('feed')) {
-    const r = await onFreshServer(engine, databaseUrl, 'change feed', (b) =>
+    const r = await onFreshServer(args, engine, databaseUrl, 'change feed', (b) =>
       feed(b, {
         crowd: 500,
         updates: q ? 15 : 60,
