@@ -1,5 +1,6 @@
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
+import { compress } from 'hono/compress';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { authRoutes } from './auth/routes.ts';
@@ -74,6 +75,10 @@ export function createApp(deps: AppDeps): Hono {
   });
 
   app.get('/healthz', (c) => c.json({ ok: true, engine: deps.db.engine }));
+
+  // The app's scripts and styles are several times smaller compressed; on a phone link that is most of
+  // the time to first paint. The backend paths above are left as they are.
+  app.use('/assets/*', compress());
 
   const dist = deps.settings.distDir;
   const root = path.relative(process.cwd(), dist) || '.';
