@@ -200,9 +200,53 @@ export class Hub {
       g.targets.push({ channel, bindings });
     }
     if (groups.size === 0) return;
+    if (n.type !== 'DELETE' && !(await this.narrowByFilter(n, table, groups))) return;
+    if (groups.size === 0) return;
 
     if (n.type === 'DELETE') await this.dispatchDelete(n, table, [...groups.values()]);
     else await eachLimited([...groups.values()], 4, (g) => this.dispatchRow(n, table, g.caller, g.targets));
+  }
+
+  /**
+   * One read as the owner tells which filters the changed row matches, so the per-caller reads
+   * (which decide visibility) are made only for callers with a binding that can match: partners of
+   * other lots cost nothing. Answers false when the row is already gone again.
+   */
+  private async narrowByFilter(
+    n: Notice,
+    table: TableInfo,
+    groups: Map<string, { caller: Caller; targets: Target[] }>,
+  ): Promise<boolean> {
+    const filters = distinctFilters(
+      [...groups.values()].flatMap((g) => g.targets),
+      () => true,
+    );
+    if (filters.length === 0) return true;
+    const params: unknown[] = table.pk.map((c) => pkParam(n.pk[c]));
+    const where = table.pk.map((c, i) => `t.${quoteIdent(c)} = $${i + 1}`).join(' and ');
+    const checks = filters.map((f) => {
+      params.push(f.value);
+      return `coalesce(t.${quoteIdent(f.column)} = $${params.length}, false)`;
+    });
+    const { rows } = await this.db.query<{ m: boolean[] }>(
+      `select array[${checks.join(', ')}]::boolean[] as m from ${table.ident} t where ${where}`,
+      params,
+    );
+    const m = rows[0]?.m;
+    if (!m) return false;
+    const index = matchIndex(filters);
+    for (const [identity, g] of groups) {
+      g.targets = g.targets
+        .map((t) => ({
+          ...t,
+          bindings: t.bindings.filter(
+            (b) => !b.filter || m[index.get(`${b.filter.column}\u0000${b.filter.value}`)!] === true,
+          ),
+        }))
+        .filter((t) => t.bindings.length > 0);
+      if (g.targets.length === 0) groups.delete(identity);
+    }
+    return true;
   }
 
   private header(n: Notice, cols: ColumnInfo[]): string {
