@@ -2,9 +2,9 @@
 // the network is quiet, with the service worker kept out (it would precache every chunk, which is
 // not what the route needs). Sizes are the bytes of each file compressed here the way a static
 // host would serve them, brotli 11 and gzip 9, whatever the local server sends on the wire.
-import { chromium, devices, type Browser } from 'playwright-core';
+import { devices, type Browser } from 'playwright-core';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { chromiumPath } from '../../e2e/browser.ts';
+import { launchBrowser } from '../../e2e/browser.ts';
 import { progress, type ResultRow } from '../lib/report.ts';
 import { kib } from '../lib/stats.ts';
 import { demoSession, type AppServer } from './app-server.ts';
@@ -37,21 +37,6 @@ export interface EntrySize {
 
 function isLoopback(u: URL): boolean {
   return u.hostname === '127.0.0.1' || u.hostname === 'localhost' || u.hostname === '[::1]';
-}
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
 }
 
 async function measureEntry(browser: Browser, app: AppServer, e: Entry): Promise<EntrySize> {
@@ -107,7 +92,7 @@ async function measureEntry(browser: Browser, app: AppServer, e: Entry): Promise
 }
 
 export async function bundle(app: AppServer): Promise<ResultRow[]> {
-  const browser = await launchChromium();
+  const browser = await launchBrowser();
   const sizes: EntrySize[] = [];
   try {
     for (const e of ENTRIES) {
