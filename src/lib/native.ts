@@ -12,8 +12,54 @@ export interface NetworkStatus {
   connected: boolean;
 }
 
+/** The device's protected key store (keychain or keystore). */
+export interface NativeSecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The device's biometry as the plugin names it. */
+export type DeviceBiometry = 'touchId' | 'faceId' | 'fingerprint' | 'face' | 'iris' | 'other' | 'none';
+
+export interface NativeBiometricPrompt {
+  reason: string;
+  cancelTitle: string;
+  allowDeviceCredential: boolean;
+  iosFallbackTitle: string;
+  androidTitle: string;
+  androidSubtitle: string;
+  androidConfirmationRequired: boolean;
+}
+
+export interface NativeBiometrics {
+  check(): Promise<{ isAvailable: boolean; biometry: DeviceBiometry; reason?: string }>;
+  /** Resolves when the user passed the check; rejects (with the device's message, if any) otherwise. */
+  authenticate(prompt: NativeBiometricPrompt): Promise<void>;
+}
+
+export interface NativeHaptics {
+  notification(type: 'success' | 'warning' | 'error'): Promise<void>;
+}
+
+export type NativePushPermission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+
+export interface NativePush {
+  checkPermissions(): Promise<{ receive: NativePushPermission }>;
+  requestPermissions(): Promise<{ receive: NativePushPermission }>;
+  register(): Promise<void>;
+  onRegistration(listener: (token: string) => void): Promise<void>;
+  onRegistrationError(listener: (error: unknown) => void): Promise<void>;
+  removeAllListeners(): Promise<void>;
+}
+
 export interface NativeShell {
   platform: Platform;
+  /** Optional services: a shell built without one of these plugins leaves it out, and a browser has none. */
+  secureStore?: NativeSecureStore;
+  biometrics?: NativeBiometrics;
+  haptics?: NativeHaptics;
+  push?: NativePush;
   statusBar: {
     /** "light" is light text for a dark (brand) background. */
     setStyle(style: 'light' | 'dark'): Promise<void>;
@@ -35,6 +81,11 @@ export interface NativeShell {
     /** The "networkStatusChange" notifications. */
     onStatusChange(listener: (status: NetworkStatus) => void): () => void;
   };
+  /**
+   * Hands a generated file to the system's share sheet. A page download does nothing inside the web
+   * view, so exports go through here; absent when the shell carries no file-sharing plugin.
+   */
+  shareFile?(file: { name: string; mimeType: string; text: string }): Promise<void>;
 }
 
 const noop = () => {};
