@@ -219,13 +219,13 @@ values
 insert into kovani.lojistas
   (id, nome_fantasia, razao_social, cnpj, telefone, email, endereco, latitude, longitude, ativo, user_id, saldo)
 values
-  ('30000000-0000-4000-8000-000000000001', 'Livraria Halfeld', 'Livraria Halfeld Ltda', '12.345.678/0001-90',
+  ('30000000-0000-4000-8000-000000000001', 'Livraria Halfeld', 'Livraria Halfeld Ltda', '12.345.678/0001-95',
    '5532932160001', 'contato@livrariahalfeld.com.br', 'Rua Halfeld, 520, Centro, Juiz de Fora - MG', -21.76104,
    -43.34972, true, (select id from demo_contas where tel = '5532900000004'), 0),
   ('30000000-0000-4000-8000-000000000002', 'Café Marechal', null, null, '5532932160002', null,
    'Rua Marechal Deodoro, 350, Centro, Juiz de Fora - MG', -21.76166, -43.34639, true, null, 0),
   ('30000000-0000-4000-8000-000000000003', 'Boutique Rio Branco', 'Boutique RB Comércio de Roupas Ltda',
-   '98.765.432/0001-10', null, 'boutique@riobranco.com.br', 'Avenida Barão do Rio Branco, 2500, Centro, Juiz de Fora - MG',
+   '98.765.432/0001-98', null, 'boutique@riobranco.com.br', 'Avenida Barão do Rio Branco, 2500, Centro, Juiz de Fora - MG',
    -21.76402, -43.34791, true, null, 0),
   ('30000000-0000-4000-8000-000000000004', 'Farmácia São João', null, null, '5532932160004', null, null, null, null,
    true, null, 0);
@@ -293,7 +293,9 @@ select m.lojista_id, m.tipo, m.descricao, m.valor,
     select cu.lojista_id, 'cupom', 'Cupom ' || cu.codigo, -r.valor_desconto, r.id, cu.id, r.created_at, 1
       from kovani.reservas r
       join kovani.cupons cu on cu.id = r.cupom_id
-  ) m;
+  ) m
+ -- Lines are numbered as they are written, so they are written in the order the balance follows.
+ order by m.lojista_id, m.created_at, m.ordem;
 
 update kovani.lojistas l
    set saldo = coalesce((select x.saldo_apos from kovani.lojistas_extrato x where x.lojista_id = l.id

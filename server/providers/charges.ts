@@ -303,11 +303,13 @@ async function received(tx: Queryable, charge: ChargeRow, paid: number | undefin
   let motivo: string | null = null;
   let confirmedReserva: string | undefined;
   if (charge.tipo === 'credito') {
-    await tx.query('select private.creditar_lojista($1, $2, $3, $4)', [
+    // The line carries the payment id, so the purchase dialog can tell its own credit arrived.
+    await tx.query('select private.creditar_lojista($1, $2, $3, $4, $5)', [
       charge.lojista_id,
       charge.valor,
       'compra_pix',
       'Compra de créditos (Pix)',
+      charge.provedor_id,
     ]);
     destino = 'credito';
   } else {
