@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import { JwtError, verifyToken, type Keys } from '../auth/jwt.ts';
+import { JwtError, verifyTokenSync, type Keys } from '../auth/jwt.ts';
 import type { Caller } from '../db/types.ts';
 import { restError } from './errors.ts';
 
@@ -21,15 +21,20 @@ export async function resolveCaller(c: Context, keys: Keys, opts: { requireApiKe
   if (opts.requireApiKey !== false && !apikey) {
     throw restError(401, 'PGRST301', 'No API key found in request', null, 'No `apikey` request header was found.');
   }
+  // Both checks are a synchronous HMAC at most, and usually a cache hit (see TokenCache).
+  let caller: Caller;
   try {
-    if (apikey && apikey !== token) await verifyToken(keys, apikey);
+    if (apikey && apikey !== token) verifyTokenSync(keys, apikey);
     const t = token ?? apikey;
     if (!t) return { role: 'anon', claims: { role: 'anon' } };
-    return await verifyToken(keys, t);
+    caller = verifyTokenSync(keys, t);
   } catch (e) {
     if (e instanceof JwtError) {
       throw restError(401, e.code === 'jwt_expired' ? 'PGRST303' : 'PGRST301', e.message);
     }
     throw e;
   }
+  // A valid signature says nothing about whether the session behind the token is still open;
+  // that check belongs right here, after the signature and before the caller is used.
+  return caller;
 }
