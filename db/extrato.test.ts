@@ -46,12 +46,10 @@ async function expectChainIntact(loja: string): Promise<Line[]> {
 }
 
 async function coupon(loja: string, codigo: string, valor: number, maxUsos: number) {
-  await q(`insert into kovani.cupons (lojista_id, codigo, tipo, valor, max_usos) values ($1, $2, 'valor_fixo', $3, $4)`, [
-    loja,
-    codigo,
-    valor,
-    maxUsos,
-  ]);
+  await q(
+    `insert into kovani.cupons (lojista_id, codigo, tipo, valor, max_usos) values ($1, $2, 'valor_fixo', $3, $4)`,
+    [loja, codigo, valor, maxUsos],
+  );
 }
 
 const redeem = (d: Driver, codigo: string, reserva: string) =>
@@ -148,10 +146,9 @@ describe('merchant statement', () => {
       "insert into kovani.lojistas (nome_fantasia) values ('Café Central') returning id",
     );
     for (const v of ['NaN', 'Infinity', '-Infinity', '0']) {
-      await expect(
-        q(`select private.creditar_lojista($1, $2::numeric, 'credito', 'x')`, [loja, v]),
-        v,
-      ).rejects.toThrow(/inválido/);
+      await expect(q(`select private.creditar_lojista($1, $2::numeric, 'credito', 'x')`, [loja, v]), v).rejects.toThrow(
+        /inválido/,
+      );
     }
     await q(`select private.creditar_lojista($1, 10, 'compra_pix', 'Pix', 'pay_1')`, [loja]);
     await expect(q(`select private.creditar_lojista($1, 10, 'compra_pix', 'Pix', 'pay_1')`, [loja])).rejects.toThrow();
