@@ -31,9 +31,28 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['**/driver/**', '../driver', '../driver/*'], message: 'areas do not import each other' },
-            { group: ['**/partner/**', '../partner', '../partner/*'], message: 'areas do not import each other' },
+            {
+              // the address geocoder is shared with the admin editors; nothing else of partner/ is
+              regex: '(^|/)partner(/(?!geocode$).*)?$',
+              message: 'areas do not import each other',
+            },
             { group: ['**/merchant/**', '../merchant', '../merchant/*'], message: 'areas do not import each other' },
             { group: ['**/admin/**', '../admin', '../admin/*'], message: 'areas do not import each other' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Shared beyond its area, so it must not pull the rest of partner/ along.
+    files: ['src/partner/geocode.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['./*', '../partner/*'], message: 'the geocoder imports nothing else of partner/' },
+            { group: ['**/driver/**', '**/merchant/**', '**/admin/**'], message: 'areas do not import each other' },
           ],
         },
       ],

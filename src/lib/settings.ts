@@ -26,6 +26,8 @@ export interface Settings {
   defaultCity: string;
   /** Search endpoint of the geocoding service. */
   geocoderSearchUrl: string;
+  /** Contact address the geocoding service asks of its clients, sent as its `email` parameter; empty sends none. */
+  geocoderContactEmail: string;
   /** Driving route service; the points follow as "/lng,lat;lng,lat". */
   routingBaseUrl: string;
   appleMapsHost: string;
@@ -54,6 +56,7 @@ export function defaultSettings(origin: string = pageOrigin()): Settings {
     supportEmail: 'suporte@kovani.app',
     defaultCity: 'Juiz de Fora',
     geocoderSearchUrl: 'https://nominatim.openstreetmap.org/search',
+    geocoderContactEmail: '',
     routingBaseUrl: 'https://routing.openstreetmap.de/routed-car/route/v1/driving',
     appleMapsHost: 'https://maps.apple.com',
     googleMapsHost: 'https://www.google.com',
