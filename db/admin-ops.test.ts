@@ -214,10 +214,10 @@ describe('who may', () => {
   });
 
   it('keeps the audit out of every API role and refuses to rewrite it', async () => {
-    for (const role of ['anon', 'authenticated', 'service_role']) {
-      await expect(b.db.query(`set local role ${role}; select * from private.auditoria`)).rejects.toThrow(
-        /permission denied/,
-      );
+    for (const role of ['anon', 'authenticated', 'service_role'] as const) {
+      await expect(
+        b.db.asCaller({ role, claims: { role } }, (tx) => tx.query('select * from private.auditoria')),
+      ).rejects.toThrow(/permission denied/);
     }
     await q(`select private.auditar('x', '1', null, '{}')`);
     await expect(q(`update private.auditoria set tabela = 'y' where tabela = 'x'`)).rejects.toThrow(/não pode/);
