@@ -8,8 +8,14 @@ export const MIGRATIONS_DIR = path.join(ROOT, 'db', 'migrations');
 /**
  * Applies, in name order, every `NNNN_topic.sql` not applied yet, each in its own transaction
  * together with its bookkeeping row. Migrations are up-only: an applied file is never run again.
+ * Any number of processes may start at once on one database: they take turns under one lock, and
+ * whoever comes second finds the work done.
  */
-export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<string[]> {
+export function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<string[]> {
+  return db.serialized('migrations', () => migrateHoldingLock(db, dir));
+}
+
+async function migrateHoldingLock(db: Database, dir: string): Promise<string[]> {
   await db.exec(`
     create schema if not exists _meta;
     create table if not exists _meta.migrations (

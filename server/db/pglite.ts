@@ -83,6 +83,8 @@ export async function openPglite(opts: PgliteOptions): Promise<Database & { pg: 
     pg = await PGlite.create({ extensions, loadDataDir: opts.loadDataDir });
   }
   const owner = wrap(pg);
+  const held = new Set<string>();
+  const lines = new Map<string, Promise<void>>();
 
   const db: Database & { pg: PGlite } = {
     engine: 'pglite',
@@ -97,6 +99,37 @@ export async function openPglite(opts: PgliteOptions): Promise<Database & { pg: 
         await q.query(setCallerSql, [caller.role, JSON.stringify(caller.claims)]);
         return fn(q);
       });
+    },
+    async asCallerBatch(caller, statements) {
+      return db.asCaller(caller, async (q) => {
+        const out: QueryResult[] = [];
+        for (const st of statements) out.push(await q.query(st.sql, st.params ?? []));
+        return out;
+      });
+    },
+    async exclusive(name, fn) {
+      // One process owns the folder (see takeLock), so a lock inside it is the whole story.
+      if (held.has(name)) return { ran: false };
+      held.add(name);
+      try {
+        return { ran: true, value: await fn() };
+      } finally {
+        held.delete(name);
+      }
+    },
+    async serialized(name, fn) {
+      const prev = lines.get(name) ?? Promise.resolve();
+      const run = prev.then(fn, fn);
+      const tail = run.then(
+        () => {},
+        () => {},
+      );
+      lines.set(name, tail);
+      try {
+        return await run;
+      } finally {
+        if (lines.get(name) === tail) lines.delete(name);
+      }
     },
     async exec(sql: string) {
       await pg.transaction(async (tx) => {

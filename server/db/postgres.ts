@@ -1,7 +1,8 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { setCallerSql } from './caller.ts';
-import type { Caller, Database, QueryResult, Queryable, Row } from './types.ts';
+import { lockKey, setCallerTimeoutSql, shareKey } from './caller.ts';
+import { FairShare } from './fair-share.ts';
+import type { Caller, Database, QueryResult, Queryable, Row, Statement } from './types.ts';
 
 // int8 as a number (counts, serials) like the embedded engine; numeric stays a string on both.
 pg.types.setTypeParser(20, (v) => {
@@ -18,6 +19,45 @@ function wrap(client: pg.PoolClient | pg.Pool): Queryable {
       return { rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length };
     },
   };
+}
+
+const result = <T>(r: pg.QueryResult): QueryResult<T> => ({
+  rows: r.rows as T[],
+  rowCount: r.rowCount ?? r.rows.length,
+});
+
+// The API's statements come from a small set of shapes (one per table, filter and select list),
+// so each is prepared once per connection under a name derived from its text and its plan is
+// reused. A connection keeps at most this many; past that a shape goes unnamed, as before.
+const MAX_NAMED_PER_CONNECTION = 500;
+const statementNames = new Map<string, string>();
+const namedOn = new WeakMap<pg.PoolClient, Set<string>>();
+
+function statementName(sql: string): string {
+  let name = statementNames.get(sql);
+  if (!name) {
+    name = `k${createHash('sha1').update(sql).digest('base64url')}`;
+    if (statementNames.size >= 5000) statementNames.clear();
+    statementNames.set(sql, name);
+  }
+  return name;
+}
+
+function prepared(client: pg.PoolClient, sql: string, params: unknown[]): pg.QueryConfig {
+  let names = namedOn.get(client);
+  if (!names) namedOn.set(client, (names = new Set()));
+  const name = statementName(sql);
+  if (!names.has(name)) {
+    if (names.size >= MAX_NAMED_PER_CONNECTION) return { text: sql, values: params };
+    names.add(name);
+  }
+  return { name, text: sql, values: params };
+}
+
+/** A promise whose rejection is looked at later, so it must not count as unhandled meanwhile. */
+function settled<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => {});
+  return p;
 }
 
 async function inTransaction<T>(pool: pg.Pool, fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -99,6 +139,9 @@ export async function openPostgres(opts: PostgresOptions): Promise<PostgresDatab
   await owner.query('select 1');
   let api: pg.Pool | null = null;
   const timeout = String(opts.statementTimeoutMs ?? 15000);
+  const poolSize = opts.poolSize ?? 10;
+  const share = new FairShare(poolSize);
+  const callerParams = (c: Caller) => [c.role, JSON.stringify(c.claims), timeout];
 
   const listeners = new Map<string, Set<(payload: string) => void>>();
   let listenClient: pg.Client | null = null;
@@ -132,13 +175,112 @@ export async function openPostgres(opts: PostgresOptions): Promise<PostgresDatab
     transaction(fn) {
       return inTransaction(owner, (c) => fn(wrap(c)));
     },
-    asCaller(caller: Caller, fn) {
+    async asCaller(caller: Caller, fn) {
       if (!api) throw new Error('API pool not connected');
-      return inTransaction(api, async (c) => {
-        await c.query(setCallerSql, [caller.role, JSON.stringify(caller.claims)]);
-        await c.query("select set_config('statement_timeout', $1, true)", [timeout]);
-        return fn(wrap(c));
+      const pool = api;
+      return share.run(shareKey(caller), async () => {
+        const client = await pool.connect();
+        let broken = false;
+        try {
+          // begin and the caller's settings are written ahead of the first statement, on a pipelined
+          // connection, so they cost no round trip of their own.
+          let opening: Promise<unknown> | null = Promise.all([
+            settled(client.query('begin')),
+            settled(client.query(prepared(client, setCallerTimeoutSql, callerParams(caller)))),
+          ]);
+          const tx: Queryable = {
+            async query<T = Row>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+              const q = settled(client.query(prepared(client, sql, params)));
+              if (opening) {
+                const o = opening;
+                opening = null;
+                await o;
+              }
+              return result<T>(await q);
+            },
+          };
+          try {
+            const value = await fn(tx);
+            if (opening) await opening;
+            await client.query('commit');
+            return value;
+          } catch (e) {
+            try {
+              await client.query('rollback');
+            } catch {
+              broken = true;
+            }
+            throw e;
+          }
+        } finally {
+          client.release(broken);
+        }
       });
+    },
+    async asCallerBatch(caller: Caller, statements: readonly Statement[]) {
+      if (!api) throw new Error('API pool not connected');
+      const pool = api;
+      return share.run(shareKey(caller), async () => {
+        const client = await pool.connect();
+        let broken = false;
+        try {
+          // All of it in one write and one round trip: a failed statement turns the commit into a
+          // rollback on the server, and its error is the one reported.
+          const sent = [
+            settled(client.query('begin')),
+            settled(client.query(prepared(client, setCallerTimeoutSql, callerParams(caller)))),
+            ...statements.map((st) => settled(client.query(prepared(client, st.sql, st.params ?? [])))),
+          ];
+          const commit = settled(client.query('commit'));
+          const outcomes = await Promise.allSettled(sent);
+          const failed = outcomes.find((o) => o.status === 'rejected');
+          try {
+            await commit;
+          } catch {
+            broken = true;
+          }
+          if (failed) throw (failed as PromiseRejectedResult).reason;
+          if (broken) throw new Error('commit failed');
+          return outcomes.slice(2).map((o) => result<Row>((o as PromiseFulfilledResult<pg.QueryResult>).value));
+        } finally {
+          client.release(broken);
+        }
+      });
+    },
+    async exclusive(name, fn) {
+      const client = await owner.connect();
+      let broken = false;
+      try {
+        const [k1, k2] = lockKey(name);
+        const { rows } = await client.query<{ got: boolean }>('select pg_try_advisory_lock($1, $2) as got', [k1, k2]);
+        if (!rows[0]?.got) return { ran: false };
+        try {
+          return { ran: true, value: await fn() };
+        } finally {
+          await client.query('select pg_advisory_unlock($1, $2)', [k1, k2]).catch(() => {
+            broken = true;
+          });
+        }
+      } finally {
+        client.release(broken);
+      }
+    },
+    async serialized(name, fn) {
+      const client = await owner.connect();
+      let broken = false;
+      try {
+        const [k1, k2] = lockKey(name);
+        await client.query('select pg_advisory_lock($1, $2)', [k1, k2]);
+        try {
+          return await fn();
+        } finally {
+          await client.query('select pg_advisory_unlock($1, $2)', [k1, k2]).catch(() => {
+            broken = true;
+          });
+        }
+      } finally {
+        client.release(broken);
+      }
     },
     async exec(sql) {
       await inTransaction(owner, async (c) => {
@@ -163,7 +305,8 @@ export async function openPostgres(opts: PostgresOptions): Promise<PostgresDatab
       const url =
         opts.apiDatabaseUrl ||
         (await apiLoginUrl(owner, opts.databaseUrl, opts.secret ?? randomBytes(32).toString('hex')));
-      api = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10 });
+      // Pipelined: a transaction's opening statements go out with its first query.
+      api = new pg.Pool({ connectionString: url, max: poolSize, pipeline: true } as pg.PoolConfig);
       api.on('error', () => {});
       await api.query('select 1');
     },

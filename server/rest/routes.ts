@@ -270,8 +270,19 @@ async function withCatalogue<T>(catalogue: Catalogue, build: (s: Snapshot) => T)
 // Errors that mean the catalogue no longer matches the database (a drop or rename since it was read).
 const STALE_CODES = new Set(['42P01', '42703', '42883']);
 
-async function execute(deps: AppDeps, catalogue: Catalogue, caller: Caller, plan: Plan): Promise<Response> {
+async function execute(
+  deps: AppDeps,
+  catalogue: Catalogue,
+  caller: Caller,
+  plan: Plan,
+  readOnly: boolean,
+): Promise<Response> {
   try {
+    if (readOnly) {
+      // A read decides nothing between its statements and has nothing to undo, so it goes out in one piece.
+      const results = await deps.db.asCallerBatch(caller, [...plan.before, plan.main]);
+      return plan.finish(results[results.length - 1]!);
+    }
     return await deps.db.asCaller(caller, async (tx: Queryable) => {
       for (const s of plan.before) await tx.query(s.sql, s.params);
       return plan.finish(await tx.query<Row>(plan.main.sql, plan.main.params));
@@ -324,7 +335,7 @@ export function restRoutes(deps: AppDeps): Hono {
       kind === 'rpc'
         ? await withCatalogue(catalogue, (s) => planRpc(s, c.req.param('fn')!, { ...info }, params, body))
         : await withCatalogue(catalogue, (s) => planTable(s, c.req.param('name')!, info, body));
-    return execute(deps, catalogue, caller, plan);
+    return execute(deps, catalogue, caller, plan, method === 'GET' || method === 'HEAD');
   };
 
   app.all('/rpc/:fn', (c) => handle(c, 'rpc'));
