@@ -323,7 +323,7 @@ describe('payment confirmation', () => {
 });
 
 describe('renovar_reserva and encerrar_reserva', () => {
-  it('renewal finishes the active reservation and opens a pending one on the same space at the current price', async () => {
+  it('renewal leaves the active reservation running and opens a renewal on the same space at the current price', async () => {
     const dono = await b.createUser();
     const lote = await lot({ tipos: { comum: 10 }, vagas: { comum: 1 }, owner: dono.id });
     const d = await driver();
@@ -337,8 +337,8 @@ describe('renovar_reserva and encerrar_reserva', () => {
       expect(data).toMatchObject({ ok: true, nova_reserva_id: expect.any(String) });
       const antiga = await reserva(id);
       const nova = await reserva((data as { nova_reserva_id: string }).nova_reserva_id);
-      expect(antiga.status).toBe('finalizada');
-      expect(nova).toMatchObject({ status: 'pendente', vaga_id: antiga.vaga_id, vaga_status: 'ocupada', horas: 3 });
+      expect(antiga.status).toBe('ativa');
+      expect(nova).toMatchObject({ status: 'renovacao', vaga_id: antiga.vaga_id, vaga_status: 'ocupada', horas: 3 });
       expect(nova.checkin_at).toEqual(antiga.checkin_at);
       expect([Number(nova.valor_hora), Number(nova.valor_total)]).toEqual([15, 45]);
     } finally {

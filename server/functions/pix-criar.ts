@@ -55,7 +55,9 @@ export const pixCriar = defineFunction({
     const r = rows[0];
     if (!r || r.motorista_id !== ctx.caller.id) return refuse('reserva_nao_encontrada');
     const expiresAt = new Date(new Date(r.inicio).getTime() + PAYMENT_WINDOW_MS);
-    if (r.status !== 'pendente' || (r.pagamento_status !== null && r.pagamento_status !== 'pendente')) {
+    // A renewal waits for its Pix like a reservation does.
+    const waiting = r.status === 'pendente' || r.status === 'renovacao';
+    if (!waiting || (r.pagamento_status !== null && r.pagamento_status !== 'pendente')) {
       return refuse('reserva_ja_processada', { status: r.status, pagamento_status: r.pagamento_status });
     }
     if (expiresAt.getTime() <= Date.now()) return refuse('reserva_ja_processada', { status: 'expirada' });

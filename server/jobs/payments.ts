@@ -1,6 +1,6 @@
 import type { Settings } from '../config.ts';
 import type { Database } from '../db/types.ts';
-import { every, type StopJob } from './every.ts';
+import { claimed, every, type StopJob } from './every.ts';
 import type { Providers } from '../providers/index.ts';
 import {
   applyPaymentState,
@@ -74,7 +74,8 @@ export async function reconcilePayments(deps: PaymentJobDeps): Promise<Reconcile
   const { rows: open } = await deps.db.query<OpenCharge>(
     `select c.id, c.provedor_id, c.tipo, c.referencia, c.valor,
             c.tipo = 'reserva' and not coalesce(
-              r.status = 'pendente' and r.pagamento_status is null and r.inicio > now() - interval '10 minutes',
+              r.status in ('pendente', 'renovacao') and r.pagamento_status is null
+              and r.inicio > now() - interval '10 minutes',
               false) as orphan
      from private.cobrancas c left join kovani.reservas r on r.id = c.reserva_id
      where c.status = 'pendente' and c.provedor_id is not null
@@ -161,7 +162,7 @@ export async function reconcilePayments(deps: PaymentJobDeps): Promise<Reconcile
 export function startPaymentJobs(deps: PaymentJobDeps, intervalMs = 60_000): StopJob {
   return every(
     intervalMs,
-    () => reconcilePayments(deps),
+    claimed(deps.db, 'reconcile-payments', () => reconcilePayments(deps)),
     (e) => console.error('conciliação de pagamentos falhou', e),
   );
 }

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { formatBRL } from '../../lib/format';
 import { Spinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
+import { spaceLine } from '../reservations/space-line';
 import type { PixCharge } from './queries';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -47,7 +48,7 @@ function CopyButton({ code }: { code: string }) {
     >
       {copied ? (
         <>
-          <Check aria-hidden="true" className="h-5 w-5 text-[#00A050]" /> Copiado!
+          <Check aria-hidden="true" className="h-5 w-5 text-brand-strong" /> Copiado!
         </>
       ) : (
         <>
@@ -58,12 +59,21 @@ function CopyButton({ code }: { code: string }) {
   );
 }
 
-export function ChargeCard({ charge, fallbackValue }: { charge: PixCharge; fallbackValue: number | null }) {
+export function ChargeCard({
+  charge,
+  fallbackValue,
+  space,
+}: {
+  charge: PixCharge;
+  fallbackValue: number | null;
+  space: { numero: string; tipo: string | null } | null;
+}) {
   return (
     <div className="space-y-4">
       <div className="rounded-2xl border border-gray-200 bg-white p-5 text-center">
-        <p className="text-xs font-semibold uppercase tracking-wide text-gray-500">Reserva</p>
+        <p className="text-xs font-semibold uppercase tracking-wide text-gray-600">Reserva</p>
         <p className="font-mono text-sm text-gray-600">#{charge.reserva_id.slice(0, 8)}</p>
+        {space && <p className="mt-1 text-sm font-semibold text-gray-800">{spaceLine(space)}</p>}
         <p className="mt-2 text-4xl font-bold text-gray-900">{formatBRL(charge.valor ?? fallbackValue ?? 0)}</p>
         <p className="mt-1 text-sm text-gray-600">Expira às {formatHourMinute(charge.expires_at)}</p>
       </div>
@@ -75,7 +85,7 @@ export function ChargeCard({ charge, fallbackValue }: { charge: PixCharge; fallb
             className="h-full w-full object-contain [image-rendering:pixelated]"
           />
         ) : (
-          <p className="text-sm text-gray-500">QR indisponível</p>
+          <p className="text-sm text-gray-600">QR indisponível</p>
         )}
       </div>
       <CopyButton code={charge.pix_copy} />
@@ -119,18 +129,44 @@ export function ChargeFailure({
         <button
           type="button"
           onClick={onBack}
-          className="flex-1 rounded-xl border border-gray-300 px-4 py-2.5 font-semibold text-gray-800"
+          className="min-h-11 flex-1 rounded-xl border border-gray-300 px-4 py-2.5 font-semibold text-gray-800"
         >
           Voltar
         </button>
         <button
           type="button"
           onClick={onRetry}
-          className="flex-1 rounded-xl bg-[#00A050] px-4 py-2.5 font-semibold text-white"
+          className="min-h-11 flex-1 rounded-xl bg-brand-strong px-4 py-2.5 font-semibold text-white"
         >
           Tentar de novo
         </button>
       </div>
+    </div>
+  );
+}
+
+/** A reservation that is no longer waiting for a Pix and was not paid: it expired or was cancelled. */
+export function ClosedCard({ status, onBack }: { status: string; onBack: () => void }) {
+  const lead =
+    status === 'expirada'
+      ? 'Esta reserva expirou: o prazo de 10 minutos para o Pix acabou.'
+      : status === 'cancelada'
+        ? 'Esta reserva foi cancelada.'
+        : 'Esta reserva não espera mais pagamento.';
+  return (
+    <div role="alert" className="space-y-3 rounded-2xl border border-gray-200 bg-white p-5">
+      <div className="flex items-center gap-2">
+        <TriangleAlert aria-hidden="true" className="h-6 w-6 shrink-0 text-amber-700" />
+        <h2 className="text-lg font-semibold text-gray-900">Nada a pagar</h2>
+      </div>
+      <p className="text-sm text-gray-700">{lead} Se você chegou a pagar, o valor volta pra você automaticamente.</p>
+      <button
+        type="button"
+        onClick={onBack}
+        className="min-h-11 w-full rounded-xl bg-brand-strong px-4 py-2.5 font-semibold text-white"
+      >
+        Voltar ao mapa
+      </button>
     </div>
   );
 }

@@ -165,6 +165,52 @@ describe('PixPaymentScreen charge', () => {
   });
 });
 
+describe('PixPaymentScreen reading the reservation first', () => {
+  const reading =
+    (status: string, pagamento: string | null): FakeHandler =>
+    (call) => {
+      if (call.name === 'motoristas')
+        return { data: { id: 'u-1', nome: 'Ana', email: null, cpf: '52998224725', telefone: '' } };
+      if (call.name === 'pix-criar') return { data: { error: 'reserva_ja_processada' } };
+      if (call.name === 'reservas') return { data: { id: CHARGE.reserva_id, pagamento_status: pagamento, status } };
+      return {};
+    };
+
+  it('reloaded after paying, confirms and moves on without asking for a charge', async () => {
+    const { router } = start(reading('ativa', 'aprovado'), null);
+    expect(await screen.findByText('lista de reservas')).toBeTruthy();
+    expect(screen.getByText('Pagamento confirmado! Vaga reservada.')).toBeTruthy();
+    expect(router.state.historyAction).toBe('REPLACE');
+    expect(calls.some((c) => c.name === 'pix-criar')).toBe(false);
+  });
+
+  it.each([
+    ['expirada', 'Esta reserva expirou'],
+    ['cancelada', 'Esta reserva foi cancelada.'],
+  ])('a %s reservation gets a card saying so, not "já foi paga"', async (status, text) => {
+    start(reading(status, null), null);
+    expect((await screen.findByRole('alert')).textContent).toContain(text);
+    expect(screen.queryByText('Esta reserva já foi paga ou cancelada.')).toBeNull();
+    expect(calls.some((c) => c.name === 'pix-criar')).toBe(false);
+  });
+
+  it('shows the space held, with its type', async () => {
+    start((call) =>
+      call.name === 'reservas'
+        ? {
+            data: {
+              id: CHARGE.reserva_id,
+              pagamento_status: null,
+              status: 'renovacao',
+              vaga: { numero: '012', tipo: 'pcd' },
+            },
+          }
+        : withCpf(() => ({ data: CHARGE }))(call),
+    );
+    expect(await screen.findByText('Vaga 012 · PCD')).toBeTruthy();
+  });
+});
+
 describe('CpfForm', () => {
   it('refuses a bad CPF, saves a good one and then asks for the charge without leaving', async () => {
     const user = userEvent.setup();

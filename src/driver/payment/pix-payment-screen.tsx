@@ -8,12 +8,15 @@ import { CenteredSpinner, Spinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
 import { amount } from '../reservation/price';
 import { reservationsKeys } from '../reservations/keys';
-import { ChargeCard, ChargeFailure } from './charge-card';
+import { ChargeCard, ChargeFailure, ClosedCard } from './charge-card';
 import { CpfForm } from './cpf-form';
 import { paymentKeys } from './keys';
-import { chargeQuery, driverQuery, statusQuery } from './queries';
+import { awaitsPayment, chargeQuery, driverQuery, statusQuery } from './queries';
 
-/** /app/pagamento/:id — the Pix charge of one pending reservation, watched until it is paid. */
+/**
+ * /app/pagamento/:id — the Pix charge of one pending reservation (or renewal), watched until it is
+ * paid. The reservation is read first: one already paid confirms at once, one that closed says so.
+ */
 export function PixPaymentScreen() {
   const { id } = useParams();
   const navigate = useNavigate();
@@ -21,10 +24,11 @@ export function PixPaymentScreen() {
   const stateValue = amount((useLocation().state as { valor?: unknown } | null)?.valor);
   const { session } = useSession();
 
+  const status = useQuery(statusQuery(id));
+  const waiting = awaitsPayment(status.data);
   const driver = useQuery(driverQuery(session?.user.id));
   const hasCpf = Boolean(driver.data?.cpf);
-  const charge = useQuery(chargeQuery(id, hasCpf));
-  const status = useQuery(statusQuery(id, charge.isSuccess));
+  const charge = useQuery(chargeQuery(id, hasCpf && waiting));
 
   const approved = status.data?.pagamento_status === 'aprovado';
   const handled = useRef(false);
@@ -41,7 +45,16 @@ export function PixPaymentScreen() {
   const toMap = () => navigate('/app');
 
   let body;
-  if (driver.isPending && session) body = <CenteredSpinner />;
+  if (status.isPending || (driver.isPending && session) || approved) body = <CenteredSpinner />;
+  else if (status.isError)
+    body = (
+      <ChargeFailure
+        message={status.error.message}
+        onBack={toMap}
+        onRetry={() => void queryClient.invalidateQueries({ queryKey: paymentKeys.status(id ?? '') })}
+      />
+    );
+  else if (!waiting) body = <ClosedCard status={status.data.status} onBack={toMap} />;
   else if (!driver.data) body = null;
   else if (!hasCpf) body = <CpfForm driverId={driver.data.id} />;
   else if (charge.isPending)
@@ -62,7 +75,7 @@ export function PixPaymentScreen() {
   else
     body = (
       <>
-        <ChargeCard charge={charge.data} fallbackValue={stateValue} />
+        <ChargeCard charge={charge.data} fallbackValue={stateValue} space={status.data.vaga ?? null} />
         <button
           type="button"
           onClick={toMap}
@@ -83,7 +96,7 @@ export function PixPaymentScreen() {
           type="button"
           aria-label="Voltar"
           onClick={toMap}
-          className="rounded-full p-2 text-gray-700 hover:bg-gray-100"
+          className="flex h-11 w-11 items-center justify-center rounded-full text-gray-700 hover:bg-gray-100"
         >
           <ArrowLeft aria-hidden="true" className="h-5 w-5" />
         </button>

@@ -32,6 +32,13 @@ export interface ReservationStatus {
   id: string;
   pagamento_status: string | null;
   status: string;
+  /** The space held for the driver; null for a lot that keeps no space records. */
+  vaga?: { numero: string; tipo: string | null } | null;
+}
+
+/** Still waiting for its Pix: a reservation, or the renewal of a running stay. */
+export function awaitsPayment(r: ReservationStatus | undefined): boolean {
+  return Boolean(r && (r.status === 'pendente' || r.status === 'renovacao') && r.pagamento_status !== 'aprovado');
 }
 
 export function driverQuery(userId: string | undefined) {
@@ -89,15 +96,20 @@ export function chargeQuery(reservaId: string | undefined, enabled: boolean) {
   });
 }
 
-export function statusQuery(reservaId: string | undefined, enabled: boolean) {
+/**
+ * The reservation behind the payment screen. Read before any charge is asked for, so a screen
+ * reloaded after paying confirms instead of asking the backend for a charge it will refuse; then
+ * watched every 4 s while it waits for its Pix.
+ */
+export function statusQuery(reservaId: string | undefined) {
   return queryOptions({
     queryKey: paymentKeys.status(reservaId ?? ''),
-    enabled: Boolean(reservaId) && enabled,
-    refetchInterval: 4000,
+    enabled: Boolean(reservaId),
+    refetchInterval: (query) => (awaitsPayment(query.state.data) ? 4000 : false),
     queryFn: async ({ signal }): Promise<ReservationStatus> => {
       const { data, error } = await backend
         .from('reservas')
-        .select('id, pagamento_status, status')
+        .select('id, pagamento_status, status, vaga:vagas(numero, tipo)')
         .eq('id', reservaId!)
         .abortSignal(signal)
         .single();
