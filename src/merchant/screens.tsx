@@ -1,6 +1,5 @@
 import { Ellipsis, House, ReceiptText, Ticket } from 'lucide-react';
 import { isAtOrUnder, PanelShell, type PanelShellProps } from '../lib/panel-shell';
-import { placeholderScreen } from '../lib/screen-placeholder';
 
 // The merchant area's chunk: the route table loads every screen of /lojista from here.
 
@@ -24,7 +23,7 @@ export function MerchantShell() {
   return <PanelShell tabs={TABS} label="Navegação do lojista" />;
 }
 
-export const MerchantHome = placeholderScreen('Início');
-export const Coupons = placeholderScreen('Cupons');
-export const Statement = placeholderScreen('Extrato');
-export const MerchantMenu = placeholderScreen('Mais');
+export { MerchantHome } from './home-screen';
+export { Coupons } from './coupons-screen';
+export { Statement } from './statement-screen';
+export { MerchantMenu } from './menu-screen';

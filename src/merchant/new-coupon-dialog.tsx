@@ -1,0 +1,151 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useId, useState, type FormEvent } from 'react';
+import { ModalDialog } from '../lib/modal-dialog';
+import { toast } from '../lib/toast';
+import { createCoupon } from './coupon-mutations';
+import { DialogButtons, Field, inputClass } from './form-bits';
+import { merchantKeys } from './keys';
+import type { CouponKind } from './types';
+
+const KINDS: { value: CouponKind; label: string }[] = [
+  { value: 'valor_fixo', label: 'Valor fixo (R$)' },
+  { value: 'horas', label: 'Horas grátis' },
+  { value: 'percentual', label: 'Percentual de desconto' },
+];
+
+export interface NewCouponDialogProps {
+  open: boolean;
+  onClose: () => void;
+  /** Null while the merchant record is still being read: submitting then does nothing. */
+  merchantId: string | null;
+}
+
+export function NewCouponDialog({ open, onClose, merchantId }: NewCouponDialogProps) {
+  return (
+    <ModalDialog open={open} onClose={onClose} title="Novo cupom" width="lg">
+      {open && <NewCouponForm onClose={onClose} merchantId={merchantId} />}
+    </ModalDialog>
+  );
+}
+
+function NewCouponForm({ onClose, merchantId }: { onClose: () => void; merchantId: string | null }) {
+  const queryClient = useQueryClient();
+  const id = useId();
+  const [codigo, setCodigo] = useState('');
+  const [tipo, setTipo] = useState<CouponKind>('valor_fixo');
+  const [valor, setValor] = useState('');
+  const [maxUsos, setMaxUsos] = useState('1');
+  const [validoAte, setValidoAte] = useState('');
+  const [mensagem, setMensagem] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  async function submit(e: FormEvent) {
+    e.preventDefault();
+    if (!merchantId || busy) return;
+    const amount = Number(valor);
+    if (valor.trim() === '' || !Number.isFinite(amount)) {
+      toast.error('Informe o valor do cupom');
+      return;
+    }
+    setBusy(true);
+    try {
+      const max = Math.trunc(Number(maxUsos));
+      const result = await createCoupon({
+        lojistaId: merchantId,
+        codigo,
+        tipo,
+        valor: amount,
+        maxUsos: Number.isFinite(max) && max > 0 ? max : null,
+        validoAte,
+        mensagem,
+      });
+      if (!result.ok) {
+        toast.error(`Erro: ${result.message}`);
+        return;
+      }
+      toast.success(`Cupom ${result.codigo} criado`);
+      onClose();
+      void queryClient.invalidateQueries({ queryKey: merchantKeys.couponsAll() });
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <form onSubmit={(e) => void submit(e)} className="space-y-3">
+      <Field label="Código (vazio = gerar)" htmlFor={`${id}-codigo`}>
+        <input
+          id={`${id}-codigo`}
+          className={`${inputClass} uppercase placeholder:normal-case`}
+          placeholder="BOUTIQUE10 ou vazio"
+          autoCapitalize="characters"
+          autoComplete="off"
+          value={codigo}
+          onChange={(e) => setCodigo(e.target.value)}
+        />
+      </Field>
+      <Field label="Tipo" htmlFor={`${id}-tipo`}>
+        <select
+          id={`${id}-tipo`}
+          className={inputClass}
+          value={tipo}
+          onChange={(e) => setTipo(e.target.value as CouponKind)}
+        >
+          {KINDS.map((k) => (
+            <option key={k.value} value={k.value}>
+              {k.label}
+            </option>
+          ))}
+        </select>
+      </Field>
+      <div className="grid grid-cols-2 gap-3">
+        <Field label="Valor" htmlFor={`${id}-valor`}>
+          <input
+            id={`${id}-valor`}
+            type="number"
+            inputMode="decimal"
+            step="0.01"
+            min="0"
+            required
+            className={inputClass}
+            placeholder="10, 2 ou 30"
+            value={valor}
+            onChange={(e) => setValor(e.target.value)}
+          />
+        </Field>
+        <Field label="Máx. usos" htmlFor={`${id}-max`}>
+          <input
+            id={`${id}-max`}
+            type="number"
+            inputMode="numeric"
+            step="1"
+            min="1"
+            className={inputClass}
+            value={maxUsos}
+            onChange={(e) => setMaxUsos(e.target.value)}
+          />
+        </Field>
+      </div>
+      <Field label="Válido até" htmlFor={`${id}-ate`}>
+        <input
+          id={`${id}-ate`}
+          type="date"
+          className={inputClass}
+          value={validoAte}
+          onChange={(e) => setValidoAte(e.target.value)}
+        />
+      </Field>
+      <Field label="Mensagem (opcional)" htmlFor={`${id}-msg`}>
+        <input
+          id={`${id}-msg`}
+          maxLength={60}
+          className={inputClass}
+          placeholder="Obrigado por comprar na Livraria Central!"
+          value={mensagem}
+          onChange={(e) => setMensagem(e.target.value)}
+        />
+      </Field>
+      <DialogButtons submit="Criar cupom" busy={busy} onCancel={onClose} />
+    </form>
+  );
+}
