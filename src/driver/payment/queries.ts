@@ -102,7 +102,7 @@ export function chargeQuery(reservaId: string | undefined, enabled: boolean) {
  * watched every 4 s while it waits for its Pix.
  */
 export function statusQuery(reservaId: string | undefined) {
-  return queryOptions({
+  return queryOptions<ReservationStatus>({
     queryKey: paymentKeys.status(reservaId ?? ''),
     enabled: Boolean(reservaId),
     refetchInterval: (query) => (awaitsPayment(query.state.data) ? 4000 : false),
@@ -114,7 +114,7 @@ export function statusQuery(reservaId: string | undefined) {
         .abortSignal(signal)
         .single();
       if (error) handleError(error);
-      return data as ReservationStatus;
+      return data as unknown as ReservationStatus;
     },
   });
 }
