@@ -25,6 +25,7 @@ function reservation(over: Partial<RecentReservation>): RecentReservation {
     fim_real: null,
     valor_total: 10,
     valor_comissao: 1,
+    pagamento_status: 'aprovado',
     motorista_id: 'm',
     motoristas: null,
     vagas: null,

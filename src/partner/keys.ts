@@ -3,6 +3,7 @@ export const partnerKeys = {
   ownLotAll: () => ['meu-estacionamento'] as const,
   ownLot: (userId: string) => ['meu-estacionamento', userId] as const,
   recentReservations: (lotId: string) => ['reservas-parceiro', lotId] as const,
+  financeSummary: (lotId: string, since: string) => ['resumo-financeiro-parceiro', lotId, since] as const,
   today: () => ['parceiro-reservas-hoje'] as const,
   activeBySpaceAll: () => ['reservas-ativas-vagas'] as const,
   activeBySpace: (lotId: string) => ['reservas-ativas-vagas', lotId] as const,

@@ -12,7 +12,7 @@ export async function fetchRecentReservations(lotId: string, signal?: AbortSigna
   let query = backend
     .from('reservas')
     .select(
-      'id, status, inicio, fim_previsto, fim_real, valor_total, valor_comissao, motorista_id, ' +
+      'id, status, inicio, fim_previsto, fim_real, valor_total, valor_comissao, pagamento_status, motorista_id, ' +
         'motoristas(nome, telefone), vagas(numero)',
     )
     .eq('estacionamento_id', lotId)

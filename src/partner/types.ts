@@ -36,6 +36,8 @@ export interface RecentReservation {
   fim_real: string | null;
   valor_total: number | null;
   valor_comissao: number | null;
+  /** "aprovado" once paid; only then is the reservation money for the partner. */
+  pagamento_status: string | null;
   motorista_id: string;
   motoristas: { nome: string | null; telefone: string | null } | null;
   vagas: { numero: string } | null;
