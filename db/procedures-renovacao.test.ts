@@ -172,3 +172,19 @@ describe('limpar_e_criar_reserva with the chosen type', () => {
     expect((await criar(c, lote, 'comum', 9)).error?.message).toMatch(/Não há vaga livre/);
   });
 });
+
+describe('vagas_por_tipo', () => {
+  it('lists only the types that have spaces, with the free ones; a lot without spaces offers its capacity', async () => {
+    const d = await driver();
+    const lote = await lot({ tipos: { comum: 8, idoso: 8, pcd: 8 }, vagas: { comum: 2, pcd: 1 } });
+    await reservaOk(d, lote, 8, 1);
+    expect((await d.client.rpc('vagas_por_tipo', { p_estacionamento_id: lote })).data).toEqual([
+      { tipo: 'comum', total: 2, livres: 1 },
+      { tipo: 'pcd', total: 1, livres: 1 },
+    ]);
+    const semVagas = await lot({ totalVagas: 40 });
+    expect((await d.client.rpc('vagas_por_tipo', { p_estacionamento_id: semVagas })).data).toEqual([
+      { tipo: 'comum', total: 40, livres: 40 },
+    ]);
+  });
+});
