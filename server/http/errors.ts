@@ -35,7 +35,26 @@ export function fromPgError(e: unknown): HttpError {
   const details = err?.detail ?? null;
   const hint = err?.hint ?? null;
   let status = 500;
-  if (code === '23505' || code === '23503') status = 409;
+  const headers: Record<string, string> = {};
+  const custom = /^PT([1-5][0-9]{2})$/.exec(code);
+  if (custom) {
+    // A procedure or trigger names its own status (throttles answer PT429), as the hosted data API allows.
+    status = Number(custom[1]);
+    const retry = /^Retry-After: (\d+)$/.exec(hint ?? '');
+    if (retry) headers['Retry-After'] = retry[1]!;
+  } else if (isDiskFull(e)) {
+    console.error('database write failed: disk full', message);
+    return new HttpError(
+      503,
+      {
+        code: code || '53100',
+        message: 'Sem espaço em disco no servidor; tente mais tarde',
+        details: null,
+        hint: null,
+      },
+      { 'Retry-After': '60' },
+    );
+  } else if (code === '23505' || code === '23503') status = 409;
   else if (code === '42501') status = 403;
   else if (code === '57014') status = 504;
   else if (code === 'P0002') status = 404;
@@ -44,5 +63,15 @@ export function fromPgError(e: unknown): HttpError {
     console.error('database error', e);
     return restError(500, code || 'XX000', 'internal error');
   }
-  return restError(status, code, message, details, hint);
+  return new HttpError(status, { code, message, details, hint }, headers);
+}
+
+/** A write that failed for want of disk space: the server's 53100, or the embedded engine's ENOSPC. */
+export function isDiskFull(e: unknown): boolean {
+  const err = e as { code?: unknown; errno?: unknown; message?: unknown; cause?: unknown } | null;
+  if (!err || typeof err !== 'object') return false;
+  if (err.code === '53100' || err.code === 'ENOSPC' || err.errno === -28) return true;
+  if (typeof err.message === 'string' && /no space left on device|could not extend file/i.test(err.message))
+    return true;
+  return err.cause !== undefined && err.cause !== e && isDiskFull(err.cause);
 }

@@ -1,0 +1,134 @@
+// Numbers that are not numbers, guessing and flooding: what the database itself refuses, whoever
+// writes and however many processes serve the requests.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../server/test/harness.ts';
+import { fixture } from './procedures.fixture.ts';
+
+let b: TestBackend;
+const { q, one, lot, driver, reservaOk } = fixture(() => b);
+
+beforeAll(async () => {
+  b = await startTestBackend();
+});
+afterAll(async () => {
+  await b?.close();
+});
+
+describe('money and counts refuse NaN and infinities', () => {
+  const writes: [string, string][] = [
+    [
+      'a lot price',
+      `update kovani.estacionamentos set preco_hora = $1 where id = (select id from kovani.estacionamentos limit 1)`,
+    ],
+    [
+      'a space type price',
+      `update kovani.tipos_vaga set preco_hora = $1 where id = (select id from kovani.tipos_vaga limit 1)`,
+    ],
+    ['a merchant balance', `update kovani.lojistas set saldo = $1 where id = (select id from kovani.lojistas limit 1)`],
+    ['a coupon value', `update kovani.cupons set valor = $1 where id = (select id from kovani.cupons limit 1)`],
+    [
+      'a pricing rule',
+      `insert into kovani.regras_preco (nome, tipo_ajuste, valor_ajuste) values ('x', 'percentual', $1)`,
+    ],
+  ];
+
+  beforeAll(async () => {
+    const l = await lot({ tipos: { comum: 8 } });
+    const loja = await one<{ id: string }>(
+      `insert into kovani.lojistas (nome_fantasia, saldo) values ('L', 10) returning id`,
+    );
+    await q(
+      `insert into kovani.cupons (lojista_id, codigo, tipo, valor, max_usos) values ($1, 'NANCUPOM', 'valor_fixo', 5, 1)`,
+      [loja.id],
+    );
+    expect(l).toBeTruthy();
+  });
+
+  it.each(writes.flatMap(([what, sql]) => ['NaN', 'Infinity', '-Infinity'].map((v) => [what, v, sql] as const)))(
+    '%s of %s',
+    async (_what, value, sql) => {
+      await expect(q(sql, [value])).rejects.toMatchObject({ code: expect.stringMatching(/^(23514|22003)$/) });
+    },
+  );
+
+  it('a partner cannot price its space type at NaN through the API either', async () => {
+    const { client, user } = await b.signedIn();
+    const l = await lot({ owner: user.id, tipos: { comum: 8 } });
+    const res = await client
+      .from('tipos_vaga')
+      .update({ preco_hora: 'NaN' })
+      .eq('estacionamento_id', l)
+      .select('preco_hora');
+    expect(res.error?.code).toBe('23514');
+    const row = await one<{ p: string }>(
+      'select preco_hora::text as p from kovani.tipos_vaga where estacionamento_id = $1',
+      [l],
+    );
+    expect(row.p).toBe('8.00');
+  });
+});
+
+describe('coupon guessing', () => {
+  it('stops a driver after 10 wrong codes, even in one parallel burst, and not another driver', async () => {
+    const l = await lot({ vagas: { comum: 2 } });
+    const d = await driver();
+    const id = await reservaOk(d, l, 10, 2);
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => d.client.rpc('resgatar_cupom', { p_codigo: `CHUTE${i}`, p_reserva_id: id })),
+    );
+    const erros = burst.map((r) => (r.data as { erro: string }).erro);
+    expect(erros.filter((e) => e === 'cupom_nao_encontrado')).toHaveLength(10);
+    expect(erros.filter((e) => e === 'muitas_tentativas')).toHaveLength(20);
+
+    // A real code is refused too while the window lasts: the count is of the driver, not the code.
+    const loja = await one<{ id: string }>(
+      `insert into kovani.lojistas (nome_fantasia, saldo) values ('L2', 50) returning id`,
+    );
+    await q(
+      `insert into kovani.cupons (lojista_id, codigo, tipo, valor, max_usos) values ($1, 'CERTO1', 'valor_fixo', 5, 5)`,
+      [loja.id],
+    );
+    const certo = await d.client.rpc('resgatar_cupom', { p_codigo: 'CERTO1', p_reserva_id: id });
+    expect(certo.data).toMatchObject({ ok: false, erro: 'muitas_tentativas' });
+
+    const outro = await driver();
+    const outraReserva = await reservaOk(outro, l, 10, 2);
+    const dele = await outro.client.rpc('resgatar_cupom', { p_codigo: 'CERTO1', p_reserva_id: outraReserva });
+    expect(dele.data).toMatchObject({ ok: true });
+  });
+});
+
+describe('anonymous error reports and leads', () => {
+  it('refuses oversized fields', async () => {
+    const anon = b.client();
+    const big = 'x'.repeat(5000);
+    const cases = [
+      anon.from('erros_front').insert({ mensagem: 'm', url: big }),
+      anon.from('erros_front').insert({ mensagem: 'm', rota: big }),
+      anon.from('leads').insert({ tipo: 'motorista', nome: big, telefone: '5532988880001' }),
+      anon.from('leads').insert({ tipo: 'motorista', nome: 'N', telefone: '5532988880001', email: big }),
+    ];
+    for (const res of await Promise.all(cases)) expect(res.error?.code).toBe('23514');
+  });
+
+  it('answers 429 once a flood passes the rate, per phone and for everyone', async () => {
+    const anon = b.client();
+    const samePhone = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        anon.from('leads').insert({ tipo: 'motorista', nome: 'N', telefone: '5532988880002' }),
+      ),
+    );
+    expect(samePhone.filter((r) => r.error === null)).toHaveLength(5);
+    expect(samePhone.filter((r) => r.status === 429)).toHaveLength(3);
+
+    const reports = await Promise.all(
+      Array.from({ length: 320 }, (_, i) => anon.from('erros_front').insert({ mensagem: `erro ${i}` })),
+    );
+    expect(reports.filter((r) => r.error === null)).toHaveLength(300);
+    expect(reports.find((r) => r.error)?.status).toBe(429);
+    const rows = await one<{ n: number }>('select count(*)::int as n from kovani.erros_front');
+    expect(rows.n).toBe(300);
+    // The backend's own writes are not the public's and are not counted.
+    await q(`insert into kovani.erros_front (mensagem) values ('do servidor')`);
+  });
+});
