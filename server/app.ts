@@ -1,6 +1,5 @@
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
-import { compress } from 'hono/compress';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { authRoutes } from './auth/routes.ts';
@@ -11,6 +10,7 @@ import { functionRoutes } from './functions/index.ts';
 import type { FunctionRegistry } from './functions/types.ts';
 import { CORS_HEADERS, cors } from './http/cors.ts';
 import { HttpError } from './http/errors.ts';
+import { StaticAssets } from './http/static-assets.ts';
 import type { Providers } from './providers/index.ts';
 import { restRoutes } from './rest/routes.ts';
 
@@ -76,17 +76,28 @@ export function createApp(deps: AppDeps): Hono {
 
   app.get('/healthz', (c) => c.json({ ok: true, engine: deps.db.engine }));
 
-  // The app's scripts and styles are several times smaller compressed; on a phone link that is most of
-  // the time to first paint. The backend paths above are left as they are.
-  app.use('/assets/*', compress());
-
   const dist = deps.settings.distDir;
+  const SITE_PAGE_FILES: Record<string, string> = {
+    '/': 'pages/index.html',
+    '/ajuda': 'pages/ajuda.html',
+    '/manual': 'pages/manual.html',
+    '/privacidade': 'pages/privacidade.html',
+  };
+  // The app's scripts and styles are several times smaller compressed; on a phone link that is most of
+  // the time to first paint. They are compressed once, not per request.
+  const assets = new StaticAssets(path.join(dist, 'assets'));
+  assets.warm();
+  app.get('/assets/*', (c) => assets.respond(c, c.req.path.slice('/assets/'.length)));
+
   const root = path.relative(process.cwd(), dist) || '.';
   app.use(
     '/*',
     serveStatic({
       root,
       rewriteRequestPath: (p) => {
+        // The public pages as the build rendered them, so they paint before any script runs.
+        const page = SITE_PAGE_FILES[p];
+        if (page && existsSync(path.join(dist, page))) return `/${page}`;
         // Clean URLs for the static pages: /fresh → /fresh.html when it exists.
         if (!path.extname(p) && existsSync(path.join(dist, `${p}.html`))) return `${p}.html`;
         return p;

@@ -2,7 +2,7 @@ import { get, type IncomingHttpHeaders } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../test/harness.ts';
 
@@ -21,24 +21,53 @@ afterAll(async () => {
   rmSync(dist, { recursive: true, force: true });
 });
 
+async function getRaw(url: string, acceptEncoding: string | null) {
+  // node:http, since fetch would undo the compression before the test could see it
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    get(url, { headers: acceptEncoding === null ? {} : { 'Accept-Encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
+
+const decode: Record<string, (b: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  identity: (b) => b,
+};
+
 describe('the built app', () => {
-  it('sends hashed assets compressed when asked, cached for good, and plain otherwise', async () => {
+  it('sends a hashed asset in the encoding asked for, the same bytes each way, cached for good', async () => {
     const url = `${b.url}/assets/app-abc123.js`;
-    // node:http, since fetch would undo the compression before the test could see it
-    const zipped = await new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-      get(url, { headers: { 'Accept-Encoding': 'gzip' } }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
-      }).on('error', reject);
-    });
-    expect(zipped.headers['content-encoding']).toBe('gzip');
-    expect(zipped.headers['cache-control']).toContain('immutable');
-    expect(zipped.body.length).toBeLessThan(script.length / 10);
-    expect(gunzipSync(zipped.body).toString()).toBe(script);
-    const raw = await fetch(url, { headers: { 'Accept-Encoding': 'identity' } });
-    expect(raw.headers.get('content-encoding')).toBeNull();
-    expect(await raw.text()).toBe(script);
+    const cases: [string | null, string][] = [
+      ['gzip, deflate, br', 'br'],
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['gzip;q=0.5, br;q=0.1', 'gzip'],
+      ['identity', 'identity'],
+      [null, 'identity'],
+    ];
+    for (const [accept, expected] of cases) {
+      const r = await getRaw(url, accept);
+      const encoding = r.headers['content-encoding'] ?? 'identity';
+      expect([accept, r.status, encoding]).toEqual([accept, 200, expected]);
+      expect(decode[encoding]!(r.body).toString()).toBe(script);
+      if (encoding !== 'identity') expect(r.body.length).toBeLessThan(script.length / 10);
+      expect(r.headers['cache-control']).toContain('immutable');
+      expect(r.headers.vary).toBe('Accept-Encoding');
+      expect(r.headers['content-type']).toMatch(/^text\/javascript/);
+    }
+  });
+
+  it('answers a missing or out-of-folder asset with 404, never the app page', async () => {
+    for (const p of ['/assets/missing.js', '/assets/..%2Findex.html', '/assets/']) {
+      const r = await getRaw(`${b.url}${p}`, 'br, gzip');
+      expect([p, r.status]).toEqual([p, 404]);
+      expect(r.body.toString()).not.toContain('<title>Kovani</title>');
+    }
   });
 
   it('answers every app path with the page and unknown backend paths with JSON', async () => {
