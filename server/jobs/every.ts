@@ -1,4 +1,15 @@
+import type { Database } from '../db/types.ts';
+
 export type StopJob = () => Promise<void>;
+
+/**
+ * `run`, claimed under the job's name: with several server processes (or hosts) on one database,
+ * a run starts only where nobody else is running the same job right now, so a job never runs
+ * twice at once. A process that finds it taken simply waits for its next tick.
+ */
+export function claimed(db: Database, job: string, run: () => Promise<unknown>): () => Promise<unknown> {
+  return () => db.exclusive(`job:${job}`, run);
+}
 
 /**
  * Runs `run` every `intervalMs`. A run never overlaps the previous one, a failed run is handed to

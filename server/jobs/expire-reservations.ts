@@ -1,5 +1,5 @@
 import type { Database } from '../db/types.ts';
-import { every, type StopJob } from './every.ts';
+import { claimed, every, type StopJob } from './every.ts';
 
 /**
  * Expires every pending reservation whose ten-minute payment window has passed, freeing its space
@@ -18,5 +18,9 @@ export function startExpiryJob(
   intervalMs = 60_000,
   onError: (e: unknown) => void = (e) => console.error('expiry job failed', e),
 ): StopJob {
-  return every(intervalMs, () => expireOverdueReservations(db), onError);
+  return every(
+    intervalMs,
+    claimed(db, 'expire-reservations', () => expireOverdueReservations(db)),
+    onError,
+  );
 }

@@ -1,6 +1,6 @@
 import type { Settings } from '../config.ts';
 import type { Database } from '../db/types.ts';
-import { every, type StopJob } from './every.ts';
+import { claimed, every, type StopJob } from './every.ts';
 import type { Providers } from '../providers/index.ts';
 import { normalizePhone } from '../providers/otp.ts';
 import type { PushMessage, PushOutcome, PushRegistration } from '../providers/push.ts';
@@ -214,10 +214,10 @@ export async function runDriverNotices(deps: PushJobDeps): Promise<number> {
 export function startPushJobs(deps: PushJobDeps, intervalMs = 60_000): StopJob {
   return every(
     intervalMs,
-    async () => {
+    claimed(deps.db, 'push', async () => {
       await runCampaigns(deps).catch((e: unknown) => console.error('push: campanhas falharam', e));
       await runDriverNotices(deps).catch((e: unknown) => console.error('push: avisos falharam', e));
-    },
+    }),
     (e) => console.error('push: rodada falhou', e),
   );
 }
