@@ -179,12 +179,12 @@ describe('vagas_por_tipo', () => {
     const lote = await lot({ tipos: { comum: 8, idoso: 8, pcd: 8 }, vagas: { comum: 2, pcd: 1 } });
     await reservaOk(d, lote, 8, 1);
     expect((await d.client.rpc('vagas_por_tipo', { p_estacionamento_id: lote })).data).toEqual([
-      { tipo: 'comum', total: 2, livres: 1 },
-      { tipo: 'pcd', total: 1, livres: 1 },
+      { tipo: 'comum', total: 2, livres: 1, capacidade_compartilhada: false },
+      { tipo: 'pcd', total: 1, livres: 1, capacidade_compartilhada: false },
     ]);
     const semVagas = await lot({ totalVagas: 40 });
     expect((await d.client.rpc('vagas_por_tipo', { p_estacionamento_id: semVagas })).data).toEqual([
-      { tipo: 'comum', total: 40, livres: 40 },
+      { tipo: 'comum', total: 40, livres: 40, capacidade_compartilhada: true },
     ]);
   });
 });
