@@ -1,0 +1,109 @@
+import { backend } from '../backend/client';
+import { buildAddressLine, lookupAddress, parseAddressLine, type AddressParts, type GeocodeOutcome } from './geocode';
+import type { OwnLot } from './types';
+
+/** What the profile dialog's inputs hold. */
+export interface ProfileInput extends AddressParts {
+  nome: string;
+  telefone: string;
+  abertura: string;
+  fechamento: string;
+}
+
+export type LotProfileLot = Pick<
+  OwnLot,
+  'id' | 'nome' | 'endereco' | 'telefone' | 'horario_abertura' | 'horario_fechamento'
+>;
+
+/** "HH:MM" of a stored time of day (which may carry seconds), or empty. */
+export function timeOfDay(value: string | null | undefined): string {
+  return value ? value.slice(0, 5) : '';
+}
+
+/** The dialog's starting values: the stored lot, with its address split into the three inputs. */
+export function profileInput(lot: LotProfileLot): ProfileInput {
+  return {
+    nome: lot.nome,
+    ...parseAddressLine(lot.endereco),
+    telefone: lot.telefone ?? '',
+    abertura: timeOfDay(lot.horario_abertura),
+    fechamento: timeOfDay(lot.horario_fechamento),
+  };
+}
+
+/**
+ * The address counts as changed when the three inputs differ from the parts of the stored line, not when
+ * the rebuilt text differs: a stored line in another form ("…, 414, Centro, Juiz de Fora - MG") is neither
+ * looked up nor rewritten when only the phone or the hours change.
+ */
+export function addressChanged(lot: Pick<OwnLot, 'endereco'>, input: AddressParts): boolean {
+  const stored = parseAddressLine(lot.endereco);
+  return (
+    stored.rua !== input.rua.trim() || stored.numero !== input.numero.trim() || stored.bairro !== input.bairro.trim()
+  );
+}
+
+export type LotProfileRecord = {
+  nome: string;
+  telefone: string | null;
+  horario_abertura: string | null;
+  horario_fechamento: string | null;
+  endereco?: string;
+  latitude?: number;
+  longitude?: number;
+};
+
+export type SaveOutcome = { ok: true } | { ok: false; message: string };
+
+export const MSG_NO_STREET = 'Informe pelo menos a rua/avenida';
+export const MSG_NO_NAME = 'Informe o nome do estacionamento';
+export const MSG_NOT_FOUND = 'Não localizei o endereço no mapa. Confira rua/número/bairro.';
+export const MSG_UNREACHABLE = 'Não consegui consultar o mapa agora. Tente de novo em instantes.';
+
+export interface SaveDeps {
+  lookup: (line: string) => Promise<GeocodeOutcome>;
+  /** Writes the record and answers how many rows changed, or throws with the backend's message. */
+  update: (lotId: string, record: LotProfileRecord) => Promise<number>;
+}
+
+async function updateLot(lotId: string, record: LotProfileRecord): Promise<number> {
+  const { data, error } = await backend.from('estacionamentos').update(record).eq('id', lotId).select('id');
+  if (error) throw new Error(error.message);
+  return (data ?? []).length;
+}
+
+const defaultDeps: SaveDeps = { lookup: lookupAddress, update: updateLot };
+
+/** Saves the profile in one update; nothing is written when the changed address cannot be placed. */
+export async function saveLotProfile(
+  lot: LotProfileLot,
+  input: ProfileInput,
+  deps: SaveDeps = defaultDeps,
+): Promise<SaveOutcome> {
+  const parts = { rua: input.rua.trim(), numero: input.numero.trim(), bairro: input.bairro.trim() };
+  if (!parts.rua) return { ok: false, message: MSG_NO_STREET };
+  const nome = input.nome.trim();
+  if (!nome) return { ok: false, message: MSG_NO_NAME };
+  const record: LotProfileRecord = {
+    nome,
+    telefone: input.telefone.trim() || null,
+    horario_abertura: input.abertura || null,
+    horario_fechamento: input.fechamento || null,
+  };
+  if (addressChanged(lot, parts)) {
+    const line = buildAddressLine(parts);
+    const found = await deps.lookup(line);
+    if (found.status === 'unreachable') return { ok: false, message: MSG_UNREACHABLE };
+    if (found.status === 'not-found') return { ok: false, message: MSG_NOT_FOUND };
+    record.endereco = line;
+    record.latitude = found.result.lat;
+    record.longitude = found.result.lng;
+  }
+  try {
+    const rows = await deps.update(lot.id, record);
+    if (rows === 0) return { ok: false, message: 'Erro ao salvar: o estacionamento não foi atualizado.' };
+  } catch (e) {
+    return { ok: false, message: `Erro ao salvar: ${e instanceof Error ? e.message : String(e)}` };
+  }
+  return { ok: true };
+}
