@@ -7,8 +7,8 @@ export { MyReservationsScreen as MyReservations } from './reservations/my-reserv
 export { ReservationScreen } from './reservation/reservation-screen';
 export { PixPaymentScreen as PaymentScreen } from './payment/pix-payment-screen';
 
-export const AccountMenu = placeholderScreen('Minha conta');
-export const ProfileEditor = placeholderScreen('Editar perfil');
-export const Vehicles = placeholderScreen('Meus veículos');
-export const Activities = placeholderScreen('Atividades');
+export { MoreMenuScreen as AccountMenu } from './account/more-menu-screen';
+export { EditProfileScreen as ProfileEditor } from './account/edit-profile-screen';
+export { VehiclesScreen as Vehicles } from './account/vehicles-screen';
+export { ActivityScreen as Activities } from './account/activity-screen';
 export const PayByQr = placeholderScreen('Pagar com QR');

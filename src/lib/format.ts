@@ -19,3 +19,22 @@ export function formatTimeLeft(ms: number): string {
   const seconds = total % 60;
   return hours > 0 ? `${hours}:${two(minutes)}:${two(seconds)}` : `${two(minutes)}:${two(seconds)}`;
 }
+
+const dateTime = new Intl.DateTimeFormat('pt-BR', {
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+/** How long ago `at` was: "Agora mesmo", "5 min atrás", "3h atrás", then the date and time. */
+export function formatRelativeTime(at: string | number | Date, now: number = Date.now()): string {
+  const time = new Date(at).getTime();
+  if (!Number.isFinite(time)) return '';
+  const seconds = (now - time) / 1000;
+  if (seconds < 60) return 'Agora mesmo';
+  if (seconds < 3600) return `${Math.floor(seconds / 60)} min atrás`;
+  if (seconds < 86_400) return `${Math.floor(seconds / 3600)}h atrás`;
+  return dateTime.format(time);
+}

@@ -1,0 +1,288 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { Car, Loader2, Plus, Star, Trash2 } from 'lucide-react';
+import { useId, useState, type FormEvent } from 'react';
+import { useSession } from '../../backend/session';
+import { logActivity } from '../../lib/activity-log';
+import { useCentralAction } from '../../lib/central-action';
+import { ModalDialog } from '../../lib/modal-dialog';
+import { CenteredSpinner } from '../../lib/spinner';
+import { toast } from '../../lib/toast';
+import { vehiclesQuery, type Vehicle } from '../reservation/queries';
+import { addVehicle, invalidateVehicles, makePrincipal, removeVehicle } from './queries';
+import { cleanPlate, isValidPlate } from './rules';
+
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+const inputClass =
+  'block min-h-11 w-full rounded-xl border border-gray-300 bg-white px-3 py-2 text-gray-900 placeholder:text-gray-500 focus:border-brand-strong focus:outline-none focus:ring-2 focus:ring-brand-strong/30';
+
+/** The error toast of a refused insert: a plate the driver already has, else the backend's words. */
+export function addVehicleError(e: unknown): string {
+  const text = message(e);
+  return /duplicate/i.test(text) ? 'Você já tem esse veículo cadastrado.' : text;
+}
+
+function NewVehicleForm({
+  userId,
+  hasVehicles,
+  onClose,
+}: {
+  userId: string;
+  hasVehicles: boolean;
+  onClose: () => void;
+}) {
+  const queryClient = useQueryClient();
+  const ids = { placa: useId(), modelo: useId(), cor: useId(), principal: useId() };
+  const [placa, setPlaca] = useState('');
+  const [modelo, setModelo] = useState('');
+  const [cor, setCor] = useState('');
+  const [principal, setPrincipal] = useState(false);
+  const [saving, setSaving] = useState(false);
+
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    if (saving) return;
+    const plate = cleanPlate(placa);
+    if (!isValidPlate(plate)) {
+      toast.error('Placa inválida. Use formato ABC1D23 ou ABC-1234.');
+      return;
+    }
+    setSaving(true);
+    try {
+      await addVehicle({
+        motorista_id: userId,
+        placa: plate,
+        modelo: modelo.trim() || null,
+        cor: cor.trim() || null,
+        principal: hasVehicles ? principal : true,
+      });
+    } catch (err) {
+      toast.error(addVehicleError(err));
+      setSaving(false);
+      return;
+    }
+    await invalidateVehicles(queryClient);
+    setSaving(false);
+    onClose();
+    toast.success('Veículo cadastrado!');
+    void logActivity('veiculo.cadastrar', `Placa ${plate}`);
+  };
+
+  return (
+    <form onSubmit={submit} noValidate className="space-y-4">
+      <div>
+        <label htmlFor={ids.placa} className="mb-1 block text-sm font-medium text-gray-800">
+          Placa *
+        </label>
+        <input
+          id={ids.placa}
+          value={placa}
+          onChange={(e) => setPlaca(e.target.value.toUpperCase())}
+          placeholder="ABC1D23"
+          maxLength={8}
+          required
+          // eslint-disable-next-line jsx-a11y/no-autofocus -- the dialog exists to type this one field
+          autoFocus
+          autoCapitalize="characters"
+          autoComplete="off"
+          className={`${inputClass} font-mono uppercase`}
+        />
+      </div>
+      <div className="grid grid-cols-2 gap-3">
+        <div>
+          <label htmlFor={ids.modelo} className="mb-1 block text-sm font-medium text-gray-800">
+            Modelo
+          </label>
+          <input
+            id={ids.modelo}
+            value={modelo}
+            onChange={(e) => setModelo(e.target.value)}
+            placeholder="Gol, HB20…"
+            className={inputClass}
+          />
+        </div>
+        <div>
+          <label htmlFor={ids.cor} className="mb-1 block text-sm font-medium text-gray-800">
+            Cor
+          </label>
+          <input
+            id={ids.cor}
+            value={cor}
+            onChange={(e) => setCor(e.target.value)}
+            placeholder="Prata"
+            className={inputClass}
+          />
+        </div>
+      </div>
+      {hasVehicles && (
+        <label htmlFor={ids.principal} className="flex min-h-11 items-center gap-3 text-sm text-gray-800">
+          <input
+            id={ids.principal}
+            type="checkbox"
+            checked={principal}
+            onChange={(e) => setPrincipal(e.target.checked)}
+            className="size-5 accent-brand-strong"
+          />
+          Tornar este meu veículo principal
+        </label>
+      )}
+      <div className="flex gap-3">
+        <button
+          type="button"
+          onClick={onClose}
+          className="min-h-11 flex-1 rounded-xl border border-gray-300 bg-white px-4 py-2 font-semibold text-gray-800"
+        >
+          Cancelar
+        </button>
+        <button
+          type="submit"
+          disabled={saving}
+          className="flex min-h-11 flex-1 items-center justify-center gap-2 rounded-xl bg-brand-strong px-4 py-2 font-semibold text-white disabled:opacity-70"
+        >
+          {saving && <Loader2 aria-hidden="true" className="size-5 animate-spin" />}
+          Salvar
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function VehicleRow({
+  vehicle,
+  promoting,
+  removing,
+  onPromote,
+  onRemove,
+}: {
+  vehicle: Vehicle;
+  promoting: boolean;
+  removing: boolean;
+  onPromote: () => void;
+  onRemove: () => void;
+}) {
+  const details = [vehicle.modelo, vehicle.cor].filter((v) => v && v.trim() !== '').join(' · ');
+  return (
+    <li className="flex items-center gap-3 px-4 py-3">
+      <Car aria-hidden="true" className="size-6 shrink-0 text-gray-500" />
+      <div className="min-w-0 flex-1">
+        <p className="flex items-center gap-2">
+          <span className="font-mono font-semibold text-gray-900">{vehicle.placa}</span>
+          {vehicle.principal && (
+            <span className="inline-flex items-center gap-1 rounded-full bg-green-50 px-2 py-0.5 text-xs font-medium text-brand-strong">
+              <Star aria-hidden="true" className="size-3 fill-current" />
+              principal
+            </span>
+          )}
+        </p>
+        {details && <p className="truncate text-sm text-gray-600">{details}</p>}
+      </div>
+      {!vehicle.principal && (
+        <button
+          type="button"
+          onClick={onPromote}
+          disabled={promoting}
+          aria-label="Tornar principal"
+          title="Tornar principal"
+          className="flex size-11 items-center justify-center rounded-xl text-amber-700 hover:bg-amber-50 disabled:opacity-50"
+        >
+          <Star aria-hidden="true" className="size-5" />
+        </button>
+      )}
+      <button
+        type="button"
+        onClick={onRemove}
+        disabled={removing}
+        aria-label="Remover"
+        title="Remover"
+        className="flex size-11 items-center justify-center rounded-xl text-red-700 hover:bg-red-50 disabled:opacity-50"
+      >
+        <Trash2 aria-hidden="true" className="size-5" />
+      </button>
+    </li>
+  );
+}
+
+/** /app/veiculos — the driver's plates, one of them the principal. */
+export function VehiclesScreen() {
+  const queryClient = useQueryClient();
+  const { session } = useSession();
+  const userId = session?.user.id;
+  const list = useQuery(vehiclesQuery(userId));
+  const [formOpen, setFormOpen] = useState(false);
+  const [promoting, setPromoting] = useState<string | null>(null);
+  const [removing, setRemoving] = useState<string | null>(null);
+
+  useCentralAction({ label: 'Cadastrar veículo', icone: Plus, onClick: () => setFormOpen(true) });
+
+  const vehicles = list.data ?? [];
+
+  const promote = async (vehicle: Vehicle) => {
+    setPromoting(vehicle.id);
+    try {
+      await makePrincipal(vehicle.id);
+      void logActivity('veiculo.principal');
+    } catch (err) {
+      toast.error(`Não deu pra trocar o principal: ${message(err)}`);
+    } finally {
+      await invalidateVehicles(queryClient);
+      setPromoting(null);
+    }
+  };
+
+  const remove = async (vehicle: Vehicle) => {
+    if (!window.confirm(`Remover ${vehicle.placa}?`)) return;
+    setRemoving(vehicle.id);
+    try {
+      await removeVehicle(vehicle.id);
+      toast.success('Veículo removido.');
+      void logActivity('veiculo.remover');
+    } catch (err) {
+      toast.error(`Não deu pra remover: ${message(err)}`);
+    } finally {
+      await invalidateVehicles(queryClient);
+      setRemoving(null);
+    }
+  };
+
+  return (
+    <div
+      className="mx-auto max-w-lg space-y-4 px-4 pb-12"
+      style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 1rem)' }}
+    >
+      <header>
+        <h1 className="text-2xl font-bold text-gray-900">Meus veículos</h1>
+        <p className="text-sm text-gray-600">Cadastre as placas que você usa.</p>
+      </header>
+      {list.isPending && userId ? (
+        <CenteredSpinner />
+      ) : list.isError ? (
+        <p role="alert" className="rounded-2xl bg-red-50 p-4 text-sm text-red-800">
+          Não deu pra carregar seus veículos: {message(list.error)}
+        </p>
+      ) : vehicles.length === 0 ? (
+        <div className="flex flex-col items-center gap-3 rounded-2xl bg-white p-6 text-center shadow-sm ring-1 ring-gray-200">
+          <Car aria-hidden="true" className="size-10 text-gray-300" />
+          <p className="text-gray-700">Você ainda não cadastrou nenhum veículo.</p>
+        </div>
+      ) : (
+        <ul className="divide-y divide-gray-100 rounded-2xl bg-white shadow-sm ring-1 ring-gray-200">
+          {vehicles.map((v) => (
+            <VehicleRow
+              key={v.id}
+              vehicle={v}
+              promoting={promoting === v.id}
+              removing={removing === v.id}
+              onPromote={() => void promote(v)}
+              onRemove={() => void remove(v)}
+            />
+          ))}
+        </ul>
+      )}
+      <ModalDialog open={formOpen} onClose={() => setFormOpen(false)} title="Novo veículo" width="md">
+        {userId && (
+          <NewVehicleForm userId={userId} hasVehicles={vehicles.length > 0} onClose={() => setFormOpen(false)} />
+        )}
+      </ModalDialog>
+    </div>
+  );
+}
