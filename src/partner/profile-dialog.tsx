@@ -1,0 +1,96 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { MapPin } from 'lucide-react';
+import { useId, useState, type FormEvent } from 'react';
+import { ModalDialog } from '../lib/modal-dialog';
+import { toast } from '../lib/toast';
+import { DialogButtons, Field, inputClass } from './form-bits';
+import { partnerKeys } from './keys';
+import { profileInput, saveLotProfile, type ProfileInput } from './profile-save';
+import type { OwnLot } from './types';
+
+/** "Editar estacionamento": every opening starts from the stored lot. */
+export function ProfileDialog({ lot, onClose }: { lot: OwnLot; onClose: () => void }) {
+  const id = useId();
+  const queryClient = useQueryClient();
+  const [input, setInput] = useState<ProfileInput>(() => profileInput(lot));
+  const [saving, setSaving] = useState(false);
+  const set = (key: keyof ProfileInput) => (e: { target: { value: string } }) =>
+    setInput((v) => ({ ...v, [key]: e.target.value }));
+
+  async function submit(e: FormEvent) {
+    e.preventDefault();
+    if (saving) return;
+    setSaving(true);
+    try {
+      const out = await saveLotProfile(lot, input);
+      if (!out.ok) {
+        toast.error(out.message);
+        return;
+      }
+      toast.success('Perfil atualizado');
+      void queryClient.invalidateQueries({ queryKey: partnerKeys.ownLotAll() });
+      onClose();
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  return (
+    <ModalDialog open onClose={onClose} title="Editar estacionamento" width="lg">
+      <form onSubmit={(e) => void submit(e)} className="space-y-3">
+        <Field label="Nome *" htmlFor={`${id}-nome`}>
+          <input id={`${id}-nome`} required value={input.nome} onChange={set('nome')} className={inputClass} />
+        </Field>
+        <div className="grid grid-cols-3 gap-2">
+          <div className="col-span-2">
+            <Field label="Rua / Avenida *" htmlFor={`${id}-rua`}>
+              <input id={`${id}-rua`} required value={input.rua} onChange={set('rua')} className={inputClass} />
+            </Field>
+          </div>
+          <Field label="Número *" htmlFor={`${id}-numero`}>
+            <input id={`${id}-numero`} required value={input.numero} onChange={set('numero')} className={inputClass} />
+          </Field>
+        </div>
+        <Field label="Bairro *" htmlFor={`${id}-bairro`}>
+          <input id={`${id}-bairro`} required value={input.bairro} onChange={set('bairro')} className={inputClass} />
+        </Field>
+        <p className="flex items-center gap-2 text-sm text-gray-600">
+          <MapPin aria-hidden="true" className="h-4 w-4 shrink-0 text-brand" />
+          Mudou o endereço? O pino no mapa é recalculado automaticamente.
+        </p>
+        <Field label="Telefone" htmlFor={`${id}-telefone`}>
+          <input
+            id={`${id}-telefone`}
+            type="tel"
+            inputMode="tel"
+            placeholder="55329..."
+            value={input.telefone}
+            onChange={set('telefone')}
+            className={inputClass}
+          />
+        </Field>
+        <div className="grid grid-cols-2 gap-2">
+          <Field label="Abertura" htmlFor={`${id}-abertura`}>
+            <input
+              id={`${id}-abertura`}
+              type="time"
+              value={input.abertura}
+              onChange={set('abertura')}
+              className={inputClass}
+            />
+          </Field>
+          <Field label="Fechamento" htmlFor={`${id}-fechamento`}>
+            <input
+              id={`${id}-fechamento`}
+              type="time"
+              value={input.fechamento}
+              onChange={set('fechamento')}
+              className={inputClass}
+            />
+          </Field>
+        </div>
+        <DialogButtons submit="Salvar" busy={saving} onCancel={onClose} />
+      </form>
+    </ModalDialog>
+  );
+}
