@@ -1,8 +1,11 @@
 import { loadSettings } from './config.ts';
 import { DEMO_ACCOUNTS } from './seed.ts';
 import { startServer } from './server.ts';
+import { superviseWorkers } from './workers.ts';
 
 const settings = loadSettings();
+// With KOVANI_WORKERS above 1 this process only supervises the workers and never gets past here.
+await superviseWorkers(settings);
 const running = await startServer(settings, { seed: true });
 const { db } = running.deps;
 console.log(`Kovani rodando em ${running.url}`);

@@ -40,7 +40,8 @@ export async function startServer(
     [settings.timezone],
   );
   // The demo city goes in before the port opens, so nobody sees a half-loaded map.
-  const seed = opts.seed && settings.seedDemo ? await seedDemo(db, settings) : null;
+  // Taken in turn, so processes starting at once on one database load it once.
+  const seed = opts.seed && settings.seedDemo ? await db.serialized('demo-seed', () => seedDemo(db, settings)) : null;
   const keys = await makeKeys(settings.jwtSecret);
   const providers = createProviders(settings);
   const deps: AppDeps = { settings, db, keys, providers, functions: opts.functions };
