@@ -2,6 +2,11 @@ import { CircleDollarSign, Ellipsis, SquareParking, Store } from 'lucide-react';
 import { isAtOrUnder, PanelShell, type PanelShellProps } from '../lib/panel-shell';
 import { placeholderScreen } from '../lib/screen-placeholder';
 
+export { AdminMenu } from './admin-menu';
+export { Merchants } from './merchants-screen';
+export { Overview } from './overview-screen';
+export { Partners } from './partners-screen';
+
 // The admin area's chunk: the route table loads every screen of /admin from here.
 
 const TABS: PanelShellProps['tabs'] = [
@@ -24,13 +29,9 @@ export function AdminShell() {
   return <PanelShell tabs={TABS} contentScrolls label="Navegação do admin" />;
 }
 
-export const Overview = placeholderScreen('Visão geral');
-export const Partners = placeholderScreen('Parceiros');
-export const Merchants = placeholderScreen('Lojistas');
 export const Heatmap = placeholderScreen('Movimento');
 export const PricingRules = placeholderScreen('Preço dinâmico');
 export const Finance = placeholderScreen('Financeiro');
 export const Metrics = placeholderScreen('Métricas');
 export const ErrorConsole = placeholderScreen('Erros do app');
 export const PushCampaigns = placeholderScreen('Notificações');
-export const AdminMenu = placeholderScreen('Mais');

@@ -1,0 +1,238 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  BarChart3,
+  Bell,
+  Bug,
+  ChevronRight,
+  Flame,
+  LayoutDashboard,
+  LogOut,
+  MessageCircle,
+  TrendingUp,
+  UserPen,
+  type LucideIcon,
+} from 'lucide-react';
+import { useId, useRef, useState, type FormEvent } from 'react';
+import { Link, useNavigate } from 'react-router-dom';
+import { backend, handleError } from '../backend/client';
+import { ModalDialog } from '../lib/modal-dialog';
+import { settings } from '../lib/settings';
+import { signOut } from '../lib/sign-out';
+import { toast } from '../lib/toast';
+import { adminKeys } from './keys';
+import { Field, FormButtons, inputClass } from './ui';
+
+type Tone = 'brand' | 'blue' | 'warning' | 'danger' | 'info';
+
+const TILE: Record<Tone, string> = {
+  brand: 'bg-brand/10 text-brand-strong',
+  blue: 'bg-blue-100 text-blue-700',
+  info: 'bg-sky-100 text-sky-700',
+  warning: 'bg-amber-100 text-amber-700',
+  danger: 'bg-red-100 text-red-700',
+};
+
+const ENTRIES: { to: string; label: string; description: string; tone: Tone; icon: LucideIcon }[] = [
+  {
+    to: '/admin',
+    label: 'Visão geral',
+    description: 'Resumo da operação no mês',
+    tone: 'brand',
+    icon: LayoutDashboard,
+  },
+  { to: '/admin/metricas', label: 'Métricas', description: 'Conversão, CPL, retenção', tone: 'brand', icon: BarChart3 },
+  { to: '/admin/movimento', label: 'Movimento', description: 'Heatmap de demanda', tone: 'blue', icon: Flame },
+  {
+    to: '/admin/precos',
+    label: 'Preço dinâmico',
+    description: 'Multiplicadores por hora',
+    tone: 'warning',
+    icon: TrendingUp,
+  },
+  {
+    to: '/admin/notificacoes',
+    label: 'Notificações',
+    description: 'Enviar push agora ou agendar',
+    tone: 'brand',
+    icon: Bell,
+  },
+  { to: '/admin/erros', label: 'Erros do app', description: 'Logs de exceção do front', tone: 'danger', icon: Bug },
+];
+
+const SUPPORT_TEXT = 'Olá! Sou admin do Kovani e preciso de suporte.';
+
+export function supportLink(): string {
+  return `${settings.whatsAppLinkBase}${settings.supportWhatsAppNumber}?text=${encodeURIComponent(SUPPORT_TEXT)}`;
+}
+
+const CARD =
+  'flex min-h-16 w-full items-center gap-3 rounded-2xl bg-white p-4 text-left shadow-sm ring-1 ring-black/5 hover:bg-gray-50';
+
+function CardBody({
+  icon: Icon,
+  tone,
+  title,
+  subtitle,
+}: {
+  icon: LucideIcon;
+  tone: Tone;
+  title: string;
+  subtitle: string;
+}) {
+  return (
+    <>
+      <span className={`flex h-10 w-10 shrink-0 items-center justify-center rounded-xl ${TILE[tone]}`}>
+        <Icon aria-hidden="true" className="h-5 w-5" />
+      </span>
+      <span className="min-w-0 flex-1">
+        <span className={`block font-semibold ${tone === 'danger' ? 'text-red-700' : 'text-gray-900'}`}>{title}</span>
+        <span className="block text-sm text-gray-600">{subtitle}</span>
+      </span>
+      <ChevronRight aria-hidden="true" className="h-4 w-4 text-gray-500" />
+    </>
+  );
+}
+
+interface AdminUser {
+  email: string;
+  nome: string;
+  telefone: string;
+}
+
+function useAdminUser() {
+  return useQuery({
+    queryKey: adminKeys.user(),
+    queryFn: async (): Promise<AdminUser> => {
+      const { data, error } = await backend.auth.getUser();
+      if (error) handleError(error);
+      const meta = (data.user?.user_metadata ?? {}) as Record<string, unknown>;
+      return {
+        email: data.user?.email ?? '',
+        nome: typeof meta.nome === 'string' ? meta.nome : '',
+        telefone: typeof meta.telefone === 'string' ? meta.telefone : '',
+      };
+    },
+  });
+}
+
+function ProfileDialog({ user, onClose }: { user: AdminUser; onClose: () => void }) {
+  const id = useId();
+  const queryClient = useQueryClient();
+  const [nome, setNome] = useState(user.nome);
+  const [telefone, setTelefone] = useState(user.telefone);
+  const [busy, setBusy] = useState(false);
+
+  async function submit(e: FormEvent<HTMLFormElement>) {
+    e.preventDefault();
+    if (!e.currentTarget.reportValidity() || !nome.trim()) return;
+    setBusy(true);
+    try {
+      const { error } = await backend.auth.updateUser({
+        data: { nome: nome.trim(), telefone: telefone.trim() || null },
+      });
+      if (error) {
+        toast.error(`Erro ao salvar: ${error.message}`);
+        return;
+      }
+      toast.success('Perfil atualizado');
+      onClose();
+      void queryClient.invalidateQueries({ queryKey: adminKeys.user() });
+    } catch (err) {
+      toast.error(`Erro ao salvar: ${err instanceof Error ? err.message : String(err)}`);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <ModalDialog open onClose={onClose} title="Editar perfil" width="md">
+      <form onSubmit={(e) => void submit(e)} className="space-y-3">
+        <Field label="Nome *" htmlFor={`${id}-nome`}>
+          <input
+            id={`${id}-nome`}
+            required
+            pattern=".*\S.*"
+            value={nome}
+            onChange={(e) => setNome(e.target.value)}
+            className={inputClass}
+          />
+        </Field>
+        <Field label="Telefone" htmlFor={`${id}-tel`}>
+          <input
+            id={`${id}-tel`}
+            type="tel"
+            placeholder="55329..."
+            value={telefone}
+            onChange={(e) => setTelefone(e.target.value)}
+            className={inputClass}
+          />
+        </Field>
+        <Field label="E-mail" htmlFor={`${id}-email`}>
+          <input
+            id={`${id}-email`}
+            disabled
+            value={user.email}
+            aria-describedby={`${id}-email-note`}
+            className={inputClass}
+          />
+        </Field>
+        <p id={`${id}-email-note`} className="text-xs text-gray-600">
+          E-mail não pode ser alterado por aqui.
+        </p>
+        <FormButtons submit="Salvar" busy={busy} onCancel={onClose} />
+      </form>
+    </ModalDialog>
+  );
+}
+
+/** /admin/mais: the screens without a slot of their own, the operator's profile, support and sign-out. */
+export function AdminMenu() {
+  const navigate = useNavigate();
+  const user = useAdminUser();
+  const [editing, setEditing] = useState(false);
+  const leaving = useRef(false);
+
+  async function leave() {
+    if (leaving.current || !window.confirm('Sair da conta?')) return;
+    leaving.current = true;
+    try {
+      await signOut();
+      void navigate('/entrar', { replace: true });
+    } catch (e) {
+      console.error(e);
+      toast.error('Erro ao sair');
+    } finally {
+      leaving.current = false;
+    }
+  }
+
+  return (
+    <div className="mx-auto max-w-lg space-y-4 p-4 pb-8">
+      <header>
+        <h1 className="text-xl font-bold text-gray-900">Mais</h1>
+        <p className="text-sm text-gray-600">Análise, conta e suporte.</p>
+      </header>
+      <nav aria-label="Mais telas do admin" className="space-y-3">
+        {ENTRIES.map((e) => (
+          <Link key={e.to} to={e.to} className={CARD}>
+            <CardBody icon={e.icon} tone={e.tone} title={e.label} subtitle={e.description} />
+          </Link>
+        ))}
+      </nav>
+      <div className="space-y-3">
+        <button type="button" disabled={!user.data} onClick={() => setEditing(true)} className={CARD}>
+          <CardBody icon={UserPen} tone="info" title="Editar perfil" subtitle="Nome e telefone" />
+        </button>
+        <a href={supportLink()} target="_blank" rel="noopener noreferrer" className={CARD}>
+          <CardBody icon={MessageCircle} tone="warning" title="Falar com suporte" subtitle="Atendimento via WhatsApp" />
+        </a>
+      </div>
+      <div className="pt-4">
+        <button type="button" onClick={() => void leave()} className={CARD}>
+          <CardBody icon={LogOut} tone="danger" title="Sair" subtitle="Trocar de usuário ou fazer logout" />
+        </button>
+      </div>
+      {editing && user.data && <ProfileDialog user={user.data} onClose={() => setEditing(false)} />}
+    </div>
+  );
+}

@@ -1,0 +1,330 @@
+import { Wallet } from 'lucide-react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { backend } from '../backend/client';
+import { formatBRL } from '../lib/format';
+import { ModalDialog } from '../lib/modal-dialog';
+import { toast } from '../lib/toast';
+import { buildAddressLine, geocodeAddress, parseAddressLine, type AddressParts } from '../partner/geocode';
+import { useQueryClient } from '@tanstack/react-query';
+import { addressChanged, isUuid, readPrice } from './figures';
+import { adminKeys } from './keys';
+import { useInvalidateMerchants, type AdminMerchant } from './merchants-queries';
+import { CheckRow, Field, FormButtons, Hint, inputClass } from './ui';
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The one-line address for the inputs, or null when no street was given (number and district alone are not one). */
+function lineOf(parts: AddressParts): string | null {
+  return parts.rua.trim() ? buildAddressLine(parts) : null;
+}
+
+function AddressInputs({
+  id,
+  value,
+  onChange,
+}: {
+  id: string;
+  value: AddressParts;
+  onChange: (v: AddressParts) => void;
+}) {
+  const set = (k: keyof AddressParts) => (e: { target: { value: string } }) =>
+    onChange({ ...value, [k]: e.target.value });
+  return (
+    <>
+      <Field label="Rua / Avenida" htmlFor={`${id}-rua`}>
+        <input id={`${id}-rua`} value={value.rua} onChange={set('rua')} className={inputClass} />
+      </Field>
+      <div className="grid grid-cols-2 gap-3">
+        <Field label="Número" htmlFor={`${id}-num`}>
+          <input id={`${id}-num`} value={value.numero} onChange={set('numero')} className={inputClass} />
+        </Field>
+        <Field label="Bairro" htmlFor={`${id}-bai`}>
+          <input id={`${id}-bai`} value={value.bairro} onChange={set('bairro')} className={inputClass} />
+        </Field>
+      </div>
+    </>
+  );
+}
+
+export function NewMerchantForm({ onClose }: { onClose: () => void }) {
+  const id = useId();
+  const invalidate = useInvalidateMerchants();
+  const [f, setF] = useState({ nome_fantasia: '', razao_social: '', cnpj: '', telefone: '', email: '' });
+  const [addr, setAddr] = useState<AddressParts>({ rua: '', numero: '', bairro: '' });
+  const [locating, setLocating] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const set = (k: keyof typeof f) => (e: { target: { value: string } }) => setF({ ...f, [k]: e.target.value });
+
+  async function submit(e: FormEvent<HTMLFormElement>) {
+    e.preventDefault();
+    if (!e.currentTarget.reportValidity() || !f.nome_fantasia.trim()) return;
+    const line = lineOf(addr);
+    let pos: { lat: number; lng: number } | null = null;
+    if (line) {
+      setLocating(true);
+      pos = await geocodeAddress(line);
+      setLocating(false);
+      if (!pos) {
+        toast.error('Não localizei esse endereço. Confira rua/número/bairro.');
+        return;
+      }
+    }
+    setSaving(true);
+    try {
+      const { error } = await backend.from('lojistas').insert({
+        nome_fantasia: f.nome_fantasia,
+        razao_social: f.razao_social.trim() || null,
+        cnpj: f.cnpj.trim() || null,
+        telefone: f.telefone.trim() || null,
+        email: f.email.trim() || null,
+        endereco: line,
+        latitude: pos?.lat ?? null,
+        longitude: pos?.lng ?? null,
+        ativo: true,
+      });
+      if (error) {
+        toast.error(error.message);
+        return;
+      }
+      toast.success(pos ? 'Lojista criado e plotado no mapa' : 'Lojista criado (sem endereço, não aparece no mapa)');
+      onClose();
+      invalidate();
+    } catch (err) {
+      toast.error(errorText(err));
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  return (
+    <ModalDialog open onClose={onClose} title="Novo lojista">
+      <form onSubmit={(e) => void submit(e)} className="space-y-3">
+        <Field label="Nome fantasia *" htmlFor={`${id}-nf`}>
+          <input
+            id={`${id}-nf`}
+            required
+            value={f.nome_fantasia}
+            onChange={set('nome_fantasia')}
+            className={inputClass}
+          />
+        </Field>
+        <Field label="Razão social" htmlFor={`${id}-rs`}>
+          <input id={`${id}-rs`} value={f.razao_social} onChange={set('razao_social')} className={inputClass} />
+        </Field>
+        <Field label="CNPJ" htmlFor={`${id}-cnpj`}>
+          <input id={`${id}-cnpj`} value={f.cnpj} onChange={set('cnpj')} className={inputClass} />
+        </Field>
+        <Field label="Telefone" htmlFor={`${id}-tel`}>
+          <input id={`${id}-tel`} type="tel" value={f.telefone} onChange={set('telefone')} className={inputClass} />
+        </Field>
+        <Field label="E-mail" htmlFor={`${id}-email`}>
+          <input id={`${id}-email`} type="email" value={f.email} onChange={set('email')} className={inputClass} />
+        </Field>
+        <AddressInputs id={id} value={addr} onChange={setAddr} />
+        <Hint>Sem endereço, lojista não aparece no mapa.</Hint>
+        <FormButtons
+          submit="Criar"
+          busy={locating || saving}
+          busyText={locating ? 'Localizando…' : undefined}
+          onCancel={onClose}
+        />
+      </form>
+    </ModalDialog>
+  );
+}
+
+export function EditMerchantForm({ merchant, onClose }: { merchant: AdminMerchant; onClose: () => void }) {
+  const id = useId();
+  const invalidate = useInvalidateMerchants();
+  const [nome, setNome] = useState(merchant.nome_fantasia);
+  const [addr, setAddr] = useState<AddressParts>(() => parseAddressLine(merchant.endereco));
+  const [userId, setUserId] = useState(merchant.user_id ?? '');
+  const [ativo, setAtivo] = useState(merchant.ativo);
+  const [recalc, setRecalc] = useState(false);
+  const [locating, setLocating] = useState(false);
+  const [saving, setSaving] = useState(false);
+
+  async function submit(e: FormEvent<HTMLFormElement>) {
+    e.preventDefault();
+    if (!e.currentTarget.reportValidity() || !nome.trim()) return;
+    const link = userId.trim() || null;
+    if (link !== null && !isUuid(link)) {
+      toast.error('Conta não encontrada');
+      return;
+    }
+    const line = lineOf(addr);
+    const changed = addressChanged(merchant.endereco, addr);
+    const update: Record<string, unknown> = {};
+    if (nome !== merchant.nome_fantasia) update.nome_fantasia = nome;
+    if (ativo !== merchant.ativo) update.ativo = ativo;
+    if (link?.toLowerCase() !== merchant.user_id?.toLowerCase()) update.user_id = link;
+    if (changed) update.endereco = line;
+    if (line && (changed || recalc)) {
+      setLocating(true);
+      const pos = await geocodeAddress(line);
+      setLocating(false);
+      if (pos) {
+        update.latitude = pos.lat;
+        update.longitude = pos.lng;
+      } else {
+        toast.error('Não localizei o endereço. Salvei o resto sem mudar coordenadas.');
+      }
+    }
+    setSaving(true);
+    try {
+      if (Object.keys(update).length > 0) {
+        const { error } = await backend.from('lojistas').update(update).eq('id', merchant.id);
+        if (error) {
+          toast.error(error.message);
+          return;
+        }
+      }
+      toast.success('Atualizado');
+      onClose();
+      invalidate();
+    } catch (err) {
+      toast.error(errorText(err));
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  return (
+    <ModalDialog open onClose={onClose} title="Editar lojista">
+      <form onSubmit={(e) => void submit(e)} className="space-y-3">
+        <Field label="Nome fantasia *" htmlFor={`${id}-nf`}>
+          <input
+            id={`${id}-nf`}
+            required
+            value={nome}
+            onChange={(e) => setNome(e.target.value)}
+            className={inputClass}
+          />
+        </Field>
+        <AddressInputs id={id} value={addr} onChange={setAddr} />
+        <Hint>Mudou o endereço? O pino é recalculado automaticamente.</Hint>
+        <Field label="User ID vinculado" htmlFor={`${id}-uid`}>
+          <input
+            id={`${id}-uid`}
+            value={userId}
+            onChange={(e) => setUserId(e.target.value)}
+            placeholder="UUID do auth pra dar acesso"
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            className={`${inputClass} font-mono text-sm`}
+          />
+        </Field>
+        <CheckRow id={`${id}-ativo`} label="Ativo" checked={ativo} onChange={setAtivo} />
+        <CheckRow
+          id={`${id}-recalc`}
+          label="Forçar recálculo do pino no mapa"
+          checked={recalc}
+          onChange={setRecalc}
+          warning
+        />
+        <FormButtons
+          submit="Salvar"
+          busy={locating || saving}
+          busyText={locating ? 'Localizando…' : undefined}
+          onCancel={onClose}
+        />
+      </form>
+    </ModalDialog>
+  );
+}
+
+function requestKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+/** "Creditar — {nome}". The key made on opening lets a retry after a lost answer credit only once. */
+export function CreditDialog({ merchant, onClose }: { merchant: AdminMerchant; onClose: () => void }) {
+  const id = useId();
+  const queryClient = useQueryClient();
+  const [chave] = useState(requestKey);
+  const [valor, setValor] = useState('');
+  const [descricao, setDescricao] = useState('');
+  const [busy, setBusy] = useState(false);
+  const amountInput = useRef<HTMLInputElement>(null);
+  // After the dialog has taken focus for its panel.
+  useEffect(() => amountInput.current?.focus(), []);
+
+  async function submit(e: FormEvent<HTMLFormElement>) {
+    e.preventDefault();
+    if (!e.currentTarget.reportValidity()) return;
+    const amount = readPrice(valor);
+    if (amount === null || amount < 0.01) return;
+    setBusy(true);
+    try {
+      const { data, error } = await backend.rpc('adicionar_credito_lojista', {
+        p_lojista_id: merchant.id,
+        p_valor: amount,
+        p_descricao: descricao.trim() || 'Compra de créditos',
+        p_chave: chave,
+      });
+      if (error) {
+        toast.error(error.message);
+        return;
+      }
+      const answer = (data ?? {}) as { erro?: string; saldo_novo?: number | string };
+      if (answer.erro) {
+        toast.error(answer.erro);
+        return;
+      }
+      toast.success(`Saldo creditado (novo: ${formatBRL(Number(answer.saldo_novo))})`);
+      onClose();
+      void queryClient.invalidateQueries({ queryKey: adminKeys.merchants() });
+    } catch (err) {
+      toast.error(errorText(err));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <ModalDialog open onClose={onClose} title={`Creditar — ${merchant.nome_fantasia}`} width="md">
+      <form onSubmit={(e) => void submit(e)} className="space-y-3">
+        <div className="rounded-xl bg-gray-50 p-3">
+          <p className="text-xs text-gray-600">Saldo atual</p>
+          <p className="text-lg font-bold text-gray-900 tabular-nums">{formatBRL(merchant.saldo)}</p>
+        </div>
+        <Field label="Valor (R$)" htmlFor={`${id}-valor`}>
+          <div className="relative">
+            <Wallet
+              aria-hidden="true"
+              className="pointer-events-none absolute top-1/2 left-3 h-4 w-4 -translate-y-1/2 text-gray-600"
+            />
+            <input
+              id={`${id}-valor`}
+              type="number"
+              inputMode="decimal"
+              min="0.01"
+              step="0.01"
+              required
+              ref={amountInput}
+              value={valor}
+              onChange={(e) => setValor(e.target.value)}
+              className={`${inputClass} pl-9`}
+            />
+          </div>
+        </Field>
+        <Field label="Descrição" htmlFor={`${id}-desc`}>
+          <input
+            id={`${id}-desc`}
+            value={descricao}
+            onChange={(e) => setDescricao(e.target.value)}
+            placeholder="Pacote inicial"
+            className={inputClass}
+          />
+        </Field>
+        <FormButtons submit="Adicionar ao saldo" busy={busy} onCancel={onClose} />
+      </form>
+    </ModalDialog>
+  );
+}

@@ -1,0 +1,326 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useId, useState, type FormEvent } from 'react';
+import { backend } from '../backend/client';
+import { ModalDialog } from '../lib/modal-dialog';
+import { toast } from '../lib/toast';
+import { buildAddressLine, geocodeAddress, parseAddressLine, type AddressParts } from '../partner/geocode';
+import { addressChanged, readCount, readPrice } from './figures';
+import { adminKeys } from './keys';
+import type { AdminLot } from './shared-queries';
+import { CheckRow, Field, FormButtons, Hint, inputClass, MoneyInput } from './ui';
+
+export const PLANS = [
+  { value: 'basico', label: 'Básico' },
+  { value: 'pro', label: 'PRO' },
+  { value: 'premium', label: 'Premium' },
+] as const;
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+function AddressFields({
+  id,
+  value,
+  onChange,
+  required,
+}: {
+  id: string;
+  value: AddressParts;
+  onChange: (v: AddressParts) => void;
+  required: boolean;
+}) {
+  const set = (k: keyof AddressParts) => (e: { target: { value: string } }) =>
+    onChange({ ...value, [k]: e.target.value });
+  const mark = required ? ' *' : '';
+  return (
+    <>
+      <Field label={`Rua / Avenida${mark}`} htmlFor={`${id}-rua`}>
+        <input id={`${id}-rua`} required={required} value={value.rua} onChange={set('rua')} className={inputClass} />
+      </Field>
+      <div className="grid grid-cols-2 gap-3">
+        <Field label={`Número${mark}`} htmlFor={`${id}-num`}>
+          <input
+            id={`${id}-num`}
+            required={required}
+            value={value.numero}
+            onChange={set('numero')}
+            className={inputClass}
+          />
+        </Field>
+        <Field label={`Bairro${mark}`} htmlFor={`${id}-bai`}>
+          <input
+            id={`${id}-bai`}
+            required={required}
+            value={value.bairro}
+            onChange={set('bairro')}
+            className={inputClass}
+          />
+        </Field>
+      </div>
+    </>
+  );
+}
+
+function PlanSelect({ id, value, onChange }: { id: string; value: string; onChange: (v: string) => void }) {
+  return (
+    <Field label="Plano" htmlFor={id}>
+      <select id={id} value={value} onChange={(e) => onChange(e.target.value)} className={inputClass}>
+        {PLANS.map((p) => (
+          <option key={p.value} value={p.value}>
+            {p.label}
+          </option>
+        ))}
+      </select>
+    </Field>
+  );
+}
+
+/** "Novo parceiro": a lot placed on the map from its address; it shows "sem owner" until one is linked. */
+export function NewLotForm({ onClose }: { onClose: () => void }) {
+  const id = useId();
+  const queryClient = useQueryClient();
+  const [nome, setNome] = useState('');
+  const [addr, setAddr] = useState<AddressParts>({ rua: '', numero: '', bairro: '' });
+  const [telefone, setTelefone] = useState('');
+  const [vagas, setVagas] = useState('');
+  const [preco, setPreco] = useState('');
+  const [plano, setPlano] = useState('basico');
+  const [abre, setAbre] = useState('');
+  const [fecha, setFecha] = useState('');
+  const [locating, setLocating] = useState(false);
+  const [saving, setSaving] = useState(false);
+
+  async function submit(e: FormEvent<HTMLFormElement>) {
+    e.preventDefault();
+    // The platform's own field messages point at what is missing or off its steps.
+    if (!e.currentTarget.reportValidity()) return;
+    const total = readCount(vagas);
+    const price = readPrice(preco);
+    if (!nome.trim() || total === null || price === null) return;
+    const line = buildAddressLine(addr);
+    setLocating(true);
+    const pos = await geocodeAddress(line);
+    setLocating(false);
+    if (!pos) {
+      toast.error('Não consegui localizar esse endereço no mapa. Confira rua/número/bairro.');
+      return;
+    }
+    setSaving(true);
+    try {
+      const { error } = await backend.from('estacionamentos').insert({
+        nome,
+        endereco: line,
+        latitude: pos.lat,
+        longitude: pos.lng,
+        telefone: telefone.trim() || null,
+        total_vagas: total,
+        preco_hora: price,
+        horario_abertura: abre || null,
+        horario_fechamento: fecha || null,
+        plano: plano || 'basico',
+        ativo: true,
+      });
+      if (error) {
+        toast.error(`Erro: ${error.message}`);
+        return;
+      }
+      toast.success('Estacionamento criado e plotado no mapa');
+      onClose();
+      void queryClient.invalidateQueries({ queryKey: adminKeys.lots() });
+    } catch (err) {
+      toast.error(`Erro: ${errorText(err)}`);
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  return (
+    <ModalDialog open onClose={onClose} title="Novo parceiro">
+      <form onSubmit={(e) => void submit(e)} className="space-y-3">
+        <Field label="Nome *" htmlFor={`${id}-nome`}>
+          <input
+            id={`${id}-nome`}
+            required
+            value={nome}
+            onChange={(e) => setNome(e.target.value)}
+            className={inputClass}
+          />
+        </Field>
+        <AddressFields id={id} value={addr} onChange={setAddr} required />
+        <Hint>O pino no mapa é calculado automaticamente.</Hint>
+        <Field label="Telefone" htmlFor={`${id}-tel`}>
+          <input
+            id={`${id}-tel`}
+            type="tel"
+            value={telefone}
+            onChange={(e) => setTelefone(e.target.value)}
+            className={inputClass}
+          />
+        </Field>
+        <div className="grid grid-cols-2 gap-3">
+          <Field label="Total de vagas *" htmlFor={`${id}-vagas`}>
+            <input
+              id={`${id}-vagas`}
+              type="number"
+              inputMode="numeric"
+              min="0"
+              step="1"
+              required
+              value={vagas}
+              onChange={(e) => setVagas(e.target.value)}
+              className={inputClass}
+            />
+          </Field>
+          <Field label="Preço/h *" htmlFor={`${id}-preco`}>
+            <MoneyInput id={`${id}-preco`} required value={preco} onChange={(e) => setPreco(e.target.value)} />
+          </Field>
+        </div>
+        <PlanSelect id={`${id}-plano`} value={plano} onChange={setPlano} />
+        <div className="grid grid-cols-2 gap-3">
+          <Field label="Abertura" htmlFor={`${id}-abre`}>
+            <input
+              id={`${id}-abre`}
+              type="time"
+              value={abre}
+              onChange={(e) => setAbre(e.target.value)}
+              className={inputClass}
+            />
+          </Field>
+          <Field label="Fechamento" htmlFor={`${id}-fecha`}>
+            <input
+              id={`${id}-fecha`}
+              type="time"
+              value={fecha}
+              onChange={(e) => setFecha(e.target.value)}
+              className={inputClass}
+            />
+          </Field>
+        </div>
+        <FormButtons
+          submit="Criar"
+          busy={locating || saving}
+          busyText={locating ? 'Localizando…' : undefined}
+          onCancel={onClose}
+        />
+      </form>
+    </ModalDialog>
+  );
+}
+
+/** "Editar: {nome}". Only what was changed is written: an untouched address keeps its line and its pin. */
+export function EditLotForm({ lot, onClose }: { lot: AdminLot; onClose: () => void }) {
+  const id = useId();
+  const queryClient = useQueryClient();
+  const [nome, setNome] = useState(lot.nome);
+  const [addr, setAddr] = useState<AddressParts>(() => parseAddressLine(lot.endereco));
+  const [preco, setPreco] = useState(lot.preco_hora.toFixed(2));
+  const [plano, setPlano] = useState(lot.plano);
+  const [ativo, setAtivo] = useState(lot.ativo);
+  const [recalc, setRecalc] = useState(false);
+  const [locating, setLocating] = useState(false);
+  const [saving, setSaving] = useState(false);
+
+  async function submit(e: FormEvent<HTMLFormElement>) {
+    e.preventDefault();
+    if (!e.currentTarget.reportValidity()) return;
+    const price = readPrice(preco);
+    if (!nome.trim() || !addr.rua.trim() || price === null) return;
+    const changed = addressChanged(lot.endereco, addr);
+    const update: Record<string, unknown> = {};
+    if (nome !== lot.nome) update.nome = nome;
+    if (price !== lot.preco_hora) update.preco_hora = price;
+    if (plano !== lot.plano) update.plano = plano;
+    if (ativo !== lot.ativo) update.ativo = ativo;
+    const line = buildAddressLine(addr);
+    if (changed) update.endereco = line;
+    if (changed || recalc) {
+      setLocating(true);
+      const pos = await geocodeAddress(line);
+      setLocating(false);
+      if (pos) {
+        update.latitude = pos.lat;
+        update.longitude = pos.lng;
+      } else {
+        toast.error('Não localizei o endereço. Salvei o resto sem mudar coordenadas.');
+      }
+    }
+    setSaving(true);
+    try {
+      if (Object.keys(update).length > 0) {
+        const { error } = await backend.from('estacionamentos').update(update).eq('id', lot.id);
+        if (error) {
+          toast.error(`Erro ao salvar: ${error.message}`);
+          return;
+        }
+      }
+      toast.success('Atualizado');
+      onClose();
+      void queryClient.invalidateQueries({ queryKey: adminKeys.lots() });
+    } catch (err) {
+      toast.error(`Erro ao salvar: ${errorText(err)}`);
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  return (
+    <ModalDialog open onClose={onClose} title={`Editar: ${lot.nome}`}>
+      <form onSubmit={(e) => void submit(e)} className="space-y-3">
+        <Field label="Nome *" htmlFor={`${id}-nome`}>
+          <input
+            id={`${id}-nome`}
+            required
+            value={nome}
+            onChange={(e) => setNome(e.target.value)}
+            className={inputClass}
+          />
+        </Field>
+        <Field label="Rua / Avenida *" htmlFor={`${id}-rua`}>
+          <input
+            id={`${id}-rua`}
+            required
+            value={addr.rua}
+            onChange={(e) => setAddr({ ...addr, rua: e.target.value })}
+            className={inputClass}
+          />
+        </Field>
+        <div className="grid grid-cols-2 gap-3">
+          <Field label="Número" htmlFor={`${id}-num`}>
+            <input
+              id={`${id}-num`}
+              value={addr.numero}
+              onChange={(e) => setAddr({ ...addr, numero: e.target.value })}
+              className={inputClass}
+            />
+          </Field>
+          <Field label="Bairro" htmlFor={`${id}-bai`}>
+            <input
+              id={`${id}-bai`}
+              value={addr.bairro}
+              onChange={(e) => setAddr({ ...addr, bairro: e.target.value })}
+              className={inputClass}
+            />
+          </Field>
+        </div>
+        <Hint>Mudou o endereço? O pino é recalculado automaticamente.</Hint>
+        <Field label="Preço/h *" htmlFor={`${id}-preco`}>
+          <MoneyInput id={`${id}-preco`} required value={preco} onChange={(e) => setPreco(e.target.value)} />
+        </Field>
+        <PlanSelect id={`${id}-plano`} value={plano} onChange={setPlano} />
+        <CheckRow id={`${id}-ativo`} label="Ativo no app (aparece no mapa)" checked={ativo} onChange={setAtivo} />
+        <CheckRow
+          id={`${id}-recalc`}
+          label="Forçar recálculo do pino no mapa"
+          checked={recalc}
+          onChange={setRecalc}
+          warning
+        />
+        <FormButtons
+          submit="Salvar"
+          busy={locating || saving}
+          busyText={locating ? 'Localizando…' : undefined}
+          onCancel={onClose}
+        />
+      </form>
+    </ModalDialog>
+  );
+}
