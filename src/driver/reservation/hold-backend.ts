@@ -1,4 +1,4 @@
-import { backend } from '../../backend/client';
+import { backend, BackendError } from '../../backend/client';
 import { logActivity } from '../../lib/activity-log';
 import { formatBRL } from '../../lib/format';
 import { toast } from '../../lib/toast';
@@ -11,13 +11,20 @@ import { createReservation } from './queries';
  * The backend side of a visit's reservation: creation with its checks, toasts and activity row, and
  * the cancel that lets the visit start over.
  */
-export function reservationHoldBackend(lot: { id: string; nome: string }, onSignedOut: () => void): HoldBackend {
+export function reservationHoldBackend(
+  lot: { id: string; nome: string },
+  on: {
+    onSignedOut: () => void;
+    /** The backend refused because the driver already has an open reservation. */
+    onOpenExists: () => void | Promise<void>;
+  },
+): HoldBackend {
   return {
     async create(choices) {
       const { data } = await backend.auth.getSession();
       if (!data.session) {
         toast.error('Você precisa entrar pra reservar.');
-        onSignedOut();
+        on.onSignedOut();
         return null;
       }
       if (!choices.vehicleId) {
@@ -32,9 +39,11 @@ export function reservationHoldBackend(lot: { id: string; nome: string }, onSign
           vehicleId: choices.vehicleId,
           endsAt,
           pricePerHour: choices.pricePerHour,
+          tipo: choices.tipo,
         });
       } catch (e) {
-        toast.error(reservationErrorMessage(e));
+        if (e instanceof BackendError && e.code === '23505') await on.onOpenExists();
+        else toast.error(reservationErrorMessage(e));
         return null;
       }
       void logActivity(

@@ -50,7 +50,11 @@ const COUPON_OK = {
 };
 
 interface Setup {
-  types?: unknown[];
+  types?: { tipo: string }[];
+  /** Spaces per type; by default two free spaces of every type listed. */
+  availability?: unknown[];
+  lotRow?: unknown;
+  open?: unknown;
   vehicles?: unknown[];
   price?: (tipo: string) => unknown;
   create?: () => FakeAnswer | Promise<FakeAnswer>;
@@ -68,6 +72,16 @@ function start(s: Setup = {}, state: unknown = { estacionamento: LOT }) {
     switch (call.name) {
       case 'tipos_vaga':
         return { data: s.types ?? TYPES };
+      case 'vagas_por_tipo':
+        return {
+          data:
+            s.availability ??
+            (s.types ?? TYPES).map((t) => ({ tipo: t.tipo, total: 2, livres: 2, capacidade_compartilhada: false })),
+        };
+      case 'estacionamentos':
+        return { data: s.lotRow ?? null };
+      case 'reservas':
+        return { data: s.open ?? null };
       case 'veiculos':
         return { data: s.vehicles ?? [CAR] };
       case 'preco_vigente': {
@@ -124,11 +138,35 @@ describe('ReservationScreen choices', () => {
     expect(pressed(chosen)).toBe('true');
   });
 
-  it('without an active space type shows no type section and cannot confirm', async () => {
-    start({ types: [] });
-    await screen.findByText('RTA2B34');
-    expect(screen.queryByText('Tipo de vaga')).toBeNull();
-    expect((confirmButton() as HTMLButtonElement).disabled).toBe(true);
+  it('offers only the types that have spaces, and sends the one chosen', async () => {
+    const user = userEvent.setup();
+    const same = [
+      { id: 't1', tipo: 'comum', preco_hora: 8, preco_diaria: null },
+      { id: 't3', tipo: 'idoso', preco_hora: 8, preco_diaria: null },
+      { id: 't4', tipo: 'pcd', preco_hora: 8, preco_diaria: null },
+    ];
+    start({
+      types: same,
+      availability: [
+        { tipo: 'comum', total: 3, livres: 3, capacidade_compartilhada: false },
+        { tipo: 'pcd', total: 1, livres: 1, capacidade_compartilhada: false },
+      ],
+    });
+    await user.click(await screen.findByRole('button', { name: /PCD/ }));
+    expect(screen.queryByRole('button', { name: /Idoso/ })).toBeNull();
+    await user.click(confirmButton());
+    await screen.findByText(/^pagamento/);
+    expect(calls.find((c) => c.name === 'limpar_e_criar_reserva')?.args).toMatchObject({ p_tipo: 'pcd' });
+  });
+
+  it('a lot without space records offers "comum" at its price instead of a dead end', async () => {
+    const user = userEvent.setup();
+    start({ types: [], availability: [{ tipo: 'comum', total: 40, livres: 40, capacidade_compartilhada: true }] });
+    await screen.findByRole('button', { name: /Comum/ });
+    expect(pressed('Comum')).toBe('true');
+    await user.click(confirmButton());
+    await screen.findByText(/^pagamento/);
+    expect(calls.find((c) => c.name === 'limpar_e_criar_reserva')?.args).toMatchObject({ p_tipo: 'comum' });
   });
 
   it('without vehicles shows the box and a disabled main button', async () => {
@@ -153,9 +191,16 @@ describe('ReservationScreen choices', () => {
     );
   });
 
-  it('opened without the lot in the navigation state says the lot was not found', async () => {
+  it('opened without the lot in the navigation state reads it by id', async () => {
+    start({ lotRow: { ...LOT, telefone: null, ativo: true, total_vagas: 10 } }, null);
+    expect(await screen.findByText(LOT.nome)).toBeTruthy();
+    expect(await screen.findByRole('button', { name: /Comum/ })).toBeTruthy();
+    expect(calls.find((c) => c.name === 'estacionamentos')?.filters).toMatchObject({ id: LOT.id, ativo: true });
+  });
+
+  it('says the lot was not found when there is no such active lot', async () => {
     const router = start({}, null);
-    expect(screen.getByText('Estacionamento não encontrado.')).toBeTruthy();
+    expect(await screen.findByText('Estacionamento não encontrado.')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Voltar ao mapa' }));
     expect(router.state.location.pathname).toBe('/app');
   });
@@ -243,6 +288,29 @@ describe('ReservationScreen reservation and coupon', () => {
     await user.click(confirmButton());
     expect(text(await screen.findByText(/^pagamento/))).toBe('pagamento /app/pagamento/res-1 {"valor":10}');
     expect(calls.filter((c) => c.name === 'limpar_e_criar_reserva')).toHaveLength(1);
+  });
+
+  it('on 23505 for a reservation still waiting for its Pix, offers to continue it or cancel it', async () => {
+    const user = userEvent.setup();
+    let blocked = true;
+    start({
+      create: () =>
+        blocked
+          ? { error: new BackendError('Você já tem uma reserva em aberto', { code: '23505' }) }
+          : { data: 'res-2' },
+      open: { id: 'res-old', status: 'pendente', estacionamentos: { nome: 'Garagem Centro' } },
+      cancel: () => {
+        blocked = false;
+        return { data: { ok: true } };
+      },
+    });
+    await user.click(await screen.findByRole('button', { name: /Comum/ }));
+    await user.click(confirmButton());
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain('Garagem Centro');
+    await user.click(within(dialog).getByRole('button', { name: 'Cancelar a anterior e reservar esta' }));
+    expect(text(await screen.findByText(/^pagamento/))).toMatch(/^pagamento \/app\/pagamento\/res-2 /);
+    expect(calls.find((c) => c.name === 'cancelar_reserva_pendente')?.args).toEqual({ p_reserva_id: 'res-old' });
   });
 
   it('shows the open-reservation message for 23505 and keeps every choice', async () => {

@@ -5,10 +5,12 @@ import { useLocation, useNavigate, useParams } from 'react-router-dom';
 import { useSession } from '../../backend/session';
 import { logActivity } from '../../lib/activity-log';
 import { formatBRL } from '../../lib/format';
-import { Spinner } from '../../lib/spinner';
+import { ModalDialog } from '../../lib/modal-dialog';
+import { CenteredSpinner, Spinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
 import { useCurrentPrice } from '../lot-sheet/current-price-query';
 import type { CurrentPrice, NearbyLot } from '../map/types';
+import { cancelPendingReservation } from '../reservations/calls';
 import { useNow } from '../reservations/use-now';
 import { HoursPicker, SpaceTypePicker, VehiclePicker } from './choice-sections';
 import { appliedCouponFrom, couponErrorMessage, type AppliedCoupon } from './coupon';
@@ -17,7 +19,9 @@ import { ReservationHold, type HoldChoices } from './hold';
 import { reservationHoldBackend } from './hold-backend';
 import { computePrice, formatEndTime } from './price';
 import { PaymentNotes, PriceSummary } from './price-summary';
-import { redeemCoupon, spaceTypesQuery, vehiclesQuery } from './queries';
+import { lotByIdQuery } from './lot-by-id';
+import { openReservation, type OpenReservation } from './open-reservation';
+import { availabilityQuery, offeredTypes, redeemCoupon, spaceTypesQuery, vehiclesQuery } from './queries';
 
 /** A coupon on this visit's reservation, with the choices and price that reservation was made with. */
 interface Applied {
@@ -35,7 +39,7 @@ function LotNotFound() {
       <button
         type="button"
         onClick={() => navigate('/app')}
-        className="rounded-xl bg-[#00A050] px-5 py-2.5 font-semibold text-white"
+        className="min-h-11 rounded-xl bg-brand-strong px-5 py-2.5 font-semibold text-white"
       >
         Voltar ao mapa
       </button>
@@ -43,12 +47,18 @@ function LotNotFound() {
   );
 }
 
-/** /app/reservar/:id — the lot travels in the navigation state only, so a fresh load has none. */
+/**
+ * /app/reservar/:id — the map hands the lot over in the navigation state; a screen opened without it
+ * (a reload, a sign-in on the way, a scanned code) reads the lot by its id.
+ */
 export function ReservationScreen() {
   const { id } = useParams();
   const state = useLocation().state as { estacionamento?: NearbyLot } | null;
-  const lot = state?.estacionamento;
-  if (!id || !lot || lot.id !== id) return <LotNotFound />;
+  const carried = state?.estacionamento && state.estacionamento.id === id ? state.estacionamento : null;
+  const loaded = useQuery({ ...lotByIdQuery(id), enabled: Boolean(id) && !carried });
+  const lot = carried ?? loaded.data ?? null;
+  if (id && !carried && loaded.isPending) return <CenteredSpinner />;
+  if (!id || !lot) return <LotNotFound />;
   return <ReservationForm key={id} lot={lot} />;
 }
 
@@ -71,12 +81,32 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
   useEffect(() => {
     if (signedOut) navigate('/login', { state: { from: `/app/reservar/${lot.id}` } });
   }, [signedOut, navigate, lot.id]);
-  const [hold] = useState(() => new ReservationHold(reservationHoldBackend(lot, () => setSignedOut(true))));
+  // A pending reservation of the driver's (left behind by going back from the payment) blocks a new one.
+  const [blocking, setBlocking] = useState<OpenReservation | null>(null);
+  const [hold] = useState(
+    () =>
+      new ReservationHold(
+        reservationHoldBackend(lot, {
+          onSignedOut: () => setSignedOut(true),
+          onOpenExists: async () => {
+            const open = userId ? await openReservation(userId).catch(() => null) : null;
+            if (open?.status === 'pendente') setBlocking(open);
+            else toast.error('Você já tem uma reserva ativa. Finalize antes de criar outra.');
+          },
+        }),
+      ),
+  );
+  const busy = useRef(false);
   // The coupon as the tasks of `hold` see it: a confirm queued behind an apply reads the outcome.
   const appliedRef = useRef<Applied | null>(null);
 
   const typesQuery = useQuery(spaceTypesQuery(lot.id));
-  const types = typesQuery.data ?? [];
+  const availability = useQuery(availabilityQuery(lot.id));
+  const types =
+    typesQuery.data && availability.data
+      ? offeredTypes(lot.id, lot.preco_hora, typesQuery.data, availability.data)
+      : [];
+  const typesLoading = typesQuery.isPending || availability.isPending;
   const vehicles = useQuery(vehiclesQuery(userId));
   const vehicleList = vehicles.data ?? [];
 
@@ -160,6 +190,9 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
   };
 
   const confirm = async () => {
+    // A second tap while the first is still on its way would create and announce the same reservation twice.
+    if (busy.current) return;
+    busy.current = true;
     setCreating(true);
     const wanted = choices();
     const subtotal = price.subtotal;
@@ -176,12 +209,34 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
     } catch {
       toast.error('Deu um problema. Tenta de novo?');
     } finally {
+      busy.current = false;
       setCreating(false);
     }
   };
 
+  const [leaving, setLeaving] = useState(false);
+  const cancelBlocking = async () => {
+    if (!blocking) return;
+    setLeaving(true);
+    try {
+      const answer = await cancelPendingReservation(blocking.id);
+      if (!answer.ok) {
+        toast.error(answer.erro || 'Não foi possível cancelar a reserva.');
+        return;
+      }
+      void logActivity('reserva.cancelar', 'Cancelou pendente pra reservar de novo', { reserva_id: blocking.id });
+      setBlocking(null);
+      await confirm();
+    } catch {
+      toast.error('Não foi possível cancelar a reserva.');
+    } finally {
+      setLeaving(false);
+    }
+  };
+
   const noVehicles = !vehicles.isPending && vehicleList.length === 0;
-  const canConfirm = !creating && Boolean(shownVehicle) && !noVehicles && Boolean(shownType);
+  const noSpaces = !typesLoading && types.length === 0;
+  const canConfirm = !creating && Boolean(shownVehicle) && !noVehicles && Boolean(shownType) && !noSpaces;
 
   return (
     <main className="min-h-svh bg-gray-50 pb-8">
@@ -193,19 +248,24 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
           type="button"
           aria-label="Voltar"
           onClick={() => navigate(-1)}
-          className="rounded-full p-2 text-gray-700 hover:bg-gray-100"
+          className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-gray-700 hover:bg-gray-100"
         >
           <ArrowLeft aria-hidden="true" className="h-5 w-5" />
         </button>
         <div className="min-w-0">
           <h1 className="text-base font-semibold text-gray-900">Reservar vaga</h1>
-          <p className="truncate text-sm text-gray-500">{lot.nome}</p>
+          <p className="truncate text-sm text-gray-600">{lot.nome}</p>
         </div>
       </header>
 
       <div className="mx-auto max-w-lg space-y-5 px-4 pt-4">
         {types.length > 0 && (
           <SpaceTypePicker types={types} chosen={shownType} locked={choicesFrozen} onChoose={setChosenType} />
+        )}
+        {noSpaces && (
+          <p role="status" className="rounded-xl border border-amber-200 bg-amber-50 p-3 text-sm text-amber-900">
+            Este estacionamento não tem vagas pra reservar pelo app agora.
+          </p>
         )}
         <VehiclePicker
           loading={vehicles.isPending}
@@ -230,12 +290,40 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
           type="button"
           disabled={!canConfirm}
           onClick={() => void confirm()}
-          className="flex w-full items-center justify-center gap-2 rounded-xl bg-[#00A050] px-4 py-3.5 text-base font-semibold text-white shadow-sm transition hover:bg-[#008f47] disabled:cursor-not-allowed disabled:bg-gray-300"
+          className="flex w-full items-center justify-center gap-2 rounded-xl bg-brand-strong px-4 py-3.5 text-base font-semibold text-white shadow-sm transition hover:brightness-110 disabled:cursor-not-allowed disabled:bg-gray-300 disabled:text-gray-700"
         >
           {creating && <Spinner className="h-5 w-5 text-white" />}
           {noVehicles ? 'Cadastre um veículo primeiro' : 'Confirmar e gerar Pix'}
         </button>
       </div>
+      <ModalDialog
+        open={blocking !== null}
+        onClose={() => setBlocking(null)}
+        title="Você já tem uma reserva esperando o Pix"
+        width="md"
+      >
+        <div className="space-y-3">
+          <p className="text-sm text-gray-700">
+            {blocking?.lotName ? `Sua reserva em ${blocking.lotName}` : 'Sua reserva anterior'} ainda não foi paga.
+            Continue o pagamento dela, ou cancele-a pra reservar esta.
+          </p>
+          <button
+            type="button"
+            onClick={() => blocking && navigate(`/app/pagamento/${blocking.id}`, { replace: true })}
+            className="min-h-11 w-full rounded-xl bg-brand-strong px-4 py-3 font-semibold text-white"
+          >
+            Continuar pagamento
+          </button>
+          <button
+            type="button"
+            disabled={leaving}
+            onClick={() => void cancelBlocking()}
+            className="min-h-11 w-full rounded-xl border border-gray-300 bg-white px-4 py-3 font-semibold text-gray-800 disabled:opacity-60"
+          >
+            Cancelar a anterior e reservar esta
+          </button>
+        </div>
+      </ModalDialog>
     </main>
   );
 }

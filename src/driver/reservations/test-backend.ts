@@ -26,6 +26,11 @@ export function createFakeBackend(handler: FakeHandler) {
       limit: () => b,
       abortSignal: () => b,
       single: () => b,
+      maybeSingle: () => b,
+      in(column: string, values: unknown[]) {
+        call.filters[column] = values;
+        return b;
+      },
       eq(column: string, value: unknown) {
         call.filters[column] = value;
         return b;
