@@ -1,5 +1,3 @@
-import { placeholderScreen } from '../lib/screen-placeholder';
-
 // The driver area's chunk: the route table loads every screen of /app from here.
 export { DriverShell } from './driver-shell';
 export { MapHome } from './map/map-home';
@@ -11,4 +9,4 @@ export { MoreMenuScreen as AccountMenu } from './account/more-menu-screen';
 export { EditProfileScreen as ProfileEditor } from './account/edit-profile-screen';
 export { VehiclesScreen as Vehicles } from './account/vehicles-screen';
 export { ActivityScreen as Activities } from './account/activity-screen';
-export const PayByQr = placeholderScreen('Pagar com QR');
+export { PayByQrScreen as PayByQr } from './pay-by-qr-screen';
