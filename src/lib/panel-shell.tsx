@@ -37,7 +37,7 @@ function TabLink({ tab, path }: { tab: ShellTab; path: string }) {
       to={tab.to}
       aria-current={active ? 'page' : undefined}
       className={`flex h-full flex-col items-center justify-center gap-0.5 text-[0.7rem] ${
-        active ? 'font-semibold text-[#00A050]' : 'text-gray-500'
+        active ? 'font-semibold text-brand-strong' : 'text-gray-500'
       }`}
     >
       <Icon aria-hidden="true" className="h-5 w-5" />
