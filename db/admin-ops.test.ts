@@ -2,6 +2,7 @@
 // readable refusals of the lot and merchant forms, the login link check and the audit rows they leave.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type SupabaseClient, type TestBackend } from '../server/test/harness.ts';
+import { linkLotToPartner } from '../server/link-lot.ts';
 import { fixture } from './procedures.fixture.ts';
 
 let b: TestBackend;
@@ -222,5 +223,29 @@ describe('who may', () => {
     await q(`select private.auditar('x', '1', null, '{}')`);
     await expect(q(`update private.auditoria set tabela = 'y' where tabela = 'x'`)).rejects.toThrow(/não pode/);
     await expect(q(`delete from private.auditoria where tabela = 'x'`)).rejects.toThrow(/não pode/);
+  });
+});
+
+describe('linking a lot to its partner from the command line', () => {
+  it('gives the lot the account of that phone, and refuses what it cannot find', async () => {
+    const lote = await lot({ owner: null });
+    const conta = await b.createUser({ email: '5532988887777@kovani.users' });
+    expect(await linkLotToPartner(b.db, lote, '(32) 98888-7777')).toEqual({ ok: true, lote, conta: conta.id });
+    expect(
+      (await one<{ owner_id: string }>('select owner_id from kovani.estacionamentos where id = $1', [lote])).owner_id,
+    ).toBe(conta.id);
+    const other = await lot({ owner: null });
+    for (const [id, phone, erro] of [
+      [other, '5532911112222', 'conta_nao_encontrada'],
+      [crypto.randomUUID(), '5532988887777', 'lote_nao_encontrado'],
+      ['nao-e-um-id', '5532988887777', 'lote_nao_encontrado'],
+      [other, '123', 'telefone_invalido'],
+    ]) {
+      expect(await linkLotToPartner(b.db, id!, phone!)).toEqual({ ok: false, erro });
+    }
+    expect(
+      (await one<{ owner_id: string | null }>('select owner_id from kovani.estacionamentos where id = $1', [other]))
+        .owner_id,
+    ).toBeNull();
   });
 });

@@ -1,10 +1,12 @@
-// Maintenance commands: `tsx server/cli.ts migrate | seed | grant-admin <phone> | pay [id]`.
+// Maintenance commands: `tsx server/cli.ts migrate | seed | grant-admin <phone> | link-lot <lot id> <phone> | pay [id]`.
 import { loadSettings } from './config.ts';
 import { openDatabase } from './db/index.ts';
+import { linkLotToPartner } from './link-lot.ts';
 import { payCommand } from './sandbox/pay-command.ts';
 import { grantAdmin, seedDemo } from './seed.ts';
 
-const USAGE = 'uso: tsx server/cli.ts migrate | seed | grant-admin <telefone> | pay [id] [--teste]';
+const USAGE =
+  'uso: tsx server/cli.ts migrate | seed | grant-admin <telefone> | link-lot <id do estacionamento> <telefone> | pay [id] [--teste]';
 const [cmd, ...args] = process.argv.slice(2);
 const settings = loadSettings();
 
@@ -43,6 +45,30 @@ async function main(): Promise<number> {
           return 1;
         }
         console.log(`${args[0]} agora é admin`);
+        return 0;
+      } finally {
+        await db.close();
+      }
+    }
+    case 'link-lot': {
+      if (args.length !== 2) {
+        console.error(USAGE);
+        return 2;
+      }
+      const { db } = await openDatabase(settings);
+      try {
+        const r = await linkLotToPartner(db, args[0]!, args[1]!);
+        if (!r.ok) {
+          const why = {
+            telefone_invalido: `telefone inválido: ${args[1]}`,
+            lote_nao_encontrado: `nenhum estacionamento com o id ${args[0]}`,
+            conta_nao_encontrada: `nenhuma conta com o telefone ${args[1]}`,
+            conta_ambigua: `mais de uma conta responde pelo telefone ${args[1]}`,
+          }[r.erro];
+          console.error(why);
+          return 1;
+        }
+        console.log(`estacionamento ${r.lote} agora é do parceiro ${args[1]}`);
         return 0;
       } finally {
         await db.close();
