@@ -3,7 +3,7 @@ import { Clock } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { logActivity } from '../../lib/activity-log';
-import { formatTimeLeft } from '../../lib/format';
+import { formatBRL, formatTimeLeft } from '../../lib/format';
 import { ModalDialog } from '../../lib/modal-dialog';
 import { Spinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
@@ -11,17 +11,24 @@ import { HOUR_OPTIONS } from '../reservation/price';
 import { endReservation, renewReservation } from './calls';
 import { countdownTone, type CountdownTone, type ReservationRow } from './derive';
 import { reservationsKeys } from './keys';
+import { spaceLine } from './space-line';
 import { useNow } from './use-now';
 
 const TONE: Record<CountdownTone, { card: string; text: string }> = {
-  brand: { card: 'border-[#00A050]/40 bg-white', text: 'text-[#00A050]' },
+  brand: { card: 'border-brand/40 bg-white', text: 'text-brand-strong' },
   warning: { card: 'border-amber-400 bg-amber-50', text: 'text-amber-700' },
   danger: { card: 'border-red-300 bg-red-50', text: 'text-red-600' },
 };
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export function ActiveReservationCard({ reservation }: { reservation: ReservationRow }) {
+export function ActiveReservationCard({
+  reservation,
+  renewal = null,
+}: {
+  reservation: ReservationRow;
+  renewal?: ReservationRow | null;
+}) {
   const navigate = useNavigate();
   const queryClient = useQueryClient();
   const now = useNow();
@@ -45,7 +52,7 @@ export function ActiveReservationCard({ reservation }: { reservation: Reservatio
         nova: answer.nova_reserva_id,
       });
       toast.success('Renovando… indo pro Pix');
-      // This stay is finished now; whoever comes back before paying must not see it running.
+      // The list shows the renewal waiting for its Pix beside the stay.
       void queryClient.invalidateQueries({ queryKey: reservationsKeys.all() });
       navigate(`/app/pagamento/${answer.nova_reserva_id}`);
     } catch (e) {
@@ -79,9 +86,10 @@ export function ActiveReservationCard({ reservation }: { reservation: Reservatio
   const close = () => !busy && setDialog(null);
   return (
     <section aria-label="Vaga ativa" data-tone={tone} className={`rounded-2xl border-2 p-4 ${TONE[tone].card}`}>
-      <p className="text-xs font-semibold uppercase tracking-wide text-gray-500">Vaga ativa</p>
+      <p className="text-xs font-semibold uppercase tracking-wide text-gray-600">Vaga ativa</p>
       <p className="mt-1 truncate text-lg font-semibold text-gray-900">{lot?.nome ?? '—'}</p>
       <p className="truncate text-sm text-gray-600">{lot?.endereco}</p>
+      {reservation.vagas && <p className="mt-1 text-sm font-semibold text-gray-800">{spaceLine(reservation.vagas)}</p>}
       <p
         data-testid="contagem"
         className={`mt-3 flex items-center gap-2 font-mono text-4xl font-bold tabular-nums ${TONE[tone].text}`}
@@ -89,12 +97,26 @@ export function ActiveReservationCard({ reservation }: { reservation: Reservatio
         <Clock aria-hidden="true" className="h-7 w-7" />
         {remaining > 0 ? formatTimeLeft(remaining) : 'Expirada'}
       </p>
+      {renewal && (
+        <div className="mt-3 flex items-center justify-between gap-2 rounded-xl border border-amber-300 bg-amber-50 px-3 py-2">
+          <p className="text-sm text-amber-900">
+            Renovação de {renewal.horas ?? '?'}h esperando o Pix · {formatBRL(renewal.valor_total ?? 0)}
+          </p>
+          <button
+            type="button"
+            onClick={() => navigate(`/app/pagamento/${renewal.id}`)}
+            className="min-h-11 shrink-0 rounded-lg bg-brand-strong px-3 py-2 text-sm font-semibold text-white"
+          >
+            Pagar
+          </button>
+        </div>
+      )}
       <div className="mt-4 grid grid-cols-2 gap-2">
         <button
           type="button"
           disabled={busy}
           onClick={() => setDialog('renew')}
-          className="rounded-xl bg-[#00A050] px-3 py-2.5 font-semibold text-white disabled:opacity-60"
+          className="min-h-11 rounded-xl bg-brand-strong px-3 py-2.5 font-semibold text-white disabled:opacity-60"
         >
           Renovar
         </button>
@@ -102,7 +124,7 @@ export function ActiveReservationCard({ reservation }: { reservation: Reservatio
           type="button"
           disabled={busy}
           onClick={() => setDialog('end')}
-          className="rounded-xl border border-gray-300 bg-white px-3 py-2.5 font-semibold text-gray-700 disabled:opacity-60"
+          className="min-h-11 rounded-xl border border-gray-300 bg-white px-3 py-2.5 font-semibold text-gray-700 disabled:opacity-60"
         >
           Encerrar
         </button>
@@ -116,14 +138,15 @@ export function ActiveReservationCard({ reservation }: { reservation: Reservatio
               type="button"
               disabled={busy}
               onClick={() => void renew(h)}
-              className="rounded-xl border-2 border-gray-200 py-3 font-semibold text-gray-900 hover:border-[#00A050] disabled:opacity-60"
+              className="rounded-xl border-2 border-gray-200 py-3 font-semibold text-gray-900 hover:border-brand-strong disabled:opacity-60"
             >
               {h}h
             </button>
           ))}
         </div>
         <p className="mt-3 text-sm text-gray-600">
-          Gera um Pix novo cobrando pelo tempo adicional. A reserva atual é finalizada e uma nova começa agora.
+          Gera um Pix pelo tempo adicional, ao preço de agora. Sua reserva continua valendo enquanto isso: quando o Pix
+          cair, as horas são somadas ao fim dela, na mesma vaga. Sem pagamento, nada muda.
         </p>
       </ModalDialog>
 

@@ -118,3 +118,15 @@ describe('formatPaymentWindow', () => {
     [-15 * min, '00:00'],
   ])('started %i ms ago → %s', (startOffset, shown) => expect(formatPaymentWindow(at(startOffset), NOW)).toBe(shown));
 });
+
+describe('renewals in the list', () => {
+  it('a renewal waiting for its Pix sits beside its running stay, never as a second pending one', () => {
+    const renewal = { ...row('r', 'renovacao', { created: -2 * min }), renova_reserva_id: 'a' };
+    const other = { ...row('x', 'renovacao', { created: -2 * min }), renova_reserva_id: 'old' };
+    const d = deriveReservations([renewal, other, row('a', 'ativa')], NOW);
+    expect([ids(d.active), ids(d.pending), ids(d.renewal), ids(d.history)]).toEqual(['a', null, 'r', []]);
+    // Past its window it is gone, like a pending reservation.
+    const stale = { ...row('r', 'renovacao', { created: -11 * min }), renova_reserva_id: 'a' };
+    expect(dropStalePending([stale], NOW)).toEqual([]);
+  });
+});

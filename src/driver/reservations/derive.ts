@@ -7,8 +7,13 @@ export interface ReservationRow {
   fim_real: string | null;
   valor_total: number | null;
   valor_hora: number;
+  horas?: number | null;
   created_at: string;
   estacionamentos: { nome: string; endereco: string } | null;
+  /** The space held; null for a lot that keeps no space records. */
+  vagas?: { numero: string; tipo: string | null } | null;
+  /** On a renewal: the stay it extends once paid. */
+  renova_reserva_id?: string | null;
 }
 
 export const PAYMENT_WINDOW_MS = 10 * 60_000;
@@ -21,12 +26,16 @@ const ms = (iso: string) => new Date(iso).getTime();
 
 /** A pending reservation past its payment window is gone for the driver, whatever the backend says. */
 export function dropStalePending(rows: ReservationRow[], now: number): ReservationRow[] {
-  return rows.filter((r) => r.status !== 'pendente' || now - ms(r.created_at) <= PAYMENT_WINDOW_MS);
+  return rows.filter(
+    (r) => (r.status !== 'pendente' && r.status !== 'renovacao') || now - ms(r.created_at) <= PAYMENT_WINDOW_MS,
+  );
 }
 
 export interface DerivedReservations {
   active: ReservationRow | null;
   pending: ReservationRow | null;
+  /** A renewal of the active stay still waiting for its Pix. */
+  renewal: ReservationRow | null;
   history: ReservationRow[];
 }
 
@@ -34,7 +43,10 @@ export interface DerivedReservations {
 export function deriveReservations(rows: ReservationRow[], now: number): DerivedReservations {
   const active = rows.find((r) => r.status === 'ativa' && ms(r.fim_previsto) > now - ACTIVE_GRACE_MS) ?? null;
   const pending = active ? null : (rows.find((r) => r.status === 'pendente') ?? null);
-  return { active, pending, history: rows.filter((r) => r.status === 'finalizada') };
+  const renewal = active
+    ? (rows.find((r) => r.status === 'renovacao' && r.renova_reserva_id === active.id) ?? null)
+    : null;
+  return { active, pending, renewal, history: rows.filter((r) => r.status === 'finalizada') };
 }
 
 export type CountdownTone = 'danger' | 'warning' | 'brand';

@@ -19,7 +19,10 @@ function SignedOut() {
       <CalendarClock aria-hidden="true" className="h-12 w-12 text-gray-300" />
       <h1 className="text-lg font-semibold text-gray-900">Entre pra ver suas reservas</h1>
       <p className="text-sm text-gray-600">Cadastro em 30 segundos, com o seu celular.</p>
-      <Link to="/login" className="rounded-xl bg-[#00A050] px-5 py-2.5 font-semibold text-white">
+      <Link
+        to="/login"
+        className="inline-flex min-h-11 items-center rounded-xl bg-brand-strong px-5 py-2.5 font-semibold text-white"
+      >
         Entrar
       </Link>
     </div>
@@ -31,7 +34,10 @@ function NothingActive() {
     <div className="flex flex-col items-center gap-3 rounded-2xl border border-gray-200 bg-white p-6 text-center">
       <CarFront aria-hidden="true" className="h-10 w-10 text-gray-300" />
       <p className="font-semibold text-gray-800">Nenhuma vaga ativa agora</p>
-      <Link to="/app" className="rounded-xl bg-[#00A050] px-5 py-2.5 font-semibold text-white">
+      <Link
+        to="/app"
+        className="inline-flex min-h-11 items-center rounded-xl bg-brand-strong px-5 py-2.5 font-semibold text-white"
+      >
         Encontrar vaga
       </Link>
     </div>
@@ -43,7 +49,7 @@ function HistoryRow({ reservation }: { reservation: ReservationRow }) {
     <li className="flex items-center justify-between gap-3 px-4 py-3">
       <div className="min-w-0">
         <p className="truncate font-medium text-gray-900">{reservation.estacionamentos?.nome ?? '—'}</p>
-        <p className="flex items-center gap-2 text-xs text-gray-500">
+        <p className="flex items-center gap-2 text-xs text-gray-600">
           {new Date(reservation.inicio).toLocaleString('pt-BR')}
           <ReservationStatusBadge status={reservation.status} />
         </p>
@@ -65,7 +71,7 @@ export function MyReservationsScreen() {
   if (!userId) return <SignedOut />;
   if (list.isPending) return <CenteredSpinner />;
 
-  const { active, pending, history } = deriveReservations(list.data ?? [], now);
+  const { active, pending, renewal, history } = deriveReservations(list.data ?? [], now);
   const refresh = async () => {
     await list.refetch();
     await queryClient.invalidateQueries({ queryKey: mapKeys.nearbyAll() });
@@ -78,12 +84,12 @@ export function MyReservationsScreen() {
         style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 1rem)' }}
       >
         <h1 className="text-2xl font-bold text-gray-900">Suas reservas</h1>
-        {active && <ActiveReservationCard key={active.id} reservation={active} />}
+        {active && <ActiveReservationCard key={active.id} reservation={active} renewal={renewal} />}
         {pending && <PendingReservationCard key={pending.id} reservation={pending} />}
         {!active && !pending && <NothingActive />}
         {history.length > 0 && (
           <section className="space-y-2">
-            <h2 className="text-sm font-semibold uppercase tracking-wide text-gray-500">Histórico</h2>
+            <h2 className="text-sm font-semibold uppercase tracking-wide text-gray-600">Histórico</h2>
             <ul className="divide-y divide-gray-100 overflow-hidden rounded-2xl border border-gray-200 bg-white">
               {history.map((r) => (
                 <HistoryRow key={r.id} reservation={r} />

@@ -10,6 +10,7 @@ import { toast } from '../../lib/toast';
 import { cancelPendingReservation } from './calls';
 import { formatPaymentWindow, type ReservationRow } from './derive';
 import { reservationsKeys } from './keys';
+import { spaceLine } from './space-line';
 import { useNow } from './use-now';
 
 export function PendingReservationCard({ reservation }: { reservation: ReservationRow }) {
@@ -46,13 +47,16 @@ export function PendingReservationCard({ reservation }: { reservation: Reservati
         <div className="min-w-0">
           <p className="truncate font-semibold text-gray-900">{lot?.nome ?? '—'}</p>
           <p className="truncate text-sm text-gray-600">{lot?.endereco}</p>
+          {reservation.vagas && (
+            <p className="mt-1 text-sm font-semibold text-gray-800">{spaceLine(reservation.vagas)}</p>
+          )}
           <p className="mt-2 flex items-center gap-1.5 font-mono text-lg font-semibold text-amber-800">
             <Clock aria-hidden="true" className="h-4 w-4" />
             {formatPaymentWindow(reservation.inicio, now)}
           </p>
         </div>
         <div className="shrink-0 text-right">
-          <p className="text-xs text-gray-500">Valor</p>
+          <p className="text-xs text-gray-600">Valor</p>
           <p className="text-lg font-bold text-gray-900">{formatBRL(reservation.valor_total ?? 0)}</p>
         </div>
       </div>
@@ -61,7 +65,7 @@ export function PendingReservationCard({ reservation }: { reservation: Reservati
           type="button"
           disabled={busy}
           onClick={() => navigate(`/app/pagamento/${reservation.id}`)}
-          className="flex-1 rounded-xl bg-[#00A050] px-3 py-2.5 font-semibold text-white disabled:opacity-60"
+          className="min-h-11 flex-1 rounded-xl bg-brand-strong px-3 py-2.5 font-semibold text-white disabled:opacity-60"
         >
           Continuar pagamento
         </button>
@@ -69,7 +73,7 @@ export function PendingReservationCard({ reservation }: { reservation: Reservati
           type="button"
           disabled={busy}
           onClick={() => setAsking(true)}
-          className="rounded-xl border border-gray-300 bg-white px-4 py-2.5 font-semibold text-gray-700 disabled:opacity-60"
+          className="min-h-11 rounded-xl border border-gray-300 bg-white px-4 py-2.5 font-semibold text-gray-700 disabled:opacity-60"
         >
           Cancelar
         </button>

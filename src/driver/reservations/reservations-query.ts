@@ -13,7 +13,7 @@ export async function fetchMyReservations(userId: string, signal?: AbortSignal):
   let read = backend
     .from('reservas')
     .select(
-      'id, status, inicio, fim_previsto, fim_real, valor_total, valor_hora, created_at, estacionamentos(nome, endereco)',
+      'id, status, inicio, fim_previsto, fim_real, valor_total, valor_hora, horas, created_at, renova_reserva_id, estacionamentos(nome, endereco), vagas(numero, tipo)',
     )
     // Partners and admins may read other drivers' rows too; this list is the user's own stays.
     .eq('motorista_id', userId)
