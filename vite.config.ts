@@ -2,6 +2,7 @@ import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { sitePages } from './src/site/build-pages.ts';
 
 /**
  * Robots rules and site map name absolute addresses of the public site, which a static file cannot
@@ -14,15 +15,17 @@ function crawlerFiles(siteUrl: string): Plugin {
     'Allow: /',
     'Allow: /ajuda',
     'Allow: /manual',
+    'Allow: /privacidade',
     ...['/app', '/parceiro', '/lojista', '/admin', '/login', '/entrar', '/fresh'].map((p) => `Disallow: ${p}`),
     '',
     `Sitemap: ${base}/sitemap.xml`,
     '',
   ].join('\n');
+  // /manual is the same page as /ajuda and names it as its canonical address, so only /ajuda is listed.
   const entries: [string, string, string][] = [
     ['/', 'weekly', '1.0'],
     ['/ajuda', 'monthly', '0.6'],
-    ['/manual', 'monthly', '0.6'],
+    ['/privacidade', 'yearly', '0.3'],
   ];
   const sitemap = [
     '<?xml version="1.0" encoding="UTF-8"?>',
@@ -44,11 +47,14 @@ function crawlerFiles(siteUrl: string): Plugin {
   };
 }
 
+const publicSiteUrl = process.env.KOVANI_PUBLIC_SITE_URL || 'http://localhost:8080';
+
 export default defineConfig({
   plugins: [
     react(),
     tailwindcss(),
-    crawlerFiles(process.env.KOVANI_PUBLIC_SITE_URL || 'http://localhost:8080'),
+    crawlerFiles(publicSiteUrl),
+    sitePages(publicSiteUrl),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -72,7 +78,9 @@ export default defineConfig({
         // new deploy does not make every device download them again.
         codeSplitting: {
           groups: [
-            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler|react-router|react-router-dom)[\\/]/ },
+            // React apart from the router: the public pages run without the router.
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'router', test: /node_modules[\\/](react-router|react-router-dom)[\\/]/ },
             { name: 'query', test: /node_modules[\\/]@tanstack[\\/]/ },
             { name: 'backend-client', test: /node_modules[\\/](@supabase|tslib|iceberg-js)[\\/]/ },
           ],

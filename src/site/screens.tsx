@@ -1,7 +1,6 @@
-import { placeholderScreen } from '../lib/screen-placeholder';
+// The public site's screens as the app's route table shows them (opened from inside the app). A first
+// load of a public page does not come through here: see boot-site.tsx.
 
-// The public site's chunk: landing page, privacy policy and manual.
-
-export const LandingPage = placeholderScreen('Kovani — Seu estacionamento, agora inteligente');
-export const PrivacyPage = placeholderScreen('Política de privacidade');
-export const ManualPage = placeholderScreen('Manual do Kovani');
+export { LandingPage } from './landing-page';
+export { ManualPage } from './manual-page';
+export { PrivacyPage } from './privacy-page';

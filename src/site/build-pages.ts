@@ -1,0 +1,146 @@
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Plugin, ResolvedConfig } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rolldown';
+
+// Build step (runs in Node, not in the app): writes each public page as HTML rendered from its React
+// tree into <outDir>/pages/, where the server finds it, with the page's own head for link previews.
+
+const PAGE_MODULES: Record<string, string> = {
+  landing: 'src/site/landing-page.tsx',
+  manual: 'src/site/manual-page.tsx',
+  privacy: 'src/site/privacy-page.tsx',
+};
+const BOOT_MODULE = 'src/site/boot-site.tsx';
+
+/** The file a public path is written to, relative to the output folder. */
+export function sitePageFile(pathname: string): string {
+  return `pages/${pathname === '/' ? 'index' : pathname.slice(1)}.html`;
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+interface HeadInput {
+  title: string;
+  description: string;
+  url: string;
+  image: string;
+}
+
+export function headTags({ title, description, url, image }: HeadInput): string {
+  const t = escapeHtml(title);
+  const d = escapeHtml(description);
+  return [
+    `<title>${t}</title>`,
+    `<meta name="description" content="${d}" />`,
+    `<link rel="canonical" href="${escapeHtml(url)}" />`,
+    `<meta property="og:type" content="website" />`,
+    `<meta property="og:site_name" content="Kovani" />`,
+    `<meta property="og:locale" content="pt_BR" />`,
+    `<meta property="og:title" content="${t}" />`,
+    `<meta property="og:description" content="${d}" />`,
+    `<meta property="og:url" content="${escapeHtml(url)}" />`,
+    `<meta property="og:image" content="${escapeHtml(image)}" />`,
+    `<meta property="og:image:width" content="1200" />`,
+    `<meta property="og:image:height" content="360" />`,
+    `<meta name="twitter:card" content="summary_large_image" />`,
+  ].join('\n    ');
+}
+
+/** Every file a chunk needs before it runs, itself first. */
+function chunkClosure(bundle: OutputBundle, start: OutputChunk): string[] {
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const c = bundle[file];
+    if (c && c.type === 'chunk') c.imports.forEach(visit);
+  };
+  visit(start.fileName);
+  return [...seen];
+}
+
+export function sitePages(siteUrl: string): Plugin {
+  const base = siteUrl.replace(/\/+$/, '');
+  let config: ResolvedConfig;
+  // Page name → the scripts it runs on a first visit, preloaded from the HTML so they load side by side.
+  const preloads: Record<string, string[]> = {};
+
+  return {
+    name: 'kovani-site-pages',
+    apply: 'build',
+    configResolved(c) {
+      config = c;
+    },
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+      const byModule = (rel: string) =>
+        chunks.find(
+          (c) =>
+            c.facadeModuleId === path.resolve(config.root, rel) || c.moduleIds.includes(path.resolve(config.root, rel)),
+        );
+      const boot = byModule(BOOT_MODULE);
+      for (const [name, rel] of Object.entries(PAGE_MODULES)) {
+        const page = byModule(rel);
+        const files = new Set<string>();
+        if (boot) chunkClosure(bundle, boot).forEach((f) => files.add(f));
+        if (page) chunkClosure(bundle, page).forEach((f) => files.add(f));
+        preloads[name] = [...files];
+      }
+    },
+    async closeBundle() {
+      const outDir = path.resolve(config.root, config.build.outDir);
+      const shell = await readFile(path.join(outDir, 'index.html'), 'utf8');
+      const { createServer } = await import('vite');
+      const react = (await import('@vitejs/plugin-react')).default;
+      const server = await createServer({
+        root: config.root,
+        configFile: false,
+        logLevel: 'error',
+        appType: 'custom',
+        plugins: [react()],
+        server: { middlewareMode: true, hmr: false, ws: false },
+      });
+      try {
+        const render = (await server.ssrLoadModule('/src/site/prerender.tsx')) as typeof import('./prerender');
+        const settings = (await server.ssrLoadModule('/src/lib/settings.ts')) as typeof import('../lib/settings');
+        const defaults = settings.defaultSettings(base);
+        const data = {
+          publicSiteUrl: base,
+          supportWhatsAppNumber: defaults.supportWhatsAppNumber,
+          whatsAppLinkBase: defaults.whatsAppLinkBase,
+          contactEmail: defaults.contactEmail,
+          generalContactEmail: defaults.generalContactEmail,
+          supportEmail: defaults.supportEmail,
+          now: new Date().toISOString(),
+        };
+        await mkdir(path.join(outDir, 'pages'), { recursive: true });
+        for (const [pathname, page] of Object.entries(render.SITE_PAGES)) {
+          const { html, splash } = render.renderSitePage(page.name, data);
+          const head = headTags({
+            title: page.title,
+            description: page.description,
+            url: `${base}${page.canonicalPath}`,
+            image: `${base}/logo.png`,
+          });
+          const hints = (preloads[page.name] ?? [])
+            .map((f) => `<link rel="modulepreload" crossorigin href="/${f}" />`)
+            .join('\n    ');
+          const out = shell
+            .replace(/<title>[\s\S]*?<\/title>/, '')
+            .replace(/<meta\s+name="description"[\s\S]*?\/>/, '')
+            .replace('</head>', `    ${head}\n    ${hints}\n  </head>`)
+            .replace(
+              '<div id="root"></div>',
+              `<div id="root" data-site="${escapeHtml(JSON.stringify(data))}">${html}</div><div id="splash">${splash}</div>`,
+            );
+          await writeFile(path.join(outDir, sitePageFile(pathname)), out);
+        }
+      } finally {
+        await server.close();
+      }
+    },
+  };
+}
