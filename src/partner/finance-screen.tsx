@@ -117,16 +117,24 @@ function Tiles({ summary }: { summary: FinanceSummary | undefined }) {
     amount === undefined ? <Spinner className="h-5 w-5" /> : <Money amount={amount} />;
   return (
     <section aria-label="Resumo do período" aria-busy={!f} className="grid grid-cols-2 gap-3">
-      <StatCard icon={Banknote} label="Bruto" tone="info" value={value(f?.bruto)} />
-      <StatCard icon={Percent} label="Comissão" tone="warning" value={value(f?.comissao)} hint="já descontada" />
-      <StatCard icon={Wallet} label="Líquido" tone="brand" accent={BRAND_STRONG} value={value(f?.liquido)} />
-      <StatCard
-        icon={Receipt}
-        label="Ticket"
-        tone="brand"
-        value={value(f?.ticket)}
-        hint={f ? `${f.quantidade} pagas` : undefined}
-      />
+      <div data-testid="tile-bruto">
+        <StatCard icon={Banknote} label="Bruto" tone="info" value={value(f?.bruto)} />
+      </div>
+      <div data-testid="tile-comissao">
+        <StatCard icon={Percent} label="Comissão" tone="warning" value={value(f?.comissao)} hint="já descontada" />
+      </div>
+      <div data-testid="tile-liquido">
+        <StatCard icon={Wallet} label="Líquido" tone="brand" accent={BRAND_STRONG} value={value(f?.liquido)} />
+      </div>
+      <div data-testid="tile-ticket">
+        <StatCard
+          icon={Receipt}
+          label="Ticket"
+          tone="brand"
+          value={value(f?.ticket)}
+          hint={f ? `${f.quantidade} pagas` : undefined}
+        />
+      </div>
     </section>
   );
 }
