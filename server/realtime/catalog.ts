@@ -5,6 +5,8 @@ export interface ColumnInfo {
   /** The type name the client library converts by (`int4`, `bool`, `_text`, ...). */
   type: string;
   json: boolean;
+  /** The column's type as SQL can name it in a cast (`uuid`, `bigint`, `character varying(20)`). */
+  sqlType: string;
   /** Which API roles hold SELECT on this column (through a table or a column grant). */
   select: Record<ApiRole, boolean>;
 }
@@ -29,7 +31,9 @@ interface CatalogRow {
   schema: string;
   name: string;
   pk: string[] | null;
-  columns: { name: string; type: string; anon: boolean; authenticated: boolean; service_role: boolean }[] | null;
+  columns:
+    | { name: string; type: string; sqltype: string; anon: boolean; authenticated: boolean; service_role: boolean }[]
+    | null;
 }
 
 const CATALOG_SQL = `
@@ -41,6 +45,7 @@ const CATALOG_SQL = `
     (select json_agg(json_build_object(
          'name', a.attname::text,
          'type', t.typname::text,
+         'sqltype', format_type(a.atttypid, a.atttypmod),
          'anon', has_column_privilege('anon', c.oid, a.attnum, 'SELECT'),
          'authenticated', has_column_privilege('authenticated', c.oid, a.attnum, 'SELECT'),
          'service_role', has_column_privilege('service_role', c.oid, a.attnum, 'SELECT'))
@@ -77,6 +82,7 @@ export class Catalog {
         name: c.name,
         type: c.type,
         json: c.type === 'json' || c.type === 'jsonb',
+        sqlType: c.sqltype,
         select: Object.fromEntries(API_ROLES.map((role) => [role, c[role] === true])) as Record<ApiRole, boolean>,
       }));
       const key = `${r.schema}.${r.name}`;

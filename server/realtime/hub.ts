@@ -1,4 +1,4 @@
-import type { ApiRole, Caller, Database } from '../db/types.ts';
+import type { ApiRole, Caller, Database, Row } from '../db/types.ts';
 import { quoteIdent, type Catalog, type ColumnInfo, type TableInfo } from './catalog.ts';
 import { parseNotice, type Notice, type ParsedBinding } from './protocol.ts';
 
@@ -137,19 +137,73 @@ async function eachLimited<T>(items: T[], limit: number, fn: (item: T) => Promis
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
 }
 
+/** Notifications taken together: as many as arrived while the previous batch was handled, up to this. */
+const BATCH_MAX = 1000;
 /**
- * Routes the table triggers' notifications to the subscribed channels. Notifications are handled
- * one at a time in arrival order, which is commit order, so every socket gets a table's events in
- * the order they were committed.
+ * Notifications waiting beyond this mean the feed cannot keep up with the writes at all. Rather
+ * than grow without bound (and deliver ever later), every subscriber is told its channel failed,
+ * so the client rejoins and reads afresh; nothing is skipped without the client knowing.
+ */
+const MAX_BACKLOG = 50_000;
+
+interface Group {
+  caller: Caller;
+  targets: Target[];
+}
+
+/** One notification of a batch with the subscribers it may reach. */
+interface Work {
+  n: Notice;
+  table: TableInfo;
+  groups: Map<string, Group>;
+}
+
+/** The key of a notice's row, comparable across notices of one table. */
+function rowKey(table: TableInfo, n: Notice): string {
+  return JSON.stringify(table.pk.map((c) => pkParam(n.pk[c])));
+}
+
+/**
+ * `from` clause joining a list of keys (one array parameter per key column, typed by the column)
+ * to the table, with `k.i` the key's 1-based position in the list.
+ */
+function keysJoin(table: TableInfo, keys: (string | null)[][], params: unknown[]): string {
+  const cols = table.pk.map((c, j) => {
+    params.push(keys.map((k) => k[j]));
+    return `$${params.length}::${table.byName.get(c)!.sqlType}[]`;
+  });
+  const names = table.pk.map((_, j) => `c${j}`);
+  const on = table.pk.map((c, j) => `t.${quoteIdent(c)} = k.c${j}`).join(' and ');
+  return `unnest(${cols.join(', ')}) with ordinality as k(${names.join(', ')}, i) join ${table.ident} t on ${on}`;
+}
+
+function filterChecks(filters: FilterKey[], params: unknown[], alias = 't'): string {
+  const checks = filters.map((f) => {
+    params.push(f.value);
+    return `coalesce(${alias}.${quoteIdent(f.column)} = $${params.length}, false)`;
+  });
+  return checks.length ? `array[${checks.join(', ')}]::boolean[]` : `'{}'::boolean[]`;
+}
+
+/**
+ * Routes the table triggers' notifications to the subscribed channels. Notifications are taken in
+ * batches, in arrival order (which is commit order): for each table in a batch, one read as the
+ * owner tells which filters each changed row matches, and one read per caller identity that can
+ * match fetches all of that table's rows it may see; then every event goes out in order. So every
+ * socket gets a table's events in the order they were committed, and the cost per change falls as
+ * the rate rises.
  */
 export class Hub {
   private readonly byTable = new Map<string, Set<Channel>>();
   private chain: Promise<void> = Promise.resolve();
+  private pending: Notice[] = [];
+  private draining = false;
 
   constructor(
     private readonly db: Database,
     private readonly catalog: Catalog,
     private readonly onError: (e: unknown) => void = (e) => console.error('realtime:', e),
+    private readonly limits: { batch: number; backlog: number } = { batch: BATCH_MAX, backlog: MAX_BACKLOG },
   ) {}
 
   add(channel: Channel): void {
@@ -171,7 +225,20 @@ export class Hub {
   notify(text: string): void {
     const notice = parseNotice(text);
     if (!notice || !this.byTable.has(`${notice.schema}.${notice.table}`)) return;
-    this.chain = this.chain.then(() => this.dispatch(notice)).catch(this.onError);
+    if (this.pending.length >= this.limits.backlog) {
+      this.fellBehind();
+      return;
+    }
+    this.pending.push(notice);
+    if (!this.draining) {
+      this.draining = true;
+      this.chain = this.drain();
+    }
+  }
+
+  /** Notifications received and not handled yet. */
+  get backlog(): number {
+    return this.pending.length;
   }
 
   /** Resolves once every notification received so far has been handled. */
@@ -179,15 +246,35 @@ export class Hub {
     return this.chain;
   }
 
-  private async dispatch(n: Notice): Promise<void> {
-    const key = `${n.schema}.${n.table}`;
-    const set = this.byTable.get(key);
-    if (!set) return;
-    const table = await this.catalog.find(n.schema, n.table);
-    if (!table) return;
+  private fellBehind(): void {
+    this.pending = [];
+    const all = new Set<Channel>();
+    for (const set of this.byTable.values()) for (const c of set) all.add(c);
+    for (const c of all) c.sink.fail(c, 'Server fell behind the changes; rejoin to read them afresh');
+  }
 
-    const now = Date.now() / 1000;
-    const groups = new Map<string, { caller: Caller; targets: Target[] }>();
+  private async drain(): Promise<void> {
+    try {
+      // Let the notifications that arrive together land in one batch.
+      await new Promise<void>((r) => setImmediate(r));
+      while (this.pending.length > 0) {
+        const batch = this.pending.splice(0, this.limits.batch);
+        try {
+          await this.dispatchBatch(batch);
+        } catch (e) {
+          this.onError(e);
+        }
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  /** Who may hear of a notice: channels with a binding on its table and type, by identity. */
+  private groupsFor(n: Notice, key: string, now: number): Map<string, Group> {
+    const groups = new Map<string, Group>();
+    const set = this.byTable.get(key);
+    if (!set) return groups;
     for (const channel of [...set]) {
       if (expired(channel.caller, now)) {
         channel.sink.fail(channel, 'Token has expired');
@@ -199,54 +286,149 @@ export class Hub {
       if (!g) groups.set(channel.identity, (g = { caller: channel.caller, targets: [] }));
       g.targets.push({ channel, bindings });
     }
-    if (groups.size === 0) return;
-    if (n.type !== 'DELETE' && !(await this.narrowByFilter(n, table, groups))) return;
-    if (groups.size === 0) return;
+    return groups;
+  }
 
-    if (n.type === 'DELETE') await this.dispatchDelete(n, table, [...groups.values()]);
-    else await eachLimited([...groups.values()], 4, (g) => this.dispatchRow(n, table, g.caller, g.targets));
+  private async dispatchBatch(batch: Notice[]): Promise<void> {
+    const now = Date.now() / 1000;
+    const works: Work[] = [];
+    for (const n of batch) {
+      const key = `${n.schema}.${n.table}`;
+      if (!this.byTable.has(key)) continue;
+      const table = await this.catalog.find(n.schema, n.table);
+      if (!table) continue;
+      const groups = this.groupsFor(n, key, now);
+      if (groups.size > 0) works.push({ n, table, groups });
+    }
+    if (works.length === 0) return;
+
+    // Rows are read per table; a table's deletes need no read of the row.
+    const rowsByTable = new Map<string, Work[]>();
+    for (const w of works) {
+      if (w.n.type === 'DELETE') continue;
+      let list = rowsByTable.get(w.table.key);
+      if (!list) rowsByTable.set(w.table.key, (list = []));
+      list.push(w);
+    }
+    const frames = new Map<Work, (() => void)[]>();
+    for (const list of rowsByTable.values()) await this.readRows(list, frames);
+
+    // Out in arrival order: per socket, per table, commit order.
+    for (const w of works) {
+      if (w.n.type === 'DELETE') await this.dispatchDelete(w.n, w.table, [...w.groups.values()]);
+      else for (const send of frames.get(w) ?? []) send();
+    }
   }
 
   /**
-   * One read as the owner tells which filters the changed row matches, so the per-caller reads
-   * (which decide visibility) are made only for callers with a binding that can match: partners of
-   * other lots cost nothing. Answers false when the row is already gone again.
+   * INSERTs and UPDATEs of one table in a batch: one owner read narrows the subscribers to those
+   * whose filters the rows match (partners of other lots cost nothing), then one read per caller
+   * identity, as that caller, fetches the rows its policies let it see. Each work gets the sends
+   * that deliver it; a row gone again by the time it is read is not sent.
    */
-  private async narrowByFilter(
-    n: Notice,
-    table: TableInfo,
-    groups: Map<string, { caller: Caller; targets: Target[] }>,
-  ): Promise<boolean> {
+  private async readRows(list: Work[], frames: Map<Work, (() => void)[]>): Promise<void> {
+    const table = list[0]!.table;
+    const keyIndex = new Map<string, number>();
+    const keys: (string | null)[][] = [];
+    const keyOf = (w: Work) => {
+      const k = rowKey(table, w.n);
+      let i = keyIndex.get(k);
+      if (i === undefined) {
+        i = keys.length;
+        keyIndex.set(k, i);
+        keys.push(table.pk.map((c) => pkParam(w.n.pk[c])));
+      }
+      return i;
+    };
+    const slot = new Map(list.map((w) => [w, keyOf(w)]));
+
     const filters = distinctFilters(
-      [...groups.values()].flatMap((g) => g.targets),
+      list.flatMap((w) => [...w.groups.values()].flatMap((g) => g.targets)),
       () => true,
     );
-    if (filters.length === 0) return true;
-    const params: unknown[] = table.pk.map((c) => pkParam(n.pk[c]));
-    const where = table.pk.map((c, i) => `t.${quoteIdent(c)} = $${i + 1}`).join(' and ');
-    const checks = filters.map((f) => {
-      params.push(f.value);
-      return `coalesce(t.${quoteIdent(f.column)} = $${params.length}, false)`;
-    });
-    const { rows } = await this.db.query<{ m: boolean[] }>(
-      `select array[${checks.join(', ')}]::boolean[] as m from ${table.ident} t where ${where}`,
-      params,
-    );
-    const m = rows[0]?.m;
-    if (!m) return false;
-    const index = matchIndex(filters);
-    for (const [identity, g] of groups) {
-      g.targets = g.targets
-        .map((t) => ({
-          ...t,
-          bindings: t.bindings.filter(
-            (b) => !b.filter || m[index.get(`${b.filter.column}\u0000${b.filter.value}`)!] === true,
-          ),
-        }))
-        .filter((t) => t.bindings.length > 0);
-      if (g.targets.length === 0) groups.delete(identity);
+    if (filters.length > 0) {
+      const params: unknown[] = [];
+      const from = keysJoin(table, keys, params);
+      const m = filterChecks(filters, params);
+      let rows: { i: number; m: boolean[] }[];
+      try {
+        ({ rows } = await this.db.query<{ i: number; m: boolean[] }>(
+          `select k.i::int as i, ${m} as m from ${from}`,
+          params,
+        ));
+      } catch (e) {
+        this.onError(e);
+        return;
+      }
+      const matches = new Map(rows.map((r) => [Number(r.i) - 1, r.m]));
+      const index = matchIndex(filters);
+      for (const w of list) {
+        const mm = matches.get(slot.get(w)!);
+        if (!mm) {
+          w.groups.clear(); // gone again already
+          continue;
+        }
+        for (const [identity, g] of w.groups) {
+          g.targets = g.targets
+            .map((t) => ({
+              ...t,
+              bindings: t.bindings.filter(
+                (b) => !b.filter || mm[index.get(`${b.filter.column}\u0000${b.filter.value}`)!] === true,
+              ),
+            }))
+            .filter((t) => t.bindings.length > 0);
+          if (g.targets.length === 0) w.groups.delete(identity);
+        }
+      }
     }
-    return true;
+
+    // Per identity: the works it is still in, and the callers' own read of their rows.
+    const byIdentity = new Map<string, { caller: Caller; works: Work[] }>();
+    for (const w of list) {
+      for (const [identity, g] of w.groups) {
+        let e = byIdentity.get(identity);
+        if (!e) byIdentity.set(identity, (e = { caller: g.caller, works: [] }));
+        e.works.push(w);
+      }
+    }
+    await eachLimited([...byIdentity], 4, async ([identity, { caller, works }]) => {
+      const role = caller.role;
+      const allowed = (c: string) => mayRead(table, role, c);
+      const cols = table.columns.filter((c) => c.select[role]);
+      if (cols.length === 0 || !table.pk.every(allowed)) return;
+      const targets = works.flatMap((w) => w.groups.get(identity)!.targets);
+      const filters = distinctFilters(targets, allowed);
+      const wanted = [...new Set(works.map((w) => slot.get(w)!))];
+      const params: unknown[] = [];
+      const from = keysJoin(
+        table,
+        wanted.map((i) => keys[i]!),
+        params,
+      );
+      const m = filterChecks(filters, params);
+      const sql = `select k.i::int as i, (${recordSql(table, cols)})::text as record, ${m} as m from ${from}`;
+      let rows: Row[];
+      try {
+        rows = (await this.db.asCallerBatch(caller, [{ sql, params }]))[0]!.rows;
+      } catch (e) {
+        this.onError(e);
+        return;
+      }
+      const found = new Map<number, { record: string; m: boolean[] }>();
+      for (const r of rows) found.set(wanted[Number(r.i) - 1]!, r as unknown as { record: string; m: boolean[] });
+      const index = matchIndex(filters);
+      for (const w of works) {
+        const row = found.get(slot.get(w)!);
+        if (!row) continue; // not visible to this caller, or already gone again
+        let data = `${this.header(w.n, cols)},"record":${row.record}`;
+        if (w.n.type === 'UPDATE') data += `,"old_record":${JSON.stringify(pkRecord(table, w.n))}`;
+        data += `,"errors":null}`;
+        const g = w.groups.get(identity)!;
+        let list = frames.get(w);
+        if (!list) frames.set(w, (list = []));
+        list.push(() => this.send(g.targets, (t) => matchedIds(t.bindings, index, row.m, allowed), data));
+      }
+    });
   }
 
   private header(n: Notice, cols: ColumnInfo[]): string {
@@ -276,40 +458,6 @@ export class Hub {
       }
       channel.sink.deliver(channel, frame);
     }
-  }
-
-  /** INSERT and UPDATE: the row is read once per identity, as that caller, so its policies decide. */
-  private async dispatchRow(n: Notice, table: TableInfo, caller: Caller, targets: Target[]): Promise<void> {
-    const role = caller.role;
-    const allowed = (c: string) => mayRead(table, role, c);
-    const cols = table.columns.filter((c) => c.select[role]);
-    if (cols.length === 0 || !table.pk.every(allowed)) return;
-
-    const filters = distinctFilters(targets, allowed);
-    const params: unknown[] = table.pk.map((c) => pkParam(n.pk[c]));
-    const where = table.pk.map((c, i) => `t.${quoteIdent(c)} = $${i + 1}`).join(' and ');
-    const checks = filters.map((f) => {
-      params.push(f.value);
-      return `coalesce(t.${quoteIdent(f.column)} = $${params.length}, false)`;
-    });
-    const matchSql = checks.length ? `array[${checks.join(', ')}]::boolean[]` : `'{}'::boolean[]`;
-    const sql = `select (${recordSql(table, cols)})::text as record, ${matchSql} as m from ${table.ident} t where ${where}`;
-
-    let row: { record: string; m: boolean[] } | undefined;
-    try {
-      const r = await this.db.asCaller(caller, (tx) => tx.query<{ record: string; m: boolean[] }>(sql, params));
-      row = r.rows[0];
-    } catch (e) {
-      this.onError(e);
-      return;
-    }
-    if (!row) return; // not visible to this caller, or already gone again
-
-    let data = `${this.header(n, cols)},"record":${row.record}`;
-    if (n.type === 'UPDATE') data += `,"old_record":${JSON.stringify(pkRecord(table, n))}`;
-    data += `,"errors":null}`;
-    const index = matchIndex(filters);
-    this.send(targets, (t) => matchedIds(t.bindings, index, row.m, allowed), data);
   }
 
   /**
