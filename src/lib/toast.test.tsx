@@ -14,18 +14,18 @@ describe('ToastHost', () => {
     act(() => {
       toast.success('Cupom aplicado!');
       toast.error('Erro ao renovar: sem rede');
-      toast.info('Código reenviado.');
     });
     const error = screen.getByRole('alert');
     expect(error.textContent).toContain('Erro ao renovar: sem rede');
     expect(error.dataset.kind).toBe('error');
-    const statuses = screen.getAllByRole('status');
-    expect(statuses.map((s) => s.dataset.kind)).toEqual(['success', 'info']);
-    expect(screen.getAllByRole('button', { name: 'Fechar' })).toHaveLength(3);
+    expect(screen.getAllByRole('button', { name: 'Fechar' })).toHaveLength(2);
 
     await userEvent.click(error.querySelector('button')!);
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.getAllByRole('status')).toHaveLength(2);
+    act(() => {
+      toast.info('Código reenviado.');
+    });
+    expect(screen.getAllByRole('status').map((s) => s.dataset.kind)).toEqual(['success', 'info']);
   });
 
   it('lets messages go by themselves, errors last', () => {
@@ -42,11 +42,17 @@ describe('ToastHost', () => {
     expect(screen.queryByText('Falhou')).toBeNull();
   });
 
-  it('keeps only the newest four', () => {
+  it('keeps only the newest two, and shows a repeated message once', () => {
     render(<ToastHost />);
     act(() => {
       for (let i = 1; i <= 6; i++) toast.info(`m${i}`);
     });
-    expect(screen.getAllByRole('status').map((s) => s.textContent)).toEqual(['m3', 'm4', 'm5', 'm6']);
+    expect(screen.getAllByRole('status').map((s) => s.textContent)).toEqual(['m5', 'm6']);
+    act(() => {
+      toast.clear();
+      toast.success('Reserva criada!');
+      toast.success('Reserva criada!');
+    });
+    expect(screen.getAllByRole('status').map((s) => s.textContent)).toEqual(['Reserva criada!']);
   });
 });

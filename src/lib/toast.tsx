@@ -11,8 +11,8 @@ export interface ToastMessage {
 
 /** How long a message stays; errors stay longer, there is more to read and act on. */
 const DURATION_MS: Record<ToastKind, number> = { success: 3500, info: 4000, error: 6000 };
-/** Older messages give way to newer ones beyond this many. */
-const MAX_VISIBLE = 4;
+/** Older messages give way to newer ones beyond this many, so they never bury a screen's header. */
+const MAX_VISIBLE = 2;
 
 let messages: ToastMessage[] = [];
 let nextId = 1;
@@ -24,6 +24,10 @@ function emit(next: ToastMessage[]) {
 }
 
 function show(kind: ToastKind, text: string): number {
+  // One event, one message: the same text again (a double tap, a repeated answer) while it is still
+  // on screen is not shown twice.
+  const same = messages.find((m) => m.kind === kind && m.text === text);
+  if (same) return same.id;
   const id = nextId++;
   emit([...messages, { id, kind, text }].slice(-MAX_VISIBLE));
   return id;
@@ -48,7 +52,7 @@ function subscribe(l: () => void) {
 }
 
 const STYLE: Record<ToastKind, { icon: LucideIcon; box: string; iconClass: string }> = {
-  success: { icon: CircleCheck, box: 'border-[#00A050]/30 bg-[#E9F7F0] text-[#00572C]', iconClass: 'text-[#00A050]' },
+  success: { icon: CircleCheck, box: 'border-brand/30 bg-[#E9F7F0] text-[#00572C]', iconClass: 'text-brand-strong' },
   error: { icon: CircleAlert, box: 'border-red-200 bg-red-50 text-red-800', iconClass: 'text-red-600' },
   info: { icon: Info, box: 'border-sky-200 bg-sky-50 text-sky-900', iconClass: 'text-sky-600' },
 };
@@ -72,7 +76,7 @@ function ToastItem({ message }: { message: ToastMessage }) {
         type="button"
         aria-label="Fechar"
         onClick={() => toast.dismiss(id)}
-        className="-m-1 shrink-0 rounded-md p-1 opacity-70 hover:opacity-100"
+        className="-my-2.5 -mr-2 flex h-11 w-11 shrink-0 items-center justify-center rounded-md opacity-80 hover:opacity-100"
       >
         <X aria-hidden="true" className="h-4 w-4" />
       </button>
