@@ -102,6 +102,8 @@ describe('partner finance', () => {
     expect(await tileValue(page, 'liquido')).toBe(nb(formatBRL((gross - commission) / 100)));
     expect(await tileValue(page, 'ticket')).toBe(nb(formatBRL(Math.round(gross / sql.n) / 100)));
     await page.getByTestId('tile-ticket').getByText(`${sql.n} pagas`).waitFor();
+    // a month of the demo lot is more than the 50 listed reservations: the tiles above did not come from them
+    await page.getByText('Mostrando as 50 reservas mais recentes.').waitFor();
     await expectAccessible(page, 'financeiro');
 
     // The list and the file: the lot's 50 newest reservations, paid and of the period, newest first.
@@ -142,6 +144,23 @@ describe('partner finance', () => {
       })
       .sort();
     expect([...lines].sort()).toEqual(expected);
+
+    // Every other period: the tiles follow the backend's count for it.
+    for (const [label, start] of [
+      ['Hoje', `(date_trunc('day', now() at time zone 'America/Sao_Paulo') at time zone 'America/Sao_Paulo')`],
+      ['7d', PERIOD_30D.replace('30 days', '7 days')],
+      ['Tudo', `'epoch'::timestamptz`],
+    ]) {
+      const one = (
+        await backend.db.query<{ bruto: string }>(
+          `select coalesce(sum(r.valor_total), 0) as bruto from kovani.reservas r
+            where r.estacionamento_id = $1 and ${PAID} and r.inicio >= ${start}`,
+          [HALFELD],
+        )
+      ).rows[0]!;
+      await page.getByRole('button', { name: label, exact: true }).click();
+      await expect.poll(() => tileValue(page, 'bruto')).toBe(nb(formatBRL(cents(one.bruto) / 100)));
+    }
     await page.context().close();
   });
 });
