@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { backend } from '../backend/client';
 import { logActivity } from '../lib/activity-log';
+import { autoSubscribePush } from '../lib/push';
 import { settings } from '../lib/settings';
 
 /** Where a sign-in returns: the path the visitor was sent from, else the driver app. */
@@ -53,7 +54,8 @@ export function useFinishSignIn(): (userId: string, telefone: string) => void {
       Promise.resolve()
         .then(() => logActivity('login', `Login via WhatsApp ${telefone}`))
         .catch(() => {});
-      // The automatic push switch-on starts here, unawaited, once drivers can receive pushes.
+      // Unawaited: it may ask for permission and finish on the next screen.
+      void autoSubscribePush();
       navigate(returnPath(state), { replace: true });
     },
     [navigate, state],

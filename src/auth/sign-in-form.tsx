@@ -4,6 +4,8 @@ import { backend } from '../backend/client';
 import { reportError } from '../lib/error-reporter';
 import { normalizePhone, syntheticEmail } from '../lib/phone';
 import { toast } from '../lib/toast';
+import { BiometricSignInButton } from './biometric-button';
+import { storeBiometricCredential } from './biometric-sign-in';
 import { useFinishSignIn } from './finish-sign-in';
 import {
   IGNORE_PASSWORD_MANAGERS,
@@ -58,7 +60,9 @@ export function SignInForm({ onForgot, onCreate }: { onForgot: () => void; onCre
         reportError(`[login] ${status} ${code} ${text}`, null, '/login');
         return;
       }
-      // The biometric credential is kept here, before the welcome, once the native shell offers it.
+      if (data.session?.refresh_token) {
+        await storeBiometricCredential(email, data.session.refresh_token).catch(() => {});
+      }
       toast.success('Bem-vindo de volta!');
       finishSignIn(data.user.id, digits);
     } catch (err) {
@@ -71,7 +75,7 @@ export function SignInForm({ onForgot, onCreate }: { onForgot: () => void; onCre
 
   return (
     <form onSubmit={submit} noValidate autoComplete="off" className="flex flex-col gap-4">
-      {/* The biometric button and its "ou" divider stand here, inside the native shell. */}
+      <BiometricSignInButton busy={busy} setBusy={setBusy} onSignedIn={finishSignIn} />
       <div aria-hidden="true" style={decoyStyle}>
         <input type="text" name="username" autoComplete="username" tabIndex={-1} defaultValue="" />
         <input type="password" name="password" autoComplete="current-password" tabIndex={-1} defaultValue="" />
