@@ -1,0 +1,217 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoEmail, seedDemo } from '../server/seed.ts';
+import { startTestBackend, type SupabaseClient, type TestBackend } from '../server/test/harness.ts';
+import { expectAccessible } from './a11y.ts';
+import { launchBrowser } from './browser.ts';
+
+// The merchant panel of the built app against the local backend with the demo city: the coupons'
+// life, and a credit purchase paid through the payment sandbox with repeated deliveries while a
+// driver redeems one of the merchant's coupons.
+
+const LOJISTA = '5532900000004'; // Livraria Halfeld
+const LIVRARIA = '30000000-0000-4000-8000-000000000001';
+const HALFELD = '10000000-0000-4000-8000-000000000001';
+const ANA = '5532900000001';
+const PASSWORD = 'demo123';
+
+let backend: TestBackend;
+let browser: Browser;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  const seeded = await seedDemo(backend.db, backend.server.deps.settings);
+  expect(seeded.loaded).toBe(true);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+async function device(path: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'America/Sao_Paulo' });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
+  await context.addInitScript(() => sessionStorage.setItem('kovani:splash-done', '1'));
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  (page as Page & { errors: string[] }).errors = errors;
+  await page.goto(`${backend.url}${path}`);
+  await page.waitForURL(`${backend.url}/login`);
+  await page.getByLabel('WhatsApp').fill(LOJISTA.slice(2));
+  await page.getByLabel('Senha', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await page.waitForURL(`${backend.url}${path}`);
+  return page;
+}
+
+/** Money is written with a no-break space after "R$". */
+const text = async (l: Locator) => (await l.innerText()).replace(/\u00a0/g, ' ');
+const pageErrors = (page: Page) => (page as Page & { errors: string[] }).errors;
+const toastWith = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
+const centralButton = (page: Page) => page.getByRole('navigation').locator('button');
+const card = (page: Page, codigo: string): Locator => page.locator(`[data-testid="cupom"][data-codigo="${codigo}"]`);
+
+async function coupon(codigo: string) {
+  const { rows } = await backend.db.query<{ ativo: boolean; max_usos: number; valor: string }>(
+    'select ativo, max_usos, valor from kovani.cupons where codigo = $1',
+    [codigo],
+  );
+  return rows[0] ?? null;
+}
+
+async function saldo(): Promise<number> {
+  const { rows } = await backend.db.query<{ saldo: string }>('select saldo from kovani.lojistas where id = $1', [
+    LIVRARIA,
+  ]);
+  return Number(rows[0]!.saldo);
+}
+
+async function signedInClient(telefone: string): Promise<SupabaseClient> {
+  const client = backend.client();
+  const { error } = await client.auth.signInWithPassword({ email: demoEmail(telefone), password: PASSWORD });
+  if (error) throw error;
+  return client;
+}
+
+describe('the merchant panel', () => {
+  it('creates, copies, switches and deletes a coupon, and keeps a used one', { timeout: 120_000 }, async () => {
+    const page = await device('/lojista');
+    await page.getByRole('heading', { name: 'Livraria Halfeld' }).waitFor();
+    expect(await centralButton(page).getAttribute('aria-label')).toBe('Sem ação');
+    await expectAccessible(page, 'início do lojista');
+
+    await page.getByRole('link', { name: 'Cupons' }).click();
+    await card(page, 'LIVRO10').waitFor();
+    expect(await centralButton(page).getAttribute('aria-label')).toBe('Novo cupom');
+    // NATAL5 is switched off and past its last day.
+    expect(await card(page, 'NATAL5').getAttribute('data-dimmed')).toBe('true');
+    expect(await card(page, 'NATAL5').innerText()).toMatch(/Expirou \d{2}\/\d{2}\/\d{4}/);
+    await expectAccessible(page, 'cupons');
+
+    await centralButton(page).click();
+    const dialog = page.getByRole('dialog', { name: 'Novo cupom' });
+    await dialog.getByLabel('Código (vazio = gerar)').fill('feira5 ');
+    await dialog.getByLabel('Valor').fill('5');
+    await dialog.getByLabel('Máx. usos').fill('');
+    await expectAccessible(page, 'novo cupom');
+    await dialog.getByRole('button', { name: 'Criar cupom' }).click();
+    await toastWith(page, 'Cupom FEIRA5 criado');
+    await card(page, 'FEIRA5').waitFor();
+    expect(await coupon('FEIRA5')).toEqual({ ativo: true, max_usos: 1, valor: '5.00' });
+    // The newest comes first.
+    expect(await page.getByTestId('cupom').first().getAttribute('data-codigo')).toBe('FEIRA5');
+
+    // A taken code is refused and the dialog keeps what was typed.
+    await centralButton(page).click();
+    await dialog.getByLabel('Código (vazio = gerar)').fill('livro10');
+    await dialog.getByLabel('Valor').fill('3');
+    await dialog.getByRole('button', { name: 'Criar cupom' }).click();
+    await page
+      .getByText(/^Erro: duplicate key/)
+      .first()
+      .waitFor();
+    expect(await dialog.getByLabel('Código (vazio = gerar)').inputValue()).toBe('livro10');
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+
+    await card(page, 'FEIRA5').getByRole('button', { name: 'Copiar código' }).click();
+    await toastWith(page, 'Código copiado');
+    await card(page, 'FEIRA5').getByTestId('copiado').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('FEIRA5');
+
+    await card(page, 'FEIRA5').getByRole('switch', { name: 'Desligar' }).click();
+    await card(page, 'FEIRA5').getByRole('switch', { name: 'Ligar', exact: true }).waitFor();
+    expect(await card(page, 'FEIRA5').getAttribute('data-dimmed')).toBe('true');
+    expect(await card(page, 'FEIRA5').innerText()).toContain('desligado');
+    expect((await coupon('FEIRA5'))?.ativo).toBe(false);
+
+    // Declining the prompt keeps the coupon; accepting deletes it.
+    page.once('dialog', (d) => void d.dismiss());
+    await card(page, 'FEIRA5').getByRole('button', { name: 'Excluir' }).click();
+    expect(await coupon('FEIRA5')).not.toBeNull();
+    page.once('dialog', (d) => {
+      expect(d.message()).toBe('Excluir esse cupom?');
+      void d.accept();
+    });
+    await card(page, 'FEIRA5').getByRole('button', { name: 'Excluir' }).click();
+    await card(page, 'FEIRA5').waitFor({ state: 'detached' });
+    expect(await coupon('FEIRA5')).toBeNull();
+
+    // LIVRO10 has been redeemed: the backend keeps it.
+    page.once('dialog', (d) => void d.accept());
+    await card(page, 'LIVRO10').getByRole('button', { name: 'Excluir' }).click();
+    await toastWith(page, 'Não foi possível excluir (talvez já tenha sido usado).');
+    expect(await coupon('LIVRO10')).not.toBeNull();
+    await card(page, 'LIVRO10').waitFor();
+
+    await page.getByRole('link', { name: 'Mais' }).click();
+    await page.getByText('Falar com suporte').waitFor();
+    await expectAccessible(page, 'menu do lojista');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it(
+    'buys R$ 50 by Pix and confirms, though a redemption during the wait keeps the balance short',
+    {
+      timeout: 120_000,
+    },
+    async () => {
+      const page = await device('/lojista/extrato');
+      const opening = await saldo();
+      const lines = page.getByTestId('movimento');
+      await lines.first().waitFor();
+      const linesBefore = await lines.count();
+      await expectAccessible(page, 'extrato');
+
+      await page.getByRole('button', { name: 'Comprar créditos' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByRole('button', { name: 'R$50', exact: true }).click();
+      await dialog.getByRole('button', { name: /^Gerar Pix de R\$\s50,00$/ }).click();
+      await dialog.getByRole('img', { name: 'QR Code Pix' }).waitFor();
+      await expectAccessible(page, 'pagamento de créditos');
+
+      // A driver redeems R$ 10 of the merchant's coupon while the Pix waits.
+      const ana = await signedInClient(ANA);
+      const { data: price } = await ana.rpc('preco_vigente', { est_id: HALFELD, p_tipo: 'comum' });
+      const { data: car } = await ana.from('veiculos').select('id').eq('placa', 'RTA2B34').single();
+      const { data: reservaId, error } = await ana.rpc('limpar_e_criar_reserva', {
+        p_estacionamento_id: HALFELD,
+        p_veiculo_id: car!.id,
+        p_fim_previsto: new Date(Date.now() + 2 * 3600_000).toISOString(),
+        p_valor_hora: (price as { preco_vigente: number }).preco_vigente,
+      });
+      expect(error).toBeNull();
+      const redeemed = await ana.rpc('resgatar_cupom', { p_codigo: 'LIVRO10', p_reserva_id: reservaId });
+      expect(redeemed.data).toMatchObject({ ok: true, desconto: 10 });
+
+      const {
+        rows: [charge],
+      } = await backend.db.query<{ provedor_id: string }>(
+        "select provedor_id from private.cobrancas where lojista_id = $1 and status = 'pendente' order by created_at desc limit 1",
+        [LIVRARIA],
+      );
+      const sandbox = backend.server.deps.providers.sandbox!;
+      await sandbox.confirm(charge!.provedor_id, { duplicates: 5, outOfOrder: true }).delivered;
+      await sandbox.idle();
+      expect(await saldo()).toBe(opening - 10 + 50);
+
+      await dialog.getByText('Crédito adicionado!').waitFor({ timeout: 10_000 });
+      await toastWith(page, 'Pagamento confirmado! +R$ 50,00');
+      await dialog.getByRole('button', { name: 'Fechar' }).last().click();
+
+      // One new credit on top, with the debit of the redemption under it, and it carries the balance.
+      await expect.poll(() => lines.count(), { timeout: 8000 }).toBe(linesBefore + 2);
+      const top = lines.first();
+      expect(await text(top.getByTestId('movimento-valor'))).toBe('+R$ 50,00');
+      const saldoAtual = (await text(page.getByTestId('saldo-atual'))).replace('Saldo atual: ', '');
+      expect(await text(top.getByTestId('movimento-saldo'))).toBe(`Saldo ${saldoAtual}`);
+      expect(saldoAtual).toBe(`R$ ${(opening + 40).toLocaleString('pt-BR', { minimumFractionDigits: 2 })}`);
+      const amounts = await lines.getByTestId('movimento-valor').allInnerTexts();
+      expect(amounts.filter((t) => t.replace(/\u00a0/g, ' ') === '+R$ 50,00')).toHaveLength(1);
+      expect(await text(lines.nth(1).getByTestId('movimento-valor'))).toBe('-R$ 10,00');
+      expect(pageErrors(page)).toEqual([]);
+    },
+  );
+});
