@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { startTestBackend, type TestBackend, type TestUser } from '../test/harness.ts';
 import { signAccessToken } from './jwt.ts';
-import { SignInThrottle } from './throttle.ts';
 
 let t: TestBackend;
 
@@ -118,19 +117,20 @@ describe('password sign-in', () => {
     // Another account from the same client is not affected.
     expect((await passwordGrant(await t.createUser())).status).toBe(200);
   });
-});
 
-describe('sign-in throttle window', () => {
-  it('lets the pair try again once the window since the first failure has passed', () => {
-    let now = 0;
-    const th = new SignInThrottle(3, 1000, 100, () => now);
-    for (let i = 0; i < 3; i++) th.fail('a', 'ip');
-    expect(th.retryAfter('a', 'ip')).toBe(1);
-    expect(th.retryAfter('a', 'other-ip')).toBe(0);
-    now = 1000;
-    expect(th.retryAfter('a', 'ip')).toBe(0);
-    th.fail('a', 'ip');
-    expect(th.retryAfter('a', 'ip')).toBe(0);
+  it('holds off a source spraying addresses, known or not, even for a right password', async () => {
+    // Every test here signs in from this one source; start its count afresh, and leave it so.
+    const forgetSource = () => t.db.query("delete from private.limites where chave like 'login:origem:%'");
+    await forgetSource();
+    onTestFinished(async () => {
+      await forgetSource();
+    });
+    const spray = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => passwordGrant({ id: '', email: `ninguem${i}@kovani.users`, password: 'x' })),
+    );
+    expect(spray.filter((r) => r.status === 400)).toHaveLength(30);
+    expect(spray.filter((r) => r.status === 429)).toHaveLength(10);
+    expect((await passwordGrant(await t.createUser())).status).toBe(429);
   });
 });
 
@@ -166,7 +166,13 @@ describe('refresh', () => {
     const first = (await passwordGrant(await t.createUser())).body!;
     const [a, b] = await Promise.all([refresh(first.refresh_token as string), refresh(first.refresh_token as string)]);
     expect([a.status, b.status]).toEqual([200, 200]);
-    expect(a.body!.refresh_token).not.toBe(b.body!.refresh_token);
+    // One successor for both answers: the session stays one chain, not two live ones.
+    expect(a.body!.refresh_token).toBe(b.body!.refresh_token);
+    const { rows } = await t.db.query<{ n: number }>(
+      'select count(*)::int as n from auth.refresh_tokens where session_id = $1 and used_at is null',
+      [claimsOf(first.access_token as string).session_id],
+    );
+    expect(rows[0]!.n).toBe(1);
 
     expect((await refresh(a.body!.refresh_token as string)).status).toBe(200);
     const late = await refresh(first.refresh_token as string);
@@ -235,7 +241,18 @@ describe('current user', () => {
     const weak = await client.auth.updateUser({ password: '12345' });
     expect(weak.error).toMatchObject({ code: 'weak_password', status: 422 });
 
-    expect((await client.auth.updateUser({ password: 'nova-senha' })).error).toBeNull();
+    // A stolen access token alone does not change it: the current password is asked, and checked.
+    expect((await client.auth.updateUser({ password: 'nova-senha' })).error).toMatchObject({
+      code: 'current_password_required',
+    });
+    expect((await client.auth.updateUser({ password: 'nova-senha', current_password: 'chute' })).error).toMatchObject({
+      code: 'current_password_mismatch',
+    });
+    expect((await passwordGrant(user)).status).toBe(200);
+
+    expect(
+      (await client.auth.updateUser({ password: 'nova-senha', current_password: user.password })).error,
+    ).toBeNull();
     expect((await passwordGrant(user)).status).toBe(400);
     expect((await passwordGrant({ ...user, password: 'nova-senha' })).status).toBe(200);
     expect((await client.auth.getUser()).error).toBeNull();

@@ -1,7 +1,7 @@
-import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import type { AppDeps } from '../app.ts';
 import { bearer } from '../http/caller.ts';
+import { clientIp } from '../http/client-ip.ts';
 import { readBody } from '../http/body.ts';
 import { HttpError } from '../http/errors.ts';
 import { AUTH_API_VERSION, AuthApiError, checkPasswordStrength, invalidCredentials } from './errors.ts';
@@ -19,7 +19,9 @@ import {
   userJson,
   type UserRow,
 } from './sessions.ts';
-import { SignInThrottle } from './throttle.ts';
+import { HashingBusyError } from './password.ts';
+import { sessionCheckFor } from './session-check.ts';
+import { signInSucceeded, takeSignInAttempt } from './throttle.ts';
 
 type Body = Record<string, unknown>;
 
@@ -44,14 +46,6 @@ async function jsonBody(c: Context, max: number): Promise<Body> {
     throw new AuthApiError(400, 'bad_json', 'Request body must be a JSON object');
   }
   return parsed as Body;
-}
-
-function clientIp(c: Context): string {
-  try {
-    return getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    return 'unknown'; // called in-process, without a socket
-  }
 }
 
 interface SignedInUser {
@@ -87,9 +81,41 @@ async function loadUser(deps: AppDeps, id: string): Promise<UserRow> {
   return user;
 }
 
+const tooMany = (wait: number) =>
+  new AuthApiError(
+    429,
+    'over_request_rate_limit',
+    'Too many sign-in attempts; try again later',
+    {},
+    { 'Retry-After': String(wait) },
+  );
+
+/**
+ * The account whose password this is, or null, counted against the sign-in throttles. The count is
+ * taken before the hash runs (a parallel burst cannot all pass) and given back on success.
+ */
+async function throttledPasswordCheck(
+  deps: AppDeps,
+  who: string,
+  ip: string,
+  password: string,
+): Promise<UserRow | null> {
+  const globalPerMinute = Number(deps.settings.env.KOVANI_SIGNIN_GLOBAL_PER_MINUTE) || undefined;
+  const wait = await takeSignInAttempt(deps.db, who, ip, globalPerMinute);
+  if (wait > 0) throw tooMany(wait);
+  let user: UserRow | null;
+  try {
+    user = await checkPassword(deps.db, who, password);
+  } catch (e) {
+    if (e instanceof HashingBusyError) throw tooMany(1);
+    throw e;
+  }
+  if (user) await signInSucceeded(deps.db, who, ip);
+  return user;
+}
+
 export function authRoutes(deps: AppDeps): Hono {
   const app = new Hono();
-  const throttle = new SignInThrottle();
   const maxBody = deps.settings.maxBodyBytes;
 
   app.use('*', async (c, next) => {
@@ -123,22 +149,9 @@ export function authRoutes(deps: AppDeps): Hono {
         throw new AuthApiError(400, 'validation_failed', 'missing password');
       }
       const who = normalizeEmail(email);
-      const ip = clientIp(c);
-      const wait = throttle.retryAfter(who, ip);
-      if (wait > 0) {
-        throw new AuthApiError(
-          429,
-          'over_request_rate_limit',
-          'Too many failed sign-in attempts; try again later',
-          {},
-          { 'Retry-After': String(wait) },
-        );
-      }
-      // Counted before the check, so a burst of parallel guesses cannot all slip under the limit.
-      throttle.fail(who, ip);
-      const user = await checkPassword(deps.db, who, password);
+      const ip = clientIp(c, deps.settings.env);
+      const user = await throttledPasswordCheck(deps, who, ip, password);
       if (!user) throw invalidCredentials();
-      throttle.succeed(who, ip);
       return c.json(await createSession(deps, user));
     }
 
@@ -176,7 +189,18 @@ export function authRoutes(deps: AppDeps): Hono {
     ) {
       throw new AuthApiError(422, 'validation_failed', 'Changing the email address or phone is not supported');
     }
-    if (typeof password === 'string') checkPasswordStrength(password);
+    if (typeof password === 'string') {
+      checkPasswordStrength(password);
+      // A stolen access token must not be enough to take the account: the old password is asked.
+      const given = body.current_password;
+      if (typeof given !== 'string' || given === '') {
+        throw new AuthApiError(400, 'current_password_required', 'Current password required to change the password');
+      }
+      const ok = await throttledPasswordCheck(deps, current.email, clientIp(c, deps.settings.env), given);
+      if (!ok || ok.id !== userId) {
+        throw new AuthApiError(400, 'current_password_mismatch', 'Current password is incorrect');
+      }
+    }
 
     await deps.db.transaction(async (tx) => {
       if (data) {
@@ -191,6 +215,7 @@ export function authRoutes(deps: AppDeps): Hono {
         await revokeSessions(tx, userId, { except: sessionId });
       }
     });
+    if (typeof password === 'string') sessionCheckFor(deps.db).recheckUser(userId);
     return c.json(userJson(await loadUser(deps, userId)));
   });
 

@@ -1,9 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import type { Settings } from '../config.ts';
 import type { Database, Queryable } from '../db/types.ts';
 import { AuthApiError, checkPasswordStrength } from './errors.ts';
 import { signAccessToken, type Keys } from './jwt.ts';
 import { hashPassword, verifyPassword } from './password.ts';
+import { sessionCheckFor } from './session-check.ts';
 
 /** What session code needs from the app: the handler context of a server function fits as is. */
 export interface SessionDeps {
@@ -61,7 +62,7 @@ const SESSION_LIFETIME = '1 year';
  * A rotated refresh token presented again this soon after its rotation, while it is still the
  * session's latest, is taken as the same client retrying a refresh whose answer it lost (the
  * library retries with backoff on network failures); it gets a fresh token instead of costing
- * the user the session. Any later reuse is treated as theft and ends the session.
+ * instead of costing the user the session. Any later reuse is treated as theft and ends the session.
  */
 export const REFRESH_REUSE_GRACE_SECONDS = 10;
 
@@ -168,6 +169,29 @@ export function hashRefreshToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** The key a rotated token's successor is kept under: only the holder of the old token can derive it. */
+function successorKey(oldToken: string): Buffer {
+  return createHash('sha256').update(`kovani-refresh-successor\n${oldToken}`).digest();
+}
+
+function sealSuccessor(oldToken: string, successor: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', successorKey(oldToken), iv);
+  const body = Buffer.concat([cipher.update(successor, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url');
+}
+
+function openSuccessor(oldToken: string, sealed: string): string | null {
+  try {
+    const raw = Buffer.from(sealed, 'base64url');
+    const decipher = createDecipheriv('aes-256-gcm', successorKey(oldToken), raw.subarray(0, 12));
+    decipher.setAuthTag(raw.subarray(12, 28));
+    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
+
 async function issueRefreshToken(tx: Queryable, sessionId: string): Promise<string> {
   const { token, hash } = newRefreshToken();
   await tx.query('insert into auth.refresh_tokens (token_hash, session_id) values ($1, $2)', [hash, sessionId]);
@@ -227,16 +251,31 @@ export async function createSession(deps: SessionDeps, user: UserRow): Promise<T
 
 /** Ends every open session of the user, or every one but `except`. Returns how many ended. */
 export async function revokeSessions(db: Queryable, userId: string, opts: { except?: string } = {}): Promise<number> {
-  const { rowCount } = await db.query(
+  const { rows } = await db.query<{ id: string }>(
     `update auth.sessions set revoked_at = now()
-     where user_id = $1 and revoked_at is null and ($2::uuid is null or id <> $2::uuid)`,
+     where user_id = $1 and revoked_at is null and ($2::uuid is null or id <> $2::uuid)
+     returning id`,
     [userId, opts.except ?? null],
   );
-  return rowCount;
+  announceRevoked(
+    db,
+    rows.map((r) => r.id),
+  );
+  return rows.length;
 }
 
 export async function revokeSession(db: Queryable, sessionId: string): Promise<void> {
   await db.query('update auth.sessions set revoked_at = now() where id = $1 and revoked_at is null', [sessionId]);
+  announceRevoked(db, [sessionId]);
+}
+
+/**
+ * Tells this process's session check, so the ended sessions stop at once here (other processes
+ * notice within the check's few seconds). Inside a transaction the database handle is not known
+ * here; the caller that owns the transaction announces after it commits.
+ */
+function announceRevoked(db: Queryable, ids: string[]): void {
+  if (ids.length && 'transaction' in db) sessionCheckFor(db).revoked(ids);
 }
 
 /** Whether the session exists, belongs to the user, and has been neither revoked nor outlived. */
@@ -281,9 +320,10 @@ export async function refreshSession(deps: SessionDeps, refreshToken: string): P
       [hash],
     );
     let sessionId = claimed.rows[0]?.session_id;
+    let successor: string | null = null;
     if (!sessionId) {
-      const { rows } = await tx.query<{ session_id: string; in_grace: boolean }>(
-        `select rt.session_id,
+      const { rows } = await tx.query<{ session_id: string; in_grace: boolean; sucessor_cifrado: string | null }>(
+        `select rt.session_id, rt.sucessor_cifrado,
                 rt.used_at > now() - make_interval(secs => $2)
                   and not exists (select 1 from auth.refresh_tokens later
                                   where later.session_id = rt.session_id and later.used_at > rt.used_at)
@@ -303,15 +343,24 @@ export async function refreshSession(deps: SessionDeps, refreshToken: string): P
         return new AuthApiError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
       }
       sessionId = used.session_id;
+      // The retry gets the successor the first answer carried, so the session stays one chain.
+      successor = used.sucessor_cifrado ? openSuccessor(refreshToken, used.sucessor_cifrado) : null;
+      if (!successor) return new AuthApiError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     }
     const state = await sessionState(tx, sessionId);
     if (state.revoked) return sessionNotFound();
     if (state.expired) return sessionExpired();
     const user = await findUserById(tx, state.user_id);
     if (!user) return sessionNotFound();
-    const next = await issueRefreshToken(tx, sessionId);
+    if (!successor) {
+      successor = await issueRefreshToken(tx, sessionId);
+      await tx.query('update auth.refresh_tokens set sucessor_cifrado = $2 where token_hash = $1', [
+        hash,
+        sealSuccessor(refreshToken, successor),
+      ]);
+    }
     await tx.query('update auth.sessions set refreshed_at = now() where id = $1', [sessionId]);
-    return tokenResponse({ ...deps, db: tx }, user, sessionId, next);
+    return tokenResponse({ ...deps, db: tx }, user, sessionId, successor);
   });
   if (outcome instanceof AuthApiError) throw outcome;
   return outcome;

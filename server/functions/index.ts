@@ -2,6 +2,7 @@ import { Hono, type Context } from 'hono';
 import type { AppDeps } from '../app.ts';
 import { JwtError, verifyToken } from '../auth/jwt.ts';
 import type { Caller } from '../db/types.ts';
+import { callerSessionOpen } from '../auth/session-check.ts';
 import { bearer } from '../http/caller.ts';
 import { readBody } from '../http/body.ts';
 import { HttpError } from '../http/errors.ts';
@@ -53,14 +54,18 @@ async function callerOf(c: Context, deps: AppDeps): Promise<Caller> {
   const apikey = c.req.header('apikey');
   if (!apikey) throw new FunctionError(401, 'apikey_ausente', 'No API key found in request');
   const token = bearer(c);
+  let caller: Caller;
   try {
     if (apikey !== token) await verifyToken(deps.keys, apikey);
-    return await verifyToken(deps.keys, token ?? apikey);
+    caller = await verifyToken(deps.keys, token ?? apikey);
   } catch (e) {
     if (!(e instanceof JwtError)) throw e;
     if (e.code === 'jwt_expired') throw new FunctionError(401, 'token_expirado', 'JWT expired');
     throw new FunctionError(401, 'token_invalido', 'Invalid JWT');
   }
+  // Signed out or password changed since the token was issued: the token no longer speaks for anyone.
+  if (!(await callerSessionOpen(deps.db, caller))) throw new FunctionError(401, 'sessao_encerrada', 'Session ended');
+  return caller;
 }
 
 function userOf(caller: Caller): FunctionCaller | null {

@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import { JwtError, verifyTokenSync, type Keys } from '../auth/jwt.ts';
-import type { Caller } from '../db/types.ts';
+import { callerSessionOpen } from '../auth/session-check.ts';
+import type { Caller, Queryable } from '../db/types.ts';
 import { restError } from './errors.ts';
 
 export function bearer(c: Context): string | null {
@@ -15,7 +16,11 @@ export function bearer(c: Context): string | null {
  * The apikey itself must be one of our keys. Any token that does not verify is refused with 401;
  * it never silently falls back to anonymous.
  */
-export async function resolveCaller(c: Context, keys: Keys, opts: { requireApiKey?: boolean } = {}): Promise<Caller> {
+export async function resolveCaller(
+  c: Context,
+  keys: Keys,
+  opts: { requireApiKey?: boolean; db?: Queryable } = {},
+): Promise<Caller> {
   const apikey = c.req.header('apikey') ?? null;
   const token = bearer(c);
   if (opts.requireApiKey !== false && !apikey) {
@@ -36,5 +41,8 @@ export async function resolveCaller(c: Context, keys: Keys, opts: { requireApiKe
   }
   // A valid signature says nothing about whether the session behind the token is still open;
   // that check belongs right here, after the signature and before the caller is used.
+  if (opts.db && !(await callerSessionOpen(opts.db, caller))) {
+    throw restError(401, 'PGRST301', 'Session from session_id claim in JWT does not exist');
+  }
   return caller;
 }

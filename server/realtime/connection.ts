@@ -1,5 +1,6 @@
 import type WebSocket from 'ws';
 import { JwtError, verifyToken, type Keys } from '../auth/jwt.ts';
+import { callerSessionOpen, sessionOf } from '../auth/session-check.ts';
 import type { Caller, Database } from '../db/types.ts';
 import { quoteIdent, type Catalog } from './catalog.ts';
 import { identityOf, type Binding, type Channel, type ChannelSink, type Hub } from './hub.ts';
@@ -28,15 +29,18 @@ export interface ConnectionContext {
 
 class JoinError extends Error {}
 
-async function callerFor(keys: Keys, token: unknown, fallback: Caller): Promise<Caller> {
+async function callerFor(keys: Keys, token: unknown, fallback: Caller, db: Database): Promise<Caller> {
   if (token === undefined || token === null) return fallback;
   if (typeof token !== 'string' || token === '') throw new JoinError('invalid access token');
+  let caller: Caller;
   try {
-    return await verifyToken(keys, token);
+    caller = await verifyToken(keys, token);
   } catch (e) {
     if (e instanceof JwtError) throw new JoinError(`invalid access token: ${e.message}`);
     throw e;
   }
+  if (!(await callerSessionOpen(db, caller))) throw new JoinError('invalid access token: session ended');
+  return caller;
 }
 
 /** One client socket and the channels it joined. */
@@ -76,6 +80,23 @@ export class Connection implements ChannelSink {
 
   terminate(): void {
     this.ws.terminate();
+    this.cleanup();
+  }
+
+  /** The sessions whose tokens this socket's channels act under. */
+  sessionIds(): string[] {
+    const ids: string[] = [];
+    for (const ch of this.channels.values()) {
+      const s = sessionOf(ch.caller);
+      if (s && s !== 'missing') ids.push(s.sessionId);
+    }
+    return ids;
+  }
+
+  /** Closes the socket because a session it acts under has ended (policy violation, as the feed says). */
+  endForSession(): void {
+    if (this.closed) return;
+    this.ws.close(1008, 'session ended');
     this.cleanup();
   }
 
@@ -150,7 +171,7 @@ export class Connection implements ChannelSink {
     if (previous) this.detach(previous);
     try {
       if (!m.topic.startsWith('realtime:')) throw new JoinError('unknown topic');
-      const caller = await callerFor(this.ctx.keys, m.payload.access_token, this.ctx.apiCaller);
+      const caller = await callerFor(this.ctx.keys, m.payload.access_token, this.ctx.apiCaller, this.ctx.db);
       const config = m.payload.config ?? {};
       if (typeof config !== 'object' || config === null) throw new JoinError('invalid config');
       const list = (config as Record<string, unknown>).postgres_changes ?? [];
@@ -210,7 +231,7 @@ export class Connection implements ChannelSink {
     const ch = this.channels.get(m.topic);
     if (!ch) return;
     try {
-      const caller = await callerFor(this.ctx.keys, m.payload.access_token, this.ctx.apiCaller);
+      const caller = await callerFor(this.ctx.keys, m.payload.access_token, this.ctx.apiCaller, this.ctx.db);
       if (this.channels.get(m.topic) !== ch) return;
       ch.caller = caller;
       ch.identity = identityOf(caller);

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { AppDeps } from '../app.ts';
 import { verifyToken } from '../auth/jwt.ts';
+import { SESSION_CHECK_TTL_MS, sessionCheckFor } from '../auth/session-check.ts';
 import { Catalog } from './catalog.ts';
 import { Connection, type ConnectionContext } from './connection.ts';
 import { Hub } from './hub.ts';
@@ -80,8 +81,33 @@ export async function attachRealtime(server: Server, deps: AppDeps): Promise<Rea
   };
   server.on('upgrade', onUpgrade);
 
+  // Sockets acting under a session that has since ended (signed out, password changed, here or in
+  // another process) are closed: within the session check's few seconds, or at once when this
+  // process ended it.
+  const sessions = sessionCheckFor(deps.db);
+  let sweeping = false;
+  const sweep = async () => {
+    if (sweeping || connections.size === 0) return;
+    sweeping = true;
+    try {
+      const ids = [...connections].flatMap((c) => c.sessionIds());
+      if (ids.length === 0) return;
+      const open = await sessions.stillOpen(ids);
+      for (const c of [...connections]) if (c.sessionIds().some((id) => !open.has(id))) c.endForSession();
+    } catch (e) {
+      console.error('realtime: session sweep failed:', (e as Error).message);
+    } finally {
+      sweeping = false;
+    }
+  };
+  const sweepTimer = setInterval(() => void sweep(), SESSION_CHECK_TTL_MS);
+  sweepTimer.unref();
+  const stopListening = sessions.onRevoked(() => void sweep());
+
   return {
     async close() {
+      clearInterval(sweepTimer);
+      stopListening();
       server.off('upgrade', onUpgrade);
       for (const c of [...connections]) c.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));

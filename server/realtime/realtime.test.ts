@@ -25,9 +25,15 @@ afterAll(async () => {
 });
 
 async function tokenFor(user: TestUser): Promise<string> {
+  // The feed acts only for open sessions, so the token names one.
+  const sessionId = randomUUID();
+  await backend.db.query(
+    "insert into auth.sessions (id, user_id, not_after) values ($1, $2, now() + interval '1 day')",
+    [sessionId, user.id],
+  );
   const { token } = await signAccessToken(
     backend.server.deps.keys,
-    { sub: user.id, email: user.email, phone: '', session_id: randomUUID(), user_metadata: {}, app_metadata: {} },
+    { sub: user.id, email: user.email, phone: '', session_id: sessionId, user_metadata: {}, app_metadata: {} },
     3600,
   );
   return token;

@@ -320,7 +320,7 @@ export function restRoutes(deps: AppDeps): Hono {
       throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
     checkProfile(c, method);
-    const caller = await resolveCaller(c, deps.keys);
+    const caller = await resolveCaller(c, deps.keys, { db: deps.db });
     const params = new URL(c.req.url).searchParams;
     const info: RequestInfo = {
       method,
