@@ -149,6 +149,28 @@ describe('the merchant panel', () => {
     await page.getByRole('link', { name: 'Mais' }).click();
     await page.getByText('Falar com suporte').waitFor();
     await expectAccessible(page, 'menu do lojista');
+
+    // Clearing the e-mail stores null; the other fields keep their values.
+    await page.getByRole('button', { name: /Editar perfil/ }).click();
+    const profile = page.getByRole('dialog', { name: 'Editar perfil' });
+    expect(await profile.getByLabel('Nome fantasia *').inputValue()).toBe('Livraria Halfeld');
+    await profile.getByLabel('E-mail').fill('');
+    await expectAccessible(page, 'editar perfil');
+    await profile.getByRole('button', { name: 'Salvar' }).click();
+    await toastWith(page, 'Perfil atualizado');
+    const { rows } = await backend.db.query<{ email: string | null; telefone: string | null }>(
+      'select email, telefone from kovani.lojistas where id = $1',
+      [LIVRARIA],
+    );
+    expect(rows[0]).toEqual({ email: null, telefone: '5532932160001' });
+
+    page.once('dialog', (d) => {
+      expect(d.message()).toBe('Sair da conta?');
+      void d.accept();
+    });
+    await page.getByRole('button', { name: /^Sair/ }).click();
+    await page.waitForURL(`${backend.url}/entrar`);
+    expect(await page.evaluate(() => localStorage.getItem('kovani-auth-v1'))).toBeNull();
     expect(pageErrors(page)).toEqual([]);
   });
 
