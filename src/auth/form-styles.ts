@@ -7,14 +7,14 @@ export const inputClass =
   'placeholder:text-gray-400 focus:border-[#00A050] focus:ring-2 focus:ring-[#00A050]/30';
 
 export const primaryButtonClass =
-  'inline-flex w-full items-center justify-center gap-2 rounded-xl bg-[#00A050] px-4 py-3 font-semibold text-white ' +
+  'inline-flex w-full items-center justify-center gap-2 rounded-xl bg-brand-strong px-4 py-3 font-semibold text-white ' +
   'hover:bg-[#008a45] disabled:cursor-not-allowed disabled:opacity-60';
 
 export const secondaryButtonClass =
   'inline-flex w-full items-center justify-center rounded-xl border border-gray-300 bg-white px-4 py-3 ' +
   'font-semibold text-gray-800 hover:bg-gray-50';
 
-export const linkButtonClass = 'text-sm font-medium text-[#00A050] hover:underline';
+export const linkButtonClass = 'text-sm font-medium text-brand-strong hover:underline';
 
 /** Phone numbers and codes are not prose: no capitals, correction or spell checking. */
 export const NO_TYPING_HELP = { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false } as const;

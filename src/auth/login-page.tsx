@@ -27,7 +27,7 @@ export default function LoginPage() {
                 aria-selected={mode === t.mode}
                 onClick={() => setMode(t.mode)}
                 className={`-mb-px flex-1 border-b-2 py-2 text-sm font-semibold ${
-                  mode === t.mode ? 'border-[#00A050] text-[#00A050]' : 'border-transparent text-gray-500'
+                  mode === t.mode ? 'border-[#00A050] text-brand-strong' : 'border-transparent text-gray-500'
                 }`}
               >
                 {t.label}

@@ -15,7 +15,7 @@ const ROLES: RoleEntry[] = [
     label: 'Sou cliente',
     description: 'Reservar vagas e pagar pelo app',
     icon: Car,
-    tone: 'bg-[#00A050]/10 text-[#00A050]',
+    tone: 'bg-[#00A050]/10 text-brand-strong',
     path: '/app',
   },
   {

@@ -69,7 +69,7 @@ export function CentralActionButton({ fallback }: { fallback?: CentralAction }) 
       onClick={action?.onClick}
       className={`-mt-7 flex h-16 w-16 flex-col items-center justify-center rounded-full border-4 border-white transition ${
         action
-          ? 'bg-[#00A050] text-white shadow-[0_6px_20px_rgba(0,160,80,0.45)] active:scale-95'
+          ? 'bg-brand-strong text-white shadow-[0_6px_20px_rgba(0,160,80,0.45)] active:scale-95'
           : 'cursor-not-allowed bg-gray-200 text-gray-400'
       }`}
     >

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 export type StatTone = 'brand' | 'info' | 'warning';
 
 const TILE: Record<StatTone, string> = {
-  brand: 'bg-[#00A050]/10 text-[#00A050]',
+  brand: 'bg-[#00A050]/10 text-brand-strong',
   info: 'bg-sky-100 text-sky-600',
   warning: 'bg-amber-100 text-amber-600',
 };

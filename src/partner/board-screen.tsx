@@ -12,7 +12,7 @@ import { TONE_EDGE, TONE_FILL, TONE_TEXT } from './tones';
 import type { OwnLot, RecentReservation } from './types';
 import { msUntil, useNow } from './use-now';
 
-const BRAND = '#00A050';
+const BRAND = '#007A3D';
 
 /**
  * Three amounts share a phone's width: a smaller face there, and "R$" may sit above the figure
@@ -33,7 +33,7 @@ function Header({ lot }: { lot: OwnLot }) {
       </div>
       <div className="flex gap-2 text-xs font-semibold">
         {lot.ativo ? (
-          <span className="rounded-full bg-[#00A050]/10 px-2.5 py-1 text-[#00803F]">Ativo</span>
+          <span className="rounded-full bg-[#00A050]/10 px-2.5 py-1 text-brand-strong">Ativo</span>
         ) : (
           <span className="rounded-full bg-gray-100 px-2.5 py-1 text-gray-500">Inativo</span>
         )}
@@ -76,7 +76,7 @@ function OccupancyCard({ figures, loading }: { figures: BoardFigures; loading: b
 }
 
 const COUNTER_TONE = {
-  brand: 'bg-[#00A050]/10 text-[#00803F]',
+  brand: 'bg-[#00A050]/10 text-brand-strong',
   inverse: 'bg-gray-900 text-white',
   warning: 'bg-amber-100 text-amber-800',
   danger: 'bg-red-100 text-red-700',
@@ -142,8 +142,8 @@ function Board({ lot }: { lot: OwnLot }) {
           <h2 id="status-ao-vivo" className="flex items-center gap-2 font-semibold text-gray-900">
             Status ao vivo
             <span className="relative flex h-2.5 w-2.5" aria-hidden="true">
-              <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-[#00A050] opacity-60" />
-              <span className="relative inline-flex h-2.5 w-2.5 rounded-full bg-[#00A050]" />
+              <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-brand-strong opacity-60" />
+              <span className="relative inline-flex h-2.5 w-2.5 rounded-full bg-brand-strong" />
             </span>
           </h2>
           <div className="grid grid-cols-2 gap-2">
@@ -154,7 +154,7 @@ function Board({ lot }: { lot: OwnLot }) {
           </div>
           <Link
             to="/parceiro/vagas"
-            className="block w-full rounded-xl border border-gray-200 bg-white py-2.5 text-center text-sm font-semibold text-[#00A050] hover:bg-gray-50"
+            className="block w-full rounded-xl border border-gray-200 bg-white py-2.5 text-center text-sm font-semibold text-brand-strong hover:bg-gray-50"
           >
             Gerenciar vagas →
           </Link>

@@ -30,7 +30,7 @@ export function ContactLinks({ phone, wide = false }: { phone: string | null | u
         rel="noopener noreferrer"
         aria-label="WhatsApp"
         title="WhatsApp"
-        className={`${cls} text-[#00A050]`}
+        className={`${cls} text-brand-strong`}
       >
         <MessageCircle aria-hidden="true" className="h-4 w-4" />
         {wide && <span>WhatsApp</span>}

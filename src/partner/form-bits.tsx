@@ -41,7 +41,7 @@ export function DialogButtons({ submit, busy, onCancel }: { submit: string; busy
       <button
         type="submit"
         disabled={busy}
-        className="inline-flex flex-1 items-center justify-center gap-2 rounded-xl bg-[#00A050] px-4 py-2.5 font-semibold text-white hover:bg-[#008a45] disabled:cursor-not-allowed disabled:opacity-60"
+        className="inline-flex flex-1 items-center justify-center gap-2 rounded-xl bg-brand-strong px-4 py-2.5 font-semibold text-white hover:bg-[#008a45] disabled:cursor-not-allowed disabled:opacity-60"
       >
         {busy && <Spinner className="h-4 w-4 text-white" />}
         {submit}

@@ -14,7 +14,7 @@ export function NoLotScreen() {
       </p>
       <a
         href={`mailto:${settings.contactEmail}`}
-        className="mt-6 inline-flex w-full max-w-xs items-center justify-center gap-2 rounded-xl bg-[#00A050] px-4 py-3 font-semibold text-white hover:bg-[#008a45]"
+        className="mt-6 inline-flex w-full max-w-xs items-center justify-center gap-2 rounded-xl bg-brand-strong px-4 py-3 font-semibold text-white hover:bg-[#008a45]"
       >
         <Mail aria-hidden="true" className="h-4 w-4" />
         Falar com a equipe

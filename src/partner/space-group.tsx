@@ -38,7 +38,7 @@ export function SpaceGroupCard({
             <p className="truncate font-semibold text-gray-900">
               {group.label}
               {record && (
-                <span className="ml-2 text-sm font-medium text-[#00A050]">{formatBRL(record.preco_hora)}/h</span>
+                <span className="ml-2 text-sm font-medium text-brand-strong">{formatBRL(record.preco_hora)}/h</span>
               )}
             </p>
             <p className="text-xs text-gray-500">{groupSummary(groupCounts(group.spaces))}</p>

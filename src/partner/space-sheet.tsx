@@ -70,7 +70,7 @@ function ReservationView({ reservation, onDone }: { reservation: SpaceReservatio
         <Detail label="Motorista">{reservation.motoristas?.nome || '—'}</Detail>
         <Detail label="Saída prevista">{formatHourMinute(reservation.fim_previsto)}</Detail>
         <Detail label="Pagamento">
-          <span className={paid ? 'text-[#00A050]' : 'text-amber-600'}>
+          <span className={paid ? 'text-brand-strong' : 'text-amber-600'}>
             {paid ? 'Aprovado' : reservation.pagamento_status || 'pendente'}
           </span>
         </Detail>
@@ -93,7 +93,7 @@ function ReservationView({ reservation, onDone }: { reservation: SpaceReservatio
           disabled={busy || !paid}
           title={paid ? undefined : 'Aguardando confirmação do Pix'}
           onClick={() => void run(() => confirmEntry(reservation.id))}
-          className="inline-flex w-full items-center justify-center gap-2 rounded-xl bg-[#00A050] px-4 py-3 font-semibold text-white hover:bg-[#008a45] disabled:cursor-not-allowed disabled:opacity-50"
+          className="inline-flex w-full items-center justify-center gap-2 rounded-xl bg-brand-strong px-4 py-3 font-semibold text-white hover:bg-[#008a45] disabled:cursor-not-allowed disabled:opacity-50"
         >
           {busy ? <Spinner className="h-4 w-4 text-white" /> : <LogIn aria-hidden="true" className="h-4 w-4" />}
           Confirmar entrada

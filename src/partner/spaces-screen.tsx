@@ -65,13 +65,13 @@ function Spaces({ lot, dialog, setDialog }: { lot: OwnLot; dialog: Dialog; setDi
     <>
       <div className="flex items-baseline justify-between">
         <h2 className="font-semibold text-gray-900">Vagas ({spaces.length})</h2>
-        <p className="text-sm font-medium text-[#00A050]">{free} livres</p>
+        <p className="text-sm font-medium text-brand-strong">{free} livres</p>
       </div>
       {loading ? (
         <CenteredSpinner />
       ) : spaces.length === 0 ? (
         <div className="flex flex-col items-center gap-2 rounded-2xl bg-white p-6 text-center text-sm text-gray-600 shadow-sm ring-1 ring-black/5">
-          <Plus aria-hidden="true" className="h-6 w-6 text-[#00A050]" />
+          <Plus aria-hidden="true" className="h-6 w-6 text-brand-strong" />
           <p>
             Nenhuma vaga ainda. Toque em <strong>+</strong> pra cadastrar.
           </p>

@@ -63,13 +63,13 @@ function ActiveRow({ row, drawnAt, onEntry, onExit }: RowProps) {
         </Cell>
         <Cell label="Valor">{formatBRL(row.valor_total ?? 0)}</Cell>
         <Cell label="Pagamento">
-          <span className={paid ? 'text-[#00A050]' : 'text-amber-600'}>
+          <span className={paid ? 'text-brand-strong' : 'text-amber-600'}>
             {paid ? 'OK' : (row.pagamento_status ?? 'pend.')}
           </span>
         </Cell>
       </div>
       {row.checkin_at && (
-        <p className="mt-2 text-sm font-medium text-[#00803F]">✓ Entrou às {formatHourMinute(row.checkin_at)}</p>
+        <p className="mt-2 text-sm font-medium text-brand-strong">✓ Entrou às {formatHourMinute(row.checkin_at)}</p>
       )}
       <div className="mt-3 flex gap-2">
         {row.checkin_at ? (
@@ -87,7 +87,7 @@ function ActiveRow({ row, drawnAt, onEntry, onExit }: RowProps) {
             disabled={!paid}
             title={paid ? undefined : 'Aguardando confirmação do Pix'}
             onClick={() => onEntry(row.id)}
-            className="inline-flex flex-1 items-center justify-center gap-2 rounded-xl bg-[#00A050] px-3 py-2.5 font-semibold text-white hover:bg-[#008a45] disabled:cursor-not-allowed disabled:opacity-50"
+            className="inline-flex flex-1 items-center justify-center gap-2 rounded-xl bg-brand-strong px-3 py-2.5 font-semibold text-white hover:bg-[#008a45] disabled:cursor-not-allowed disabled:opacity-50"
           >
             <LogIn aria-hidden="true" className="h-4 w-4" />
             Entrada

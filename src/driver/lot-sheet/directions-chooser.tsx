@@ -83,7 +83,7 @@ export function DirectionsChooser({ open, onClose, destination, name }: Directio
         style={{ paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 1.25rem)' }}
       >
         <header className="flex items-center gap-2">
-          <Navigation aria-hidden="true" className="h-5 w-5 text-[#00A050]" />
+          <Navigation aria-hidden="true" className="h-5 w-5 text-brand-strong" />
           <h2 id={titleId} className="flex-1 text-base font-semibold text-gray-900">
             Como chegar?
           </h2>

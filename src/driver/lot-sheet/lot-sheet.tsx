@@ -133,7 +133,7 @@ function Sheet({ lot, route, onClose, onReserve }: LotSheetProps & { lot: Nearby
           type="button"
           disabled={!free}
           onClick={() => onReserve(lot)}
-          className="mt-4 w-full rounded-xl bg-[#00A050] px-4 py-3 text-base font-semibold text-white shadow-sm hover:bg-[#008C46] disabled:cursor-not-allowed disabled:bg-gray-300 disabled:text-gray-600 disabled:shadow-none"
+          className="mt-4 w-full rounded-xl bg-brand-strong px-4 py-3 text-base font-semibold text-white shadow-sm hover:bg-[#008C46] disabled:cursor-not-allowed disabled:bg-gray-300 disabled:text-gray-600 disabled:shadow-none"
         >
           {free ? 'Reservar vaga' : 'Sem vagas agora'}
         </button>

@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import { availabilityTone, PIN_COLOR } from './tones';
+import { availabilityTone, PIN_COLOR, PIN_TEXT } from './tones';
 
 // Shop front: awning over a window and a door.
 const STORE_GLYPH =
@@ -8,12 +8,19 @@ const STORE_GLYPH =
   '<path d="M3 9a3 3 0 0 0 6 0a3 3 0 0 0 6 0a3 3 0 0 0 6 0"/><path d="M5 11.5V20h14v-8.5"/>' +
   '<path d="M10 20v-5h4v5"/></svg>';
 
-function pinMarkup(opts: { size: number; color: string; content: string; attrs: string; halo: boolean }): string {
-  const { size, color, content, attrs, halo } = opts;
+function pinMarkup(opts: {
+  size: number;
+  color: string;
+  text: string;
+  content: string;
+  attrs: string;
+  halo: boolean;
+}): string {
+  const { size, color, text, content, attrs, halo } = opts;
   return (
     `<div class="kv-pin" ${attrs}>` +
     (halo ? `<span class="kv-pin-halo" style="background:${color}"></span>` : '') +
-    `<div class="kv-pin-badge" style="width:${size}px;height:${size}px;background:${color};font-size:${Math.round(size * 0.4)}px">${content}</div>` +
+    `<div class="kv-pin-badge" style="width:${size}px;height:${size}px;background:${color};color:${text};font-size:${Math.round(size * 0.4)}px">${content}</div>` +
     `<div class="kv-pin-pointer" style="border-top-color:${color}"></div>` +
     '</div>'
   );
@@ -28,6 +35,7 @@ export function lotPinIcon(vagasLivres: number, selected: boolean): L.DivIcon {
     html: pinMarkup({
       size: 40,
       color: PIN_COLOR[tone],
+      text: PIN_TEXT[tone],
       content: String(free),
       attrs: `data-tone="${tone}" data-selected="${selected}"`,
       halo: selected,
@@ -40,7 +48,14 @@ export function lotPinIcon(vagasLivres: number, selected: boolean): L.DivIcon {
 export function merchantPinIcon(): L.DivIcon {
   return L.divIcon({
     className: 'kv-marker',
-    html: pinMarkup({ size: 32, color: PIN_COLOR.info, content: STORE_GLYPH, attrs: 'data-tone="info"', halo: false }),
+    html: pinMarkup({
+      size: 32,
+      color: PIN_COLOR.info,
+      text: PIN_TEXT.info,
+      content: STORE_GLYPH,
+      attrs: 'data-tone="info"',
+      halo: false,
+    }),
     iconSize: [32, 39],
     iconAnchor: [16, 39],
   });

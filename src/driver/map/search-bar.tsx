@@ -33,7 +33,7 @@ export function SearchBar({ onLocate }: { onLocate: () => void }) {
             toast.info('Centralizando no GPS…');
             onLocate();
           }}
-          className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-white text-[#00A050] shadow-lg ring-1 ring-black/5"
+          className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-white text-brand-strong shadow-lg ring-1 ring-black/5"
         >
           <LocateFixed aria-hidden="true" className="h-5 w-5" />
         </button>

@@ -35,7 +35,7 @@ export function CpfForm({ driverId }: { driverId: string }) {
     <form onSubmit={(e) => void submit(e)} className="space-y-4 rounded-2xl border border-gray-200 bg-white p-5">
       <div className="flex flex-col items-center gap-2 text-center">
         <span className="flex h-12 w-12 items-center justify-center rounded-full bg-[#E9F7F0]">
-          <IdCard aria-hidden="true" className="h-6 w-6 text-[#00A050]" />
+          <IdCard aria-hidden="true" className="h-6 w-6 text-brand-strong" />
         </span>
         <h2 className="text-lg font-semibold text-gray-900">Informe seu CPF</h2>
         <p className="text-sm text-gray-600">
@@ -60,7 +60,7 @@ export function CpfForm({ driverId }: { driverId: string }) {
       <button
         type="submit"
         disabled={saving}
-        className="flex w-full items-center justify-center gap-2 rounded-xl bg-[#00A050] px-4 py-3 font-semibold text-white disabled:opacity-60"
+        className="flex w-full items-center justify-center gap-2 rounded-xl bg-brand-strong px-4 py-3 font-semibold text-white disabled:opacity-60"
       >
         {saving && <Spinner className="h-5 w-5 text-white" />}
         Salvar e gerar Pix

@@ -39,7 +39,9 @@ function ChoiceButton({
       } ${className}`}
     >
       {children}
-      {chosen && <Check aria-hidden="true" className="absolute right-2 top-2 h-4 w-4 text-[#00A050]" strokeWidth={3} />}
+      {chosen && (
+        <Check aria-hidden="true" className="absolute right-2 top-2 h-4 w-4 text-brand-strong" strokeWidth={3} />
+      )}
     </button>
   );
 }

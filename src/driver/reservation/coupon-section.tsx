@@ -17,7 +17,7 @@ export function CouponSection(props: {
     return (
       <section className="rounded-xl border border-[#00A050]/30 bg-[#E9F7F0] p-3">
         <div className="flex items-start gap-2">
-          <CircleCheck aria-hidden="true" className="mt-0.5 h-5 w-5 shrink-0 text-[#00A050]" />
+          <CircleCheck aria-hidden="true" className="mt-0.5 h-5 w-5 shrink-0 text-brand-strong" />
           <div className="min-w-0 flex-1">
             <p className="font-semibold text-gray-900">Cupom {applied.codigo}</p>
             <p className="text-sm text-gray-600">{applied.mensagem || `Cortesia ${applied.lojista_nome}`}</p>

@@ -36,7 +36,7 @@ export function PriceSummary({
       <Row label="Horas">{hours}h</Row>
       <Row label="Subtotal">{formatBRL(price.subtotal)}</Row>
       {coupon && (
-        <Row label={`Cupom ${coupon.codigo}`} className="text-[#00A050]">
+        <Row label={`Cupom ${coupon.codigo}`} className="text-brand-strong">
           − {formatBRL(coupon.desconto)}
         </Row>
       )}
@@ -52,7 +52,7 @@ export function PaymentNotes({ endTime }: { endTime: string }) {
   return (
     <div className="space-y-2">
       <div className="flex items-start gap-3 rounded-xl bg-[#E9F7F0] p-3 text-[#00572C]">
-        <QrCode aria-hidden="true" className="mt-0.5 h-5 w-5 shrink-0 text-[#00A050]" />
+        <QrCode aria-hidden="true" className="mt-0.5 h-5 w-5 shrink-0 text-brand-strong" />
         <div>
           <p className="font-semibold">Pagamento via Pix</p>
           <p className="text-sm">QR Code aparece na próxima tela.</p>

@@ -96,9 +96,9 @@ export function PullToRefresh({
         >
           <span className="flex h-9 w-9 items-center justify-center rounded-full bg-white shadow-md">
             {refreshing ? (
-              <LoaderCircle className="h-5 w-5 animate-spin text-[#00A050]" />
+              <LoaderCircle className="h-5 w-5 animate-spin text-brand-strong" />
             ) : (
-              <ArrowDown className="h-5 w-5 text-[#00A050]" style={{ transform: `rotate(${turn}deg)` }} />
+              <ArrowDown className="h-5 w-5 text-brand-strong" style={{ transform: `rotate(${turn}deg)` }} />
             )}
           </span>
         </div>
