@@ -23,7 +23,13 @@ export const financeSummaryQueryOptions = (lotId: string, since: string) =>
     refetchInterval: REFRESH_MS,
   });
 
-/** The figures of the period; undefined until the first answer (a failed refresh keeps the last one). */
+const NOTHING: FinanceSummary = { quantidade: 0, bruto: 0, comissao: 0 };
+
+/**
+ * The figures of the period; undefined until the first answer. A failed refresh keeps the last figures;
+ * a read that never succeeded shows zeros rather than loading forever.
+ */
 export function useFinanceSummary(lotId: string, since: Date): FinanceSummary | undefined {
-  return useQuery(financeSummaryQueryOptions(lotId, since.toISOString())).data;
+  const query = useQuery(financeSummaryQueryOptions(lotId, since.toISOString()));
+  return query.data ?? (query.isError ? NOTHING : undefined);
 }
