@@ -25,6 +25,23 @@ export interface AppDeps {
 
 const BACKEND_PREFIXES = ['/auth/v1', '/rest/v1', '/functions/v1', '/realtime/v1'];
 
+/** Paths of the app that have a static page of the same name beside them. */
+const APP_ROUTES_BESIDE_PAGES = new Set(['/entrar']);
+
+/**
+ * The link sign-in page holds credentials in its address for a moment and the cache-reset page must
+ * always be the newest: neither may be cached, nor send its address on to anyone.
+ */
+const STATIC_PAGE_HEADERS: Record<string, Record<string, string>> = {
+  'entrar.html': { 'Cache-Control': 'no-store, no-cache, must-revalidate', 'Referrer-Policy': 'no-referrer' },
+  'fresh.html': {
+    'Cache-Control': 'no-cache, no-store, must-revalidate',
+    Pragma: 'no-cache',
+    Expires: '0',
+    'Referrer-Policy': 'no-referrer',
+  },
+};
+
 /** The public settings the app and the static pages read at start. */
 export function publicConfig(deps: AppDeps, origin: string): Record<string, unknown> {
   return {
@@ -98,13 +115,18 @@ export function createApp(deps: AppDeps): Hono {
         // The public pages as the build rendered them, so they paint before any script runs.
         const page = SITE_PAGE_FILES[p];
         if (page && existsSync(path.join(dist, page))) return `/${page}`;
-        // Clean URLs for the static pages: /fresh → /fresh.html when it exists.
-        if (!path.extname(p) && existsSync(path.join(dist, `${p}.html`))) return `${p}.html`;
+        // Clean URLs for the static pages: /fresh → /fresh.html when it exists. Never for a route of
+        // the app: /entrar is the role chooser, the link sign-in page is served only as /entrar.html.
+        if (!path.extname(p) && !APP_ROUTES_BESIDE_PAGES.has(p) && existsSync(path.join(dist, `${p}.html`))) {
+          return `${p}.html`;
+        }
         return p;
       },
       onFound: (p, c) => {
         const immutable = p.includes(`${path.sep}assets${path.sep}`) || p.includes('/assets/');
         c.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        const page = STATIC_PAGE_HEADERS[path.basename(p)];
+        if (page) for (const [name, value] of Object.entries(page)) c.header(name, value);
       },
     }),
   );
