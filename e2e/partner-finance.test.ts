@@ -14,6 +14,7 @@ import { launchBrowser } from './browser.ts';
 
 const HALFELD = '10000000-0000-4000-8000-000000000001';
 const CARLA = '5532900000003';
+const FABIO = '5532900000006'; // partner of a lot with no reservations
 const PASSWORD = 'demo123';
 
 interface GeoRequest {
@@ -53,7 +54,7 @@ afterAll(async () => {
   await new Promise((resolve) => geo?.close(resolve));
 });
 
-async function device(path: string): Promise<Page> {
+async function device(path: string, telefone = CARLA): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     timezoneId: 'America/Sao_Paulo',
@@ -63,7 +64,7 @@ async function device(path: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${backend.url}${path}`);
   await page.waitForURL(`${backend.url}/login`);
-  await page.getByLabel('WhatsApp').fill(CARLA.slice(2));
+  await page.getByLabel('WhatsApp').fill(telefone.slice(2));
   await page.getByLabel('Senha', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
   await page.waitForURL(`${backend.url}${path}`);
@@ -161,6 +162,21 @@ describe('partner finance', () => {
       await page.getByRole('button', { name: label, exact: true }).click();
       await expect.poll(() => tileValue(page, 'bruto')).toBe(nb(formatBRL(cents(one.bruto) / 100)));
     }
+    await page.context().close();
+  });
+});
+
+describe('partner finance without reservations', () => {
+  it('shows zeros and exports nothing', async () => {
+    const page = await device('/parceiro/financeiro', FABIO);
+    await page.getByText('Sem transações no período.', { exact: true }).waitFor();
+    await expect.poll(() => tileValue(page, 'ticket')).toBe(nb(formatBRL(0)));
+    await page.getByTestId('tile-ticket').getByText('0 pagas').waitFor();
+    let downloads = 0;
+    page.on('download', () => (downloads += 1));
+    await page.getByRole('button', { name: 'Exportar CSV' }).click();
+    await page.getByText('Sem transações no período pra exportar.', { exact: true }).waitFor();
+    expect(downloads).toBe(0);
     await page.context().close();
   });
 });
