@@ -22,28 +22,54 @@ interface Violation {
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
 /**
+ * A finding that a screen meets some other way, named with its reason: the nodes of `rule` inside
+ * `within` are not counted.
+ */
+export interface Allowance {
+  rule: string;
+  within: string;
+  why: string;
+}
+
+/**
  * Runs the accessibility engine on what the page shows now and throws when any violation is serious or
  * critical, listing rule, impact and the first offending elements. `label` names the screen in the error.
  */
-export async function expectAccessible(page: Page, label: string): Promise<void> {
+export async function expectAccessible(page: Page, label: string, allow: readonly Allowance[] = []): Promise<void> {
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined');
   if (!loaded) await page.evaluate(source());
-  const violations = await page.evaluate(async (tags: string[]) => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(ctx: unknown, opts: unknown): Promise<{ violations: Violation[] }>;
-        };
-      }
-    ).axe;
-    const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      help: v.help,
-      nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })),
-    }));
-  }, TAGS);
+  const violations = await page.evaluate(
+    async ({ tags, allow }: { tags: string[]; allow: Allowance[] }) => {
+      const axe = (
+        window as unknown as {
+          axe: {
+            run(ctx: unknown, opts: unknown): Promise<{ violations: Violation[] }>;
+          };
+        }
+      ).axe;
+      const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+      return result.violations
+        .map((v) => ({
+          id: v.id,
+          impact: v.impact,
+          help: v.help,
+          nodes: v.nodes
+            // Inline on purpose: a named helper here would not survive the transpiler in the page.
+            .filter(
+              (n) =>
+                !allow.some(
+                  (a) =>
+                    a.rule === v.id &&
+                    typeof n.target[0] === 'string' &&
+                    document.querySelector(n.target[0])?.closest(a.within) != null,
+                ),
+            )
+            .map((n) => ({ target: n.target, failureSummary: n.failureSummary })),
+        }))
+        .filter((v) => v.nodes.length > 0);
+    },
+    { tags: TAGS, allow: [...allow] },
+  );
   const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (bad.length === 0) return;
   const lines = bad.map((v) => {
@@ -56,3 +82,14 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   });
   throw new Error(`Accessibility violations on "${label}":\n${lines.join('\n')}`);
 }
+
+/**
+ * Pins of lots a few metres apart overlap at the city's zoom. Each lot's pin has an equivalent,
+ * full-size control in the list of nearby lots under the map, which is what the target-size rule
+ * accepts in place of spacing.
+ */
+export const MAP_PINS_OVERLAP: Allowance = {
+  rule: 'target-size',
+  within: '.leaflet-marker-pane',
+  why: 'overlapping pins; each lot is also a card in the list',
+};
