@@ -25,7 +25,7 @@ export const authResetSenha = defineFunction({
           ? { ok: false as const, error: 'conta_nao_encontrada' }
           : { ok: false as const, error: 'codigo_expirado' };
       }
-      const check = await verifyCode(tx, key, { telefone, tipo: 'reset_senha', codigo: body.codigo });
+      const check = await verifyCode(tx, key, { telefone, tipo: 'reset_senha', codigo: body.codigo, origem: ctx.ip });
       if (!check.ok) return check;
       await setPassword(tx, user.id, senha);
       await revokeSessions(tx, user.id);

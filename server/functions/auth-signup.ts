@@ -24,7 +24,7 @@ export const authSignup = defineFunction({
 
     const key = otpKey(ctx.settings);
     const result = await ctx.db.transaction(async (tx) => {
-      const check = await verifyCode(tx, key, { telefone, tipo: 'signup', codigo: body.codigo });
+      const check = await verifyCode(tx, key, { telefone, tipo: 'signup', codigo: body.codigo, origem: ctx.ip });
       if (!check.ok) return check;
       if (await findUserByEmail(tx, phoneEmail(telefone))) {
         return { ok: false as const, error: 'telefone_ja_cadastrado' };

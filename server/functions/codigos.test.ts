@@ -10,7 +10,8 @@ let outbox: OutboxSender;
 let seq = 0;
 
 beforeAll(async () => {
-  b = await startTestBackend();
+  // Every send here comes from this one client; the per-source limit has tests of its own.
+  b = await startTestBackend({ env: { KOVANI_OTP_SENDS_PER_SOURCE: '1000' } });
   anon = b.client();
   outbox = b.server.deps.providers.outbox!;
 });

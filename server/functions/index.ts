@@ -4,6 +4,7 @@ import { JwtError, verifyToken } from '../auth/jwt.ts';
 import type { Caller } from '../db/types.ts';
 import { callerSessionOpen } from '../auth/session-check.ts';
 import { bearer } from '../http/caller.ts';
+import { clientIp } from '../http/client-ip.ts';
 import { readBody } from '../http/body.ts';
 import { HttpError } from '../http/errors.ts';
 import { asaasWebhook } from './asaas-webhook.ts';
@@ -125,6 +126,7 @@ export function functionRoutes(deps: AppDeps): Hono {
         method: c.req.method,
         headers: headersOf(c),
         query: c.req.query(),
+        ip: clientIp(c, deps.settings.env),
         caller: userOf(caller),
         role: caller.role,
         db: deps.db,

@@ -1,5 +1,13 @@
 import { findUserByEmail } from '../auth/sessions.ts';
-import { isOtpPurpose, issueCode, normalizePhone, otpKey, phoneEmail, withdrawCode } from '../providers/otp.ts';
+import {
+  isOtpPurpose,
+  issueCode,
+  normalizePhone,
+  otpKey,
+  phoneEmail,
+  takeSendAllowance,
+  withdrawCode,
+} from '../providers/otp.ts';
 import { defineFunction } from './types.ts';
 
 /**
@@ -16,6 +24,12 @@ export const otpEnviar = defineFunction({
     const tipo = body.tipo;
     const send = tipo !== 'reset_senha' || !!(await findUserByEmail(ctx.db, phoneEmail(telefone)));
 
+    // Each send is a paid message: limited per number, per source and for everyone, before anything else.
+    // Many phones can share one carrier address, so the per-source figure is a setting.
+    const perSource = Number(ctx.settings.env.KOVANI_OTP_SENDS_PER_SOURCE) || undefined;
+    if ((await takeSendAllowance(ctx.db, telefone, ctx.ip, perSource)) > 0) {
+      return { body: { ok: false, error: 'aguarde_antes_de_reenviar' } };
+    }
     const key = otpKey(ctx.settings);
     const issued = await ctx.db.transaction((tx) => issueCode(tx, key, { telefone, tipo, enviado: send }));
     if (!issued.ok) return { body: issued };

@@ -13,7 +13,7 @@ export const otpVerificar = defineFunction({
     if (body.tipo !== 'lead') return { body: { ok: false, error: 'tipo_invalido' } };
     const key = otpKey(ctx.settings);
     const result = await ctx.db.transaction(async (tx) => {
-      const r = await verifyCode(tx, key, { telefone, tipo: 'lead', codigo: body.codigo });
+      const r = await verifyCode(tx, key, { telefone, tipo: 'lead', codigo: body.codigo, origem: ctx.ip });
       if (r.ok) {
         await tx.query(
           `update kovani.leads set confirmed_at = now()

@@ -20,6 +20,8 @@ export interface FunctionContext {
   /** Request headers, names in lower case. */
   headers: Record<string, string>;
   query: Record<string, string>;
+  /** The address the call came from (see clientIp), for per-source limits. */
+  ip: string;
   /** Null for anonymous calls (the anon key) and for outside callers. */
   caller: FunctionCaller | null;
   /** The role of the verified token: `anon`, `authenticated` or `service_role`; `anon` for outside callers. */

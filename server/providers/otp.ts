@@ -3,9 +3,11 @@ import type { Queryable } from '../db/types.ts';
 
 /**
  * One-time WhatsApp codes. A code is 6 digits from the CSPRNG, stored only as an HMAC bound to the
- * number and purpose, valid 10 minutes and once. Wrong attempts are counted per number over the
- * last hour (since its last success): a fresh code does not bring fresh attempts, so guessing
- * stays at 5 tries an hour however many codes are asked for.
+ * number and purpose, valid 10 minutes and once. Wrong attempts are counted per number, purpose
+ * and source over the last hour (since the last success): a stranger's guesses spend the
+ * stranger's attempts, never the owner's, and a fresh code does not bring fresh attempts. A code
+ * itself is spent after 5 wrong guesses from anyone, and sends are limited per number, per source
+ * and for everyone, so guessing stays bounded however many sources join in.
  */
 
 export const OTP_PURPOSES = ['lead', 'signup', 'reset_senha'] as const;
@@ -15,6 +17,12 @@ export const OTP_TTL_MINUTES = 10;
 export const OTP_MAX_FAILURES = 5;
 export const OTP_FAILURE_WINDOW_MINUTES = 60;
 export const OTP_RESEND_SECONDS = 60;
+/** Wrong codes one source may try across every number in an hour. */
+export const OTP_SOURCE_FAILURES_PER_HOUR = 20;
+/** Code sends: per number an hour, per source in 10 minutes, and for the whole deployment a minute. */
+export const OTP_SENDS_PER_NUMBER_PER_HOUR = 6;
+export const OTP_SENDS_PER_SOURCE_PER_10_MIN = 10;
+export const OTP_SENDS_PER_MINUTE = 120;
 
 export type VerifyResult =
   { ok: true } | { ok: false; error: 'codigo_errado'; restantes: number } | { ok: false; error: 'codigo_expirado' };
@@ -51,6 +59,25 @@ export function otpKey(settings: { jwtSecret: string; env: Record<string, string
 
 export type IssueResult =
   { ok: true; id: string; codigo: string; previous: Date | null } | { ok: false; error: 'aguarde_antes_de_reenviar' };
+
+/**
+ * Counts a send request against its limits (per number, per source, everyone) in a transaction of
+ * its own, so the count holds even when the send is then refused. Answers the seconds to wait.
+ */
+export async function takeSendAllowance(
+  db: Queryable,
+  telefone: string,
+  origem: string,
+  perSource = OTP_SENDS_PER_SOURCE_PER_10_MIN,
+): Promise<number> {
+  const { rows } = await db.query<{ espera: number }>(
+    `select greatest(private.consumir_limite('otp_envio_numero:' || $1, $3, 3600),
+                     private.consumir_limite('otp_envio_origem:' || $2, $4, 600),
+                     private.consumir_limite('otp_envio_todos', $5, 60)) as espera`,
+    [telefone, origem, OTP_SENDS_PER_NUMBER_PER_HOUR, perSource, OTP_SENDS_PER_MINUTE],
+  );
+  return Number(rows[0]?.espera ?? 0);
+}
 
 /**
  * Records a new code for a number and purpose, unless a code went to that number less than a
@@ -116,15 +143,16 @@ async function lockPhone(tx: Queryable, telefone: string): Promise<void> {
   await tx.query("select pg_advisory_xact_lock(hashtextextended('otp:' || $1, 0))", [telefone]);
 }
 
-async function failuresLeft(tx: Queryable, telefone: string): Promise<number> {
+async function failuresLeft(tx: Queryable, telefone: string, tipo: OtpPurpose, origem: string): Promise<number> {
   const { rows } = await tx.query<{ falhas: number | string }>(
     `select count(*) as falhas from private.otp_tentativas t
-     where t.telefone = $1 and not t.sucesso
-       and t.created_at > now() - make_interval(mins => $2)
+     where t.telefone = $1 and t.tipo = $2 and t.origem = $3 and not t.sucesso
+       and t.created_at > now() - make_interval(mins => $4)
        and t.created_at > coalesce(
-         (select max(s.created_at) from private.otp_tentativas s where s.telefone = $1 and s.sucesso),
+         (select max(s.created_at) from private.otp_tentativas s
+           where s.telefone = $1 and (s.tipo = $2 or s.tipo is null) and s.sucesso),
          '-infinity')`,
-    [telefone, OTP_FAILURE_WINDOW_MINUTES],
+    [telefone, tipo, origem, OTP_FAILURE_WINDOW_MINUTES],
   );
   return Math.max(0, OTP_MAX_FAILURES - Number(rows[0]?.falhas ?? 0));
 }
@@ -153,11 +181,17 @@ export async function hasLiveRequest(tx: Queryable, telefone: string, tipo: OtpP
 export async function verifyCode(
   tx: Queryable,
   key: string,
-  opts: { telefone: string; tipo: OtpPurpose; codigo: unknown },
+  opts: { telefone: string; tipo: OtpPurpose; codigo: unknown; origem?: string },
 ): Promise<VerifyResult> {
+  const origem = opts.origem ?? 'desconhecida';
   await lockPhone(tx, opts.telefone);
-  let left = await failuresLeft(tx, opts.telefone);
+  let left = await failuresLeft(tx, opts.telefone, opts.tipo, origem);
   if (left === 0) return { ok: false, error: 'codigo_errado', restantes: 0 };
+  const { rows: held } = await tx.query<{ espera: number }>('select private.espera_limite($1, $2, 3600) as espera', [
+    `otp_falhas_origem:${origem}`,
+    OTP_SOURCE_FAILURES_PER_HOUR,
+  ]);
+  if (Number(held[0]?.espera ?? 0) > 0) return { ok: false, error: 'codigo_errado', restantes: 0 };
   const code = await latestCode(tx, opts.telefone, opts.tipo);
   if (!code || !code.live) return { ok: false, error: 'codigo_expirado' };
   const given = typeof opts.codigo === 'string' || typeof opts.codigo === 'number' ? String(opts.codigo).trim() : '';
@@ -165,12 +199,29 @@ export async function verifyCode(
   const actual = Buffer.from(codeHash(key, opts.telefone, opts.tipo, /^\d{6}$/.test(given) ? given : ''), 'hex');
   if (code.enviado && /^\d{6}$/.test(given) && timingSafeEqual(expected, actual)) {
     await tx.query('update private.otp_codigos set usado_em = now() where id = $1', [code.id]);
-    await tx.query('insert into private.otp_tentativas (telefone, sucesso) values ($1, true)', [opts.telefone]);
+    await tx.query('insert into private.otp_tentativas (telefone, tipo, origem, sucesso) values ($1, $2, $3, true)', [
+      opts.telefone,
+      opts.tipo,
+      origem,
+    ]);
     return { ok: true };
   }
-  await tx.query('insert into private.otp_tentativas (telefone, sucesso) values ($1, false)', [opts.telefone]);
+  await tx.query('insert into private.otp_tentativas (telefone, tipo, origem, sucesso) values ($1, $2, $3, false)', [
+    opts.telefone,
+    opts.tipo,
+    origem,
+  ]);
+  await tx.query('select private.consumir_limite($1, $2, 3600)', [
+    `otp_falhas_origem:${origem}`,
+    OTP_SOURCE_FAILURES_PER_HOUR,
+  ]);
   left -= 1;
-  if (left === 0) {
+  // The code is spent after five wrong guesses whoever made them; its owner asks for a fresh one.
+  const { rows: spent } = await tx.query<{ falhas: number }>(
+    'update private.otp_codigos set falhas = falhas + 1 where id = $1 returning falhas',
+    [code.id],
+  );
+  if (left === 0 || (spent[0]?.falhas ?? 0) >= OTP_MAX_FAILURES) {
     await tx.query('update private.otp_codigos set invalidado_em = now() where id = $1', [code.id]);
   }
   return { ok: false, error: 'codigo_errado', restantes: left };
