@@ -189,6 +189,8 @@ describe('the merchant panel', () => {
 
       await page.getByRole('button', { name: 'Comprar créditos' }).click();
       const dialog = page.getByRole('dialog');
+      await dialog.getByText('Escolha um valor').waitFor();
+      await expectAccessible(page, 'compra de créditos');
       await dialog.getByRole('button', { name: 'R$50', exact: true }).click();
       await dialog.getByRole('button', { name: /^Gerar Pix de R\$\s50,00$/ }).click();
       await dialog.getByRole('img', { name: 'QR Code Pix' }).waitFor();
@@ -221,6 +223,7 @@ describe('the merchant panel', () => {
 
       await dialog.getByText('Crédito adicionado!').waitFor({ timeout: 10_000 });
       await toastWith(page, 'Pagamento confirmado! +R$ 50,00');
+      await expectAccessible(page, 'pagamento confirmado');
       await dialog.getByRole('button', { name: 'Fechar' }).last().click();
 
       // One new credit on top, with the debit of the redemption under it, and it carries the balance.
