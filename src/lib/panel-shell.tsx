@@ -57,7 +57,12 @@ export function PanelShell({ tabs, fallbackAction, contentScrolls = false, label
     <CentralActionProvider>
       <div className="flex h-svh flex-col bg-gray-50">
         {/* The screen's own layers (a map's panes, say) stay inside it, under the raised button. */}
-        <main className={`relative isolate min-h-0 flex-1 ${contentScrolls ? 'overflow-y-auto' : 'overflow-hidden'}`}>
+        {/* A content area that scrolls is focusable, so it scrolls from the keyboard even with no control in it. */}
+        <main
+          // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region must take focus to scroll by keyboard
+          tabIndex={contentScrolls ? 0 : undefined}
+          className={`relative isolate min-h-0 flex-1 ${contentScrolls ? 'overflow-y-auto' : 'overflow-hidden'}`}
+        >
           <Outlet />
         </main>
         <nav

@@ -9,11 +9,11 @@ const TONE_OF: Record<string, BadgeTone> = {
 };
 
 const CLASSES: Record<BadgeTone, string> = {
-  brand: 'bg-[#00A050]/10 text-[#00803F]',
+  brand: 'bg-[#00A050]/10 text-brand-strong',
   warning: 'bg-amber-100 text-amber-700',
   neutral: 'bg-gray-200 text-gray-700',
   danger: 'bg-red-100 text-red-700',
-  muted: 'bg-gray-100 text-gray-400',
+  muted: 'bg-gray-100 text-gray-600',
 };
 
 export function reservationStatusTone(status: string): BadgeTone {
