@@ -148,6 +148,15 @@ describe('the merchant panel', () => {
 
     await page.getByRole('link', { name: 'Mais' }).click();
     await page.getByText('Falar com suporte').waitFor();
+    expect(await centralButton(page).getAttribute('aria-label')).toBe('Sem ação');
+    const support = page.getByRole('link', { name: /Falar com suporte/ });
+    expect(await support.getAttribute('href')).toMatch(
+      /^https:\/\/\S+\d+\?text=Ol%C3%A1!%20Sou%20lojista%20no%20Kovani%20e%20preciso%20de%20suporte\.$/,
+    );
+    expect([await support.getAttribute('target'), await support.getAttribute('rel')]).toEqual([
+      '_blank',
+      'noopener noreferrer',
+    ]);
     await expectAccessible(page, 'menu do lojista');
 
     // Clearing the e-mail stores null; the other fields keep their values.
