@@ -96,7 +96,10 @@ function Header() {
         </nav>
         <div className="ml-auto flex items-center gap-2">
           <RoleAccessMenu />
-          <InstallButton compact className="hidden sm:inline-flex" />
+          {/* Hidden on the narrowest screens, where the hero's button is right below. */}
+          <div className="hidden min-[400px]:block">
+            <InstallButton compact className="whitespace-nowrap" />
+          </div>
         </div>
       </div>
     </header>
@@ -162,9 +165,12 @@ function Drivers() {
         <ol className="mt-10 grid gap-5 md:grid-cols-3">
           {DRIVER_STEPS.map(({ n, icon: Icon, title, text }) => (
             <li key={n} className="relative overflow-hidden rounded-2xl border border-gray-200 bg-white p-6">
-              <span aria-hidden="true" className="absolute top-3 right-4 text-5xl font-black text-gray-100">
-                {n}
-              </span>
+              {/* Drawn, not text: the list already numbers the steps, and faint text would be unreadable text. */}
+              <span
+                aria-hidden="true"
+                data-n={n}
+                className="absolute top-3 right-4 text-5xl font-black text-gray-100 before:content-[attr(data-n)]"
+              />
               <Icon className="size-8 text-brand" aria-hidden="true" />
               <h3 className="mt-4 text-lg font-semibold text-gray-900">{title}</h3>
               <p className="mt-1 text-gray-700">{text}</p>

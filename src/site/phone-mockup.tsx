@@ -20,7 +20,10 @@ export function PhoneMockup() {
       <div className="relative aspect-[9/16] overflow-hidden rounded-[2.5rem] border-8 border-gray-900 bg-white shadow-2xl">
         <div className="flex items-center justify-between border-b border-gray-100 px-4 py-2.5">
           <img src="/logo.png" alt="" width={1200} height={360} className="h-5 w-auto" />
-          <span className="text-xs font-semibold text-red-600">⏺ ao vivo</span>
+          <span className="flex items-center gap-1 text-xs font-semibold text-red-600">
+            <span className="size-2 rounded-full bg-red-600" />
+            ao vivo
+          </span>
         </div>
         <div className="absolute inset-x-0 top-11 bottom-0 bg-[#e8f5ee]">
           <svg viewBox="0 0 100 100" preserveAspectRatio="none" className="absolute inset-0 size-full">
