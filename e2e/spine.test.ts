@@ -21,7 +21,7 @@ let dist: string;
 beforeAll(async () => {
   dist = path.join(ROOT, '.test-data', `spine-dist-${randomBytes(4).toString('hex')}`);
   mkdirSync(path.dirname(dist), { recursive: true });
-  cpSync(path.join(ROOT, 'dist'), dist, { recursive: true });
+  cpSync(process.env.KOVANI_DIST_DIR || path.join(ROOT, 'dist'), dist, { recursive: true });
   mkdirSync(SHOTS, { recursive: true });
   backend = await startTestBackend({ env: { KOVANI_DIST_DIR: dist } });
   await seedDemo(backend.db, { mode: 'local', demoPassword: 'demo123' });

@@ -108,7 +108,7 @@ export function CodeEntry({ title, description, busy, onSubmit, onResend, onBack
           type="button"
           onClick={onResend}
           disabled={secondsLeft > 0 || busy}
-          className="text-sm font-semibold text-[#00A050] disabled:cursor-not-allowed disabled:text-gray-400"
+          className="text-sm font-semibold text-brand-strong disabled:cursor-not-allowed disabled:text-gray-400"
         >
           {secondsLeft > 0 ? `Reenviar em ${secondsLeft}s` : 'Reenviar código'}
         </button>
