@@ -32,9 +32,14 @@ export interface CreditPurchaseDialogProps {
 
 export function CreditPurchaseDialog({ open, onClose, balance, merchantId }: CreditPurchaseDialogProps) {
   const [title, setTitle] = useState('Comprar créditos');
+  // The next opening starts on the choice; its title must not flash the last one's.
+  const close = () => {
+    setTitle('Comprar créditos');
+    onClose();
+  };
   return (
-    <ModalDialog open={open} onClose={onClose} title={title} width="md">
-      {open && <Purchase opening={balance} merchantId={merchantId} onClose={onClose} onTitle={setTitle} />}
+    <ModalDialog open={open} onClose={close} title={title} width="md">
+      {open && <Purchase opening={balance} merchantId={merchantId} onClose={close} onTitle={setTitle} />}
     </ModalDialog>
   );
 }
