@@ -28,6 +28,12 @@ export interface Settings {
   distDir: string;
   /** Largest request body accepted, in bytes. */
   maxBodyBytes: number;
+  /** Most rows one data API read returns at any level (longer lists are cut, Content-Range says so). */
+  maxRows: number;
+  /** Most levels of embedding in one data API select. */
+  maxEmbedDepth: number;
+  /** Largest data API response, in bytes; a larger one is refused with 413. */
+  maxResponseBytes: number;
   /** Loads the demo city on first start (never where production is named). */
   seedDemo: boolean;
   /** Extra public settings handed to the app through /config.json. */
@@ -92,6 +98,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     publicBackendUrl: env.KOVANI_BACKEND_URL || '',
     distDir: path.resolve(ROOT, env.KOVANI_DIST_DIR || 'dist'),
     maxBodyBytes: intSetting(env.KOVANI_MAX_BODY_BYTES, 1024 * 1024),
+    maxRows: intSetting(env.KOVANI_MAX_ROWS, 2000),
+    maxEmbedDepth: intSetting(env.KOVANI_MAX_EMBED_DEPTH, 3),
+    maxResponseBytes: intSetting(env.KOVANI_MAX_RESPONSE_BYTES, 8 * 1024 * 1024),
     seedDemo: mode === 'local' && env.KOVANI_SEED_DEMO !== '0',
     publicConfig,
     env,

@@ -2,7 +2,7 @@ import { Hono, type Context } from 'hono';
 import type { AppDeps } from '../app.ts';
 import { bearer } from '../http/caller.ts';
 import { clientIp } from '../http/client-ip.ts';
-import { readBody } from '../http/body.ts';
+import { jsonTooDeep, readBody } from '../http/body.ts';
 import { HttpError } from '../http/errors.ts';
 import { AUTH_API_VERSION, AuthApiError, checkPasswordStrength, invalidCredentials } from './errors.ts';
 import { JwtError, verifyToken } from './jwt.ts';
@@ -36,6 +36,7 @@ async function jsonBody(c: Context, max: number): Promise<Body> {
     throw e;
   }
   if (text.trim() === '') return {};
+  if (jsonTooDeep(text)) throw new AuthApiError(400, 'bad_json', 'Request body nests too deeply');
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

@@ -5,7 +5,7 @@ import type { Caller } from '../db/types.ts';
 import { callerSessionOpen } from '../auth/session-check.ts';
 import { bearer } from '../http/caller.ts';
 import { clientIp } from '../http/client-ip.ts';
-import { readBody } from '../http/body.ts';
+import { jsonTooDeep, readBody } from '../http/body.ts';
 import { HttpError } from '../http/errors.ts';
 import { asaasWebhook } from './asaas-webhook.ts';
 import { authResetSenha } from './auth-reset-senha.ts';
@@ -87,6 +87,7 @@ async function parseBody(c: Context, max: number): Promise<{ body: unknown; rawB
   }
   if (!JSON_TYPE.test(c.req.header('content-type') ?? '')) return { body: rawBody, rawBody };
   if (rawBody.trim() === '') return { body: null, rawBody };
+  if (jsonTooDeep(rawBody)) throw new FunctionError(400, 'json_invalido', 'Request body nests too deeply');
   try {
     return { body: JSON.parse(rawBody) as unknown, rawBody };
   } catch {

@@ -29,10 +29,42 @@ export async function readBody(c: Context, max: number): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/** Deepest nesting of arrays and objects a request body may have; no screen sends more than a few. */
+export const MAX_JSON_DEPTH = 64;
+
+/**
+ * Whether JSON text nests deeper than `max`, found in one pass before parsing: a body nested
+ * thousands deep would otherwise overflow the stack of whatever walks it next (a 500, not a 400).
+ */
+export function jsonTooDeep(text: string, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 92)
+        i++; // backslash: skip the escaped character
+      else if (ch === 34) inString = false;
+    } else if (ch === 34) inString = true;
+    else if (ch === 91 || ch === 123) {
+      if (++depth > max) return true;
+    } else if (ch === 93 || ch === 125) depth--;
+  }
+  return false;
+}
+
 /** Parses a JSON body; an empty body gives `undefined`, invalid JSON a 400 in the data API's shape. */
 export async function readJson(c: Context, max: number): Promise<unknown> {
   const text = await readBody(c, max);
   if (text.trim() === '') return undefined;
+  if (jsonTooDeep(text)) {
+    throw new HttpError(400, {
+      code: 'PGRST102',
+      message: `JSON nested deeper than ${MAX_JSON_DEPTH} levels`,
+      details: null,
+      hint: null,
+    });
+  }
   try {
     return JSON.parse(text) as unknown;
   } catch (e) {

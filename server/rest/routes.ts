@@ -38,7 +38,15 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 const READ_ONLY: Statement = { sql: "select set_config('transaction_read_only', 'on', true)", params: [] };
 
+/** The bounds every read is held to, from the settings. */
+interface Limits {
+  maxRows: number;
+  maxEmbedDepth: number;
+  maxResponseBytes: number;
+}
+
 interface RequestInfo {
+  limits: Limits;
   method: string;
   head: boolean;
   media: MediaType;
@@ -60,6 +68,21 @@ function contentRange(offset: number, n: number, total: number | null): string {
   return n === 0 ? `*/${t}` : `${offset}-${offset + n - 1}/${t}`;
 }
 
+/** A response over the size cap is refused whole rather than sent: a clear error beats a cut JSON document. */
+function capped(body: string, info: RequestInfo): string {
+  const max = info.limits.maxResponseBytes;
+  if (body.length > max || Buffer.byteLength(body) > max) {
+    throw restError(
+      413,
+      'PGRST413',
+      `Response larger than the limit of ${max} bytes`,
+      null,
+      'Ask for fewer rows, columns or embeds (limit, select).',
+    );
+  }
+  return body;
+}
+
 /** Answers a rows result (`n`, `body`, `total`) as an array, or as one object for single(). */
 function rowsResponse(row: Row, info: RequestInfo, status: number, written = false): Response {
   const n = Number(row.n);
@@ -73,7 +96,7 @@ function rowsResponse(row: Row, info: RequestInfo, status: number, written = fal
   };
   if (info.head) return new Response(null, { status, headers });
   const body = info.media.single ? String(row.body) : `[${(row.body as string | null) ?? ''}]`;
-  return new Response(body, { status, headers });
+  return new Response(capped(body, info), { status, headers });
 }
 
 function tableOf(snap: Snapshot, name: string): Relation {
@@ -113,7 +136,7 @@ function insertRows(body: unknown, query: ParsedQuery): { rows: Record<string, u
 function planTable(snap: Snapshot, name: string, info: RequestInfo, body: unknown): Plan {
   const rel = tableOf(snap, name);
   const { media, prefer, query, method } = info;
-  const opts = { stripNulls: media.stripNulls };
+  const opts = { stripNulls: media.stripNulls, maxRows: info.limits.maxRows, maxEmbedDepth: info.limits.maxEmbedDepth };
   if (method === 'GET' || method === 'HEAD') {
     const main = buildRead(snap, rel, query, { ...opts, count: prefer.count, head: info.head });
     return { before: [], main, finish: (r) => rowsResponse(r.rows[0]!, info, 200) };
@@ -238,7 +261,13 @@ function planRpc(snap: Snapshot, name: string, info: RequestInfo, params: URLSea
     }
     args = { kind: 'named', values };
   }
-  const opts = { stripNulls: info.media.stripNulls, count: info.prefer.count, head: info.head };
+  const opts = {
+    stripNulls: info.media.stripNulls,
+    count: info.prefer.count,
+    head: info.head,
+    maxRows: info.limits.maxRows,
+    maxEmbedDepth: info.limits.maxEmbedDepth,
+  };
   const stmt = buildRpc(snap, fn, args, info.query, opts);
   return {
     // A GET must not change anything, whatever the function does.
@@ -250,8 +279,9 @@ function planRpc(snap: Snapshot, name: string, info: RequestInfo, params: URLSea
       if (stmt.shape === 'rows') return rowsResponse(row!, info, 200);
       const headers = { 'Content-Type': JSON_TYPE };
       if (info.head) return new Response(null, { status: 200, headers });
-      if (stmt.shape === 'scalar') return new Response(String(row?.body ?? 'null'), { status: 200, headers });
-      return new Response(Number(row!.n) === 0 ? 'null' : String(row!.body), { status: 200, headers });
+      if (stmt.shape === 'scalar')
+        return new Response(capped(String(row?.body ?? 'null'), info), { status: 200, headers });
+      return new Response(capped(Number(row!.n) === 0 ? 'null' : String(row!.body), info), { status: 200, headers });
     },
   };
 }
@@ -323,6 +353,11 @@ export function restRoutes(deps: AppDeps): Hono {
     const caller = await resolveCaller(c, deps.keys, { db: deps.db });
     const params = new URL(c.req.url).searchParams;
     const info: RequestInfo = {
+      limits: {
+        maxRows: deps.settings.maxRows,
+        maxEmbedDepth: deps.settings.maxEmbedDepth,
+        maxResponseBytes: deps.settings.maxResponseBytes,
+      },
       method,
       head: method === 'HEAD',
       media: parseAccept(c.req.header('accept')),

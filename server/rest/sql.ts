@@ -57,6 +57,13 @@ export const shapeOf = (r: Relation): Shape => ({ name: r.name, relation: r.name
 
 export interface RowOptions {
   stripNulls: boolean;
+  /**
+   * Most rows a read returns at any level: a longer list is cut, as the hosted data API's row
+   * limit does, and Content-Range says so. Unset: no cap.
+   */
+  maxRows?: number;
+  /** Most levels of embedding one select may nest. Unset: no cap beyond the parser's. */
+  maxEmbedDepth?: number;
 }
 
 class Builder {
@@ -148,7 +155,9 @@ class Builder {
 
   paging(s: Scope | undefined): string {
     let out = '';
-    if (s?.limit != null) out += ` limit ${this.params.add(String(s.limit))}::bigint`;
+    const cap = this.opts.maxRows;
+    const limit = cap == null ? s?.limit : Math.min(s?.limit ?? cap, cap);
+    if (limit != null) out += ` limit ${this.params.add(String(limit))}::bigint`;
     if (s?.offset != null) out += ` offset ${this.params.add(String(s.offset))}::bigint`;
     return out;
   }
@@ -238,6 +247,17 @@ class Builder {
         const col = this.column(shape, item.name);
         exprs.push(`${alias}.${quoteIdent(col.name)} as ${quoteIdent(item.alias ?? col.name)}`);
       } else {
+        const max = this.opts.maxEmbedDepth;
+        if (max != null && depth + 1 > max) {
+          // Each level multiplies the rows read; bounded before anything runs.
+          throw restError(
+            400,
+            'PGRST100',
+            `Embedding is limited to ${max} levels; '${item.target}' would be level ${depth + 1}`,
+            null,
+            'Ask for fewer nested embeds.',
+          );
+        }
         const rel = this.relationship(shape, item);
         const key = item.alias ?? item.target;
         const prefix = path ? `${path}.` : '';
