@@ -146,7 +146,17 @@ describe('sign-up', () => {
     const taken = phone();
     expect((await signup(taken)).ok).toBe(true);
     await pastResendLimit(taken.digits);
-    expect((await signup(taken, 'outra123')).error).toBe('telefone_ja_cadastrado');
+    // Said at the first step, before any code is sent for it.
+    const sent = outbox.latestCode(taken.digits);
+    expect(await invoke('otp-enviar', { telefone: taken.typed, tipo: 'signup', nome: 'Ana' })).toEqual({
+      ok: false,
+      error: 'telefone_ja_cadastrado',
+    });
+    expect(outbox.latestCode(taken.digits)).toBe(sent);
+    // The last step still refuses it on its own.
+    expect(
+      await invoke('auth-signup', { ...base, telefone: taken.digits, senha: 'outra123', codigo: sent ?? '000000' }),
+    ).toMatchObject({ ok: false });
   });
 
   it('never stores the code itself', async () => {

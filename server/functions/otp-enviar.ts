@@ -30,6 +30,12 @@ export const otpEnviar = defineFunction({
     if ((await takeSendAllowance(ctx.db, telefone, ctx.ip, perSource)) > 0) {
       return { body: { ok: false, error: 'aguarde_antes_de_reenviar' } };
     }
+    // A sign-up for a number that already has an account would fail at the last step: say so now,
+    // before a code is paid for. The sign-up itself answers the same, so nothing new is revealed,
+    // and the check sits behind the send limit like any other answer.
+    if (tipo === 'signup' && (await findUserByEmail(ctx.db, phoneEmail(telefone)))) {
+      return { body: { ok: false, error: 'telefone_ja_cadastrado' } };
+    }
     const key = otpKey(ctx.settings);
     const issued = await ctx.db.transaction((tx) => issueCode(tx, key, { telefone, tipo, enviado: send }));
     if (!issued.ok) return { body: issued };

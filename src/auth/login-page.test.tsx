@@ -99,34 +99,45 @@ describe('sign-in', () => {
       { message: 'Invalid login credentials', status: 400, code: 'invalid_credentials' },
       'HTTP 400 invalid_credentials — Invalid login credentials',
       '[login] 400 invalid_credentials Invalid login credentials',
+      'WhatsApp ou senha incorretos.',
     ],
     [
       'without status or code',
       { message: 'Failed to fetch' },
       'HTTP ?  — Failed to fetch',
       '[login] ?  Failed to fetch',
+      'Sem conexão com o servidor. Confira sua internet e tente de novo.',
     ],
-    ['without a message', { status: 500 }, 'HTTP 500  — Erro desconhecido', '[login] 500  Erro desconhecido'],
-  ])('reports a refusal %s in the box, the toast and the error log', async (_case, error, line, report) => {
-    fake.signInWithPassword.mockResolvedValue({ data: { user: null, session: null }, error });
-    const user = open();
-    await signIn(user, '(32) 99999-1234', 'errada');
-    expect(screen.getByRole('status').textContent).toBe(line);
-    expect(lastError()).toBe(`Login falhou: ${line.split(' — ')[1]}`);
-    expect(fake.reportError).toHaveBeenCalledExactlyOnceWith(report, null, '/login');
-    expect(fake.signOut).toHaveBeenCalledWith({ scope: 'local' });
-    expect(fake.signInWithPassword).toHaveBeenCalledWith({ email: '5532999991234@kovani.users', password: 'errada' });
-    expect(fetchMock).not.toHaveBeenCalled();
-    expect((screen.getByLabelText('WhatsApp') as HTMLInputElement).value).toBe('(32) 99999-1234');
-    expect((screen.getByRole('button', { name: 'Entrar' }) as HTMLButtonElement).disabled).toBe(false);
-  });
+    [
+      'without a message',
+      { status: 500 },
+      'HTTP 500  — Erro desconhecido',
+      '[login] 500  Erro desconhecido',
+      'O servidor não respondeu direito. Tente de novo em instantes.',
+    ],
+  ])(
+    'reports a refusal %s in the box, in pt-BR in the toast, and in the error log',
+    async (_case, error, line, report, toastText) => {
+      fake.signInWithPassword.mockResolvedValue({ data: { user: null, session: null }, error });
+      const user = open();
+      await signIn(user, '(32) 99999-1234', 'errada');
+      expect(screen.getByRole('status').textContent).toBe(line);
+      expect(lastError()).toBe(toastText);
+      expect(fake.reportError).toHaveBeenCalledExactlyOnceWith(report, null, '/login');
+      expect(fake.signOut).toHaveBeenCalledWith({ scope: 'local' });
+      expect(fake.signInWithPassword).toHaveBeenCalledWith({ email: '5532999991234@kovani.users', password: 'errada' });
+      expect(fetchMock).not.toHaveBeenCalled();
+      expect((screen.getByLabelText('WhatsApp') as HTMLInputElement).value).toBe('(32) 99999-1234');
+      expect((screen.getByRole('button', { name: 'Entrar' }) as HTMLButtonElement).disabled).toBe(false);
+    },
+  );
 
   it('shows an exception on the way as such, and clears the box on the next attempt', async () => {
     fake.signInWithPassword.mockRejectedValueOnce(new Error('rede caiu'));
     const user = open();
     await signIn(user, '(32) 99999-1234', 'segredo');
     expect(screen.getByRole('status').textContent).toBe('Exceção: rede caiu');
-    expect(lastError()).toBe('Erro: rede caiu');
+    expect(lastError()).toBe('Sem conexão com o servidor. Confira sua internet e tente de novo.');
 
     let answer!: (v: unknown) => void;
     fake.signInWithPassword.mockReturnValueOnce(new Promise((r) => (answer = r)));
@@ -431,7 +442,7 @@ describe('password reset', () => {
     expect(successes).toHaveBeenCalledWith('Senha redefinida! Bem-vindo de volta');
   });
 
-  it('shows a session the client refuses as an error with its message', async () => {
+  it('shows a session the client refuses as an error, its message kept for the error log', async () => {
     const user = await reachResetStep();
     fake.invoke.mockResolvedValueOnce({
       data: { ok: true, session: { access_token: 'a2', refresh_token: 'r2' }, user: { id: 'user-2' } },
@@ -441,7 +452,8 @@ describe('password reset', () => {
     await user.type(screen.getByLabelText('Código (6 dígitos)'), '222222');
     await user.type(screen.getByLabelText('Nova senha (mín. 6)'), 'nova123');
     await user.click(screen.getByRole('button', { name: 'Redefinir e entrar' }));
-    await waitFor(() => expect(lastError()).toBe('Erro: Invalid JWT'));
+    await waitFor(() => expect(lastError()).toBe('Não foi possível redefinir a senha. Tente de novo.'));
+    expect(fake.reportError).toHaveBeenCalledWith('[reset] Invalid JWT', null, '/login');
   });
 });
 

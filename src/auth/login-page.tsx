@@ -36,7 +36,7 @@ export default function LoginPage() {
           </div>
         )}
         {mode === 'entrar' && <SignInForm onForgot={() => setMode('recuperar')} onCreate={() => setMode('criar')} />}
-        {mode === 'criar' && <SignUpForm />}
+        {mode === 'criar' && <SignUpForm onSignIn={() => setMode('entrar')} onForgot={() => setMode('recuperar')} />}
         {mode === 'recuperar' && <ResetPassword onBackToLogin={() => setMode('entrar')} />}
       </div>
     </main>

@@ -12,6 +12,7 @@ import {
   primaryButtonClass,
   secondaryButtonClass,
 } from './form-styles';
+import { reportError } from '../lib/error-reporter';
 import { resetCodeError, resetSendError } from './messages';
 import { PasswordField } from './password-field';
 
@@ -71,7 +72,8 @@ export function ResetPassword({ onBackToLogin }: { onBackToLogin: () => void }) 
       toast.success('Senha redefinida! Bem-vindo de volta');
       finishSignIn(userId, phone);
     } catch (err) {
-      toast.error(`Erro: ${message(err)}`);
+      reportError(`[reset] ${message(err)}`, null, '/login');
+      toast.error('Não foi possível redefinir a senha. Tente de novo.');
     } finally {
       setBusy(false);
     }

@@ -2,6 +2,7 @@ import { Loader2 } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
 import { backend } from '../backend/client';
 import { reportError } from '../lib/error-reporter';
+import { authErrorMessage } from './messages';
 import { normalizePhone, syntheticEmail } from '../lib/phone';
 import { toast } from '../lib/toast';
 import { BiometricSignInButton } from './biometric-button';
@@ -56,7 +57,7 @@ export function SignInForm({ onForgot, onCreate }: { onForgot: () => void; onCre
         const status = error?.status ?? '?';
         const code = error?.code ?? '';
         setDiagnostic(`HTTP ${status} ${code} — ${text}`);
-        toast.error(`Login falhou: ${text}`);
+        toast.error(authErrorMessage(error));
         reportError(`[login] ${status} ${code} ${text}`, null, '/login');
         return;
       }
@@ -67,7 +68,7 @@ export function SignInForm({ onForgot, onCreate }: { onForgot: () => void; onCre
       finishSignIn(data.user.id, digits);
     } catch (err) {
       setDiagnostic(`Exceção: ${message(err)}`);
-      toast.error(`Erro: ${message(err)}`);
+      toast.error(authErrorMessage(null));
     } finally {
       setBusy(false);
     }

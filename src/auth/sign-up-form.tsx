@@ -5,8 +5,15 @@ import { formatPhone, normalizePhone } from '../lib/phone';
 import { toast } from '../lib/toast';
 import { createAccount, installSession, sendCode } from './auth-calls';
 import { useFinishSignIn } from './finish-sign-in';
-import { inputClass, labelClass, NO_TYPING_HELP, primaryButtonClass } from './form-styles';
-import { signUpCodeError, signUpSendError } from './messages';
+import {
+  inputClass,
+  labelClass,
+  linkButtonClass,
+  NO_TYPING_HELP,
+  primaryButtonClass,
+  secondaryButtonClass,
+} from './form-styles';
+import { PHONE_HAS_ACCOUNT, signUpCodeError, signUpSendError } from './messages';
 import { PasswordField } from './password-field';
 
 interface PendingSignUp {
@@ -19,8 +26,9 @@ interface PendingSignUp {
 const EMPTY_FORM = { nome: '', telefone: '', email: '', senha: '' };
 
 /** Sign-up in two steps: the form asks for a code, and the account exists only once it is confirmed. */
-export function SignUpForm() {
+export function SignUpForm({ onSignIn, onForgot }: { onSignIn?: () => void; onForgot?: () => void } = {}) {
   const [pending, setPending] = useState<PendingSignUp | null>(null);
+  const [hasAccount, setHasAccount] = useState(false);
   const [step, setStep] = useState<'form' | 'code'>('form');
   const [busy, setBusy] = useState(false);
   const finishSignIn = useFinishSignIn();
@@ -36,6 +44,7 @@ export function SignUpForm() {
     setBusy(true);
     try {
       const answer = await sendCode(telefone, 'signup', nome).catch(() => null);
+      setHasAccount(answer?.error === 'telefone_ja_cadastrado');
       if (answer?.ok !== true) {
         toast.error(signUpSendError(answer));
         return;
@@ -96,7 +105,28 @@ export function SignUpForm() {
       />
     );
   }
-  return <SignUpFields busy={busy} onSubmit={(fields) => void requestCode(fields)} />;
+  return (
+    <>
+      {hasAccount && (
+        <div role="alert" className="mb-4 space-y-2 rounded-xl border border-amber-300 bg-amber-50 p-3">
+          <p className="text-sm text-amber-900">{PHONE_HAS_ACCOUNT}</p>
+          <div className="flex flex-wrap gap-2">
+            {onSignIn && (
+              <button type="button" onClick={onSignIn} className={`${secondaryButtonClass} !w-auto min-h-11`}>
+                Entrar
+              </button>
+            )}
+            {onForgot && (
+              <button type="button" onClick={onForgot} className={linkButtonClass}>
+                Esqueci minha senha
+              </button>
+            )}
+          </div>
+        </div>
+      )}
+      <SignUpFields busy={busy} onSubmit={(fields) => void requestCode(fields)} />
+    </>
+  );
 }
 
 /** The fields live here so that coming back from the code step opens an empty form. */
@@ -174,7 +204,7 @@ function SignUpFields({ busy, onSubmit }: { busy: boolean; onSubmit: (fields: ty
         {busy && <Loader2 className="size-5 animate-spin" aria-hidden="true" />}
         Criar conta
       </button>
-      <p className="text-center text-xs text-gray-500">
+      <p className="text-center text-xs text-gray-600">
         Um código único vai pro seu WhatsApp pra confirmar. Depois é só WhatsApp + senha.
       </p>
     </form>
