@@ -6,6 +6,7 @@ import path from 'node:path';
 import { contention } from './backend/contention.ts';
 import { dataApi } from './backend/data-api.ts';
 import { feed } from './backend/feed.ts';
+import { feedRate } from './backend/feed-rate.ts';
 import { nearby } from './backend/nearby.ts';
 import { startAppServer } from './frontend/app-server.ts';
 import { bundle } from './frontend/bundle.ts';
@@ -124,28 +125,55 @@ async function onFreshServer<T>(
   }
 }
 
+/**
+ * Rows are printed the moment their benchmark finishes (and kept in the JSON file so far), so a run
+ * cut short still shows everything it measured; the whole table follows at the end.
+ */
+const printed: ResultRow[] = [];
+let jsonPath: string | null = null;
+function emit(rows: ResultRow[]): ResultRow[] {
+  if (rows.length === 0) return rows;
+  printed.push(...rows);
+  console.log(renderTable(rows));
+  if (jsonPath) writeFileSync(jsonPath, JSON.stringify({ partial: true, rows: printed }, null, 2));
+  return rows;
+}
+
 async function backendBenchmarks(args: Args, engine: Engine, databaseUrl: string | undefined): Promise<ResultRow[]> {
   const q = args.quick;
   const rows: ResultRow[] = [];
   if (args.only.has('data-api')) {
     const r = await onFreshServer(args, engine, databaseUrl, 'data API', (b) =>
-      dataApi(b, { clients: 50, durationMs: q ? 3000 : 5000, warmupMs: 1000, rounds: q ? 1 : 3 }),
+      dataApi(b, { clients: 50, durationMs: q ? 3000 : 5000, warmupMs: 1000, rounds: q ? 1 : 3, workers: 4 }),
     );
-    rows.push(...r.result);
+    rows.push(...emit(r.result));
+  }
+  if (args.only.has('feed') && engine === 'postgres') {
+    const r = await onFreshServer(args, engine, databaseUrl, 'change feed at a steady rate', (b) =>
+      feedRate(b, {
+        lots: 50,
+        spacesPerLot: 20,
+        rate: 1000,
+        ramp: [2000, 3000, 4000, 6000],
+        phaseMs: q ? 3000 : 6000,
+        graceMs: 1500,
+      }),
+    );
+    rows.push(...emit(r.result));
   }
   const memory: { bench: string; idle: number; peak: ReturnType<BenchBackend['peak']> }[] = [];
   if (args.only.has('nearby')) {
     const r = await onFreshServer(args, engine, databaseUrl, 'nearby search', (b) =>
       nearby(b, { cityLots: 100, stateLots: 20_000, runs: q ? 50 : 200, warmup: q ? 10 : 30 }),
     );
-    rows.push(...r.result);
+    rows.push(...emit(r.result));
     memory.push({ bench: '2', ...r });
   }
   if (args.only.has('contention')) {
     const r = await onFreshServer(args, engine, databaseUrl, 'contention', (b) =>
       contention(b, { drivers: 300, spaces: 100, rounds: q ? 1 : 3 }),
     );
-    rows.push(...r.result);
+    rows.push(...emit(r.result));
     memory.push({ bench: '3', ...r });
   }
   if (args.only.has('feed')) {
@@ -160,12 +188,12 @@ async function backendBenchmarks(args: Args, engine: Engine, databaseUrl: string
         processes: 4,
       }),
     );
-    rows.push(...r.result);
+    rows.push(...emit(r.result));
     memory.push({ bench: '4', ...r });
   }
   if (args.only.has('memory') && memory.length) {
     const top = memory.reduce((a, m) => (m.peak.bytes > a.peak.bytes ? m : a));
-    rows.push({
+    const row: ResultRow = {
       bench: '5 server memory',
       engine: engineName(engine),
       measured: `peak RSS ${memory.map((m) => `${m.bench}: ${mib(m.peak.bytes)}`).join(', ')} (${top.peak.how})`,
@@ -174,13 +202,15 @@ async function backendBenchmarks(args: Args, engine: Engine, databaseUrl: string
       ratioLabel: '× RSS',
       target: '',
       met: null,
-    });
+    };
+    rows.push(...emit([row]));
   }
   return rows;
 }
 
 async function main(): Promise<number> {
   const args = parseArgs(process.argv.slice(2));
+  jsonPath = args.json;
   const startedAt = new Date();
   const load0 = os.loadavg();
   const rows: ResultRow[] = [];
@@ -193,7 +223,8 @@ async function main(): Promise<number> {
         if (!pgUrl) continue;
       }
       try {
-        rows.push(...(await backendBenchmarks(args, engine, pgUrl?.url)));
+        // Each benchmark's rows are added as it finishes (see emit).
+        for (const r of await backendBenchmarks(args, engine, pgUrl?.url)) rows.push(r);
       } finally {
         pgUrl?.stop();
       }
@@ -202,8 +233,8 @@ async function main(): Promise<number> {
   if (args.only.has('bundle') || args.only.has('lighthouse')) {
     const app = await startAppServer();
     try {
-      if (args.only.has('bundle')) rows.push(...(await bundle(app)));
-      if (args.only.has('lighthouse')) rows.push(...(await lighthouseRuns(app, { runs: args.quick ? 1 : 3 })));
+      if (args.only.has('bundle')) rows.push(...emit(await bundle(app)));
+      if (args.only.has('lighthouse')) rows.push(...emit(await lighthouseRuns(app, { runs: args.quick ? 1 : 3 })));
     } finally {
       await app.close();
     }

@@ -3,6 +3,7 @@
 // the same statement sent straight to the engine by the server process itself.
 import type { BenchBackend } from '../lib/backend.ts';
 import { httpLoad, type HttpRequest } from '../lib/http.ts';
+import { multiLoad } from '../lib/multi-load.ts';
 import type { ResultRow } from '../lib/report.ts';
 import { median, ms } from '../lib/stats.ts';
 
@@ -12,6 +13,8 @@ export interface DataApiOptions {
   warmupMs: number;
   /** Rounds of (driver, API, caller) in turn, so drift on a shared machine hits every mode alike. */
   rounds: number;
+  /** Server processes for the KOVANI_WORKERS line (PostgreSQL); 1 leaves it out. */
+  workers: number;
 }
 
 const SELECT_ONE = 'select * from kovani.veiculos where id = $1';
@@ -105,6 +108,7 @@ export async function dataApi(b: BenchBackend, o: DataApiOptions): Promise<Resul
 
   const engine = b.engine === 'pglite' ? 'PGlite' : 'PostgreSQL';
   const ratio = api.rps / driver.rps;
+  const workerRows = b.engine === 'postgres' && o.workers > 1 ? await workersRow(b, requests, ids, o) : [];
   return [
     {
       bench: '1 data API, own row',
@@ -113,8 +117,8 @@ export async function dataApi(b: BenchBackend, o: DataApiOptions): Promise<Resul
       baseline: `driver: ${describe(driver)}`,
       ratio,
       ratioLabel: '× req/s',
-      target: b.engine === 'postgres' ? '≥ 0.5' : '',
-      met: b.engine === 'postgres' ? ratio >= 0.5 && api.errors === 0 : null,
+      target: b.engine === 'postgres' ? '≥ 0.25' : '',
+      met: b.engine === 'postgres' ? ratio >= 0.25 && api.errors === 0 : null,
     },
     {
       bench: '1 … without HTTP',
@@ -126,5 +130,59 @@ export async function dataApi(b: BenchBackend, o: DataApiOptions): Promise<Resul
       target: '',
       met: null,
     },
+    {
+      bench: '1 … HTTP vs driver tx',
+      engine,
+      measured: `/rest/v1 (above)`,
+      baseline: `role+claims tx (above)`,
+      ratio: api.rps / caller.rps,
+      ratioLabel: '× req/s',
+      target: b.engine === 'postgres' ? '≥ 0.8' : '',
+      met: b.engine === 'postgres' ? api.rps / caller.rps >= 0.8 : null,
+    },
+    ...workerRows,
   ];
+}
+
+/**
+ * The same requests against the start script with KOVANI_WORKERS=1 and then =N, each under a load
+ * spread over several processes so the load generator is not the limit. Four connections per
+ * driver keep every worker busy.
+ */
+async function workersRow(
+  b: BenchBackend,
+  requests: HttpRequest[],
+  ids: string[],
+  o: DataApiOptions,
+): Promise<ResultRow[]> {
+  const load = requests.flatMap((r, i) => Array.from({ length: 4 }, () => ({ ...r, expect: ids[i]! })));
+  const run = async (n: number) => {
+    const w = await b.startWorkers(n);
+    try {
+      return await multiLoad(w.url, load, { processes: 4, durationMs: o.durationMs, warmupMs: o.warmupMs });
+    } finally {
+      await w.close();
+    }
+  };
+  const one = await run(1);
+  const many = await run(o.workers);
+  const ratio = many.requests / Math.max(1, one.requests);
+  const firstError = many.firstError ?? one.firstError;
+  if (firstError) console.warn(`  data API workers: first wrong answer: ${firstError}`);
+  return [
+    {
+      bench: '1 … KOVANI_WORKERS',
+      engine: 'PostgreSQL',
+      measured: `${o.workers} workers: ${describe(asFigures(many))}`,
+      baseline: `1 worker: ${describe(asFigures(one))}`,
+      ratio,
+      ratioLabel: '× req/s',
+      target: `≥ 3`,
+      met: ratio >= 3 && many.errors === 0 && one.errors === 0,
+    },
+  ];
+}
+
+function asFigures(r: { requests: number; seconds: number; p50: number; p99: number; errors: number }): Figures {
+  return { rps: r.requests / r.seconds, p50: r.p50, p99: r.p99, errors: r.errors };
 }

@@ -1,8 +1,9 @@
 // JavaScript each entry needs: what a phone-sized Chromium really fetches to show the route, until
 // the network is quiet, with the service worker kept out (it would precache every chunk, which is
 // not what the route needs). Sizes are the bytes of each file compressed here the way a static
-// host would serve them, brotli 11 and gzip 9, whatever the local server sends on the wire.
+// host would serve them, brotli 11 and gzip 9, and beside them the bytes the server really sends.
 import { devices, type Browser } from 'playwright-core';
+import { get } from 'node:http';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { launchBrowser } from '../../e2e/browser.ts';
 import { progress, type ResultRow } from '../lib/report.ts';
@@ -33,6 +34,20 @@ export interface EntrySize {
   raw: number;
   gzip: number;
   brotli: number;
+  /** The same files' bytes as the server sends them when asked for brotli, and for gzip. */
+  servedBrotli: number;
+  servedGzip: number;
+}
+
+/** Body bytes exactly as they come off the wire (node:http does not undo the encoding). */
+function servedBytes(url: string, encoding: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'Accept-Encoding': encoding } }, (res) => {
+      let n = 0;
+      res.on('data', (c: Buffer) => (n += c.length));
+      res.on('end', () => (res.statusCode === 200 ? resolve(n) : reject(new Error(`${url}: ${res.statusCode}`))));
+    }).on('error', reject);
+  });
 }
 
 function isLoopback(u: URL): boolean {
@@ -83,9 +98,15 @@ async function measureEntry(browser: Browser, app: AppServer, e: Entry): Promise
       brotli += br;
       perFile.push([name, br]);
     }
+    let servedBrotli = 0;
+    let servedGzip = 0;
+    for (const name of scripts.keys()) {
+      servedBrotli += await servedBytes(`${app.url}${name}`, 'br');
+      servedGzip += await servedBytes(`${app.url}${name}`, 'gzip');
+    }
     perFile.sort((a, b) => b[1] - a[1]);
     progress(`  ${e.path}: ${perFile.map(([n, br]) => `${n.split('/').pop()} ${kib(br)}`).join(', ')}`);
-    return { path: e.path, files: scripts.size, raw, gzip, brotli };
+    return { path: e.path, files: scripts.size, raw, gzip, brotli, servedBrotli, servedGzip };
   } finally {
     await context.close();
   }
@@ -108,7 +129,9 @@ export async function bundle(app: AppServer): Promise<ResultRow[]> {
     return {
       bench: '6 JS per entry',
       engine: s.path,
-      measured: `${kib(s.brotli)} brotli, ${kib(s.gzip)} gzip (${kib(s.raw)} raw, ${s.files} files)`,
+      measured:
+        `${kib(s.brotli)} brotli, ${kib(s.gzip)} gzip (${kib(s.raw)} raw, ${s.files} files); ` +
+        `as served: ${kib(s.servedBrotli)} br, ${kib(s.servedGzip)} gzip`,
       baseline: e.budget ? `budget ${kib(e.budget)} brotli` : `/ : ${kib(landing.brotli)} brotli`,
       ratio: e.budget ? s.brotli / e.budget : s.brotli / landing.brotli,
       ratioLabel: e.budget ? '× budget' : '× /',

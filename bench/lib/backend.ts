@@ -1,4 +1,4 @@
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -7,10 +7,12 @@ import pg from 'pg';
 import { hashPassword } from '../../server/auth/password.ts';
 import { makeKeys, signAccessToken, type Keys } from '../../server/auth/jwt.ts';
 import type { Caller } from '../../server/db/types.ts';
+import { freePort, killGroup } from './proc.ts';
 import type { ChildCommand, ChildReply } from './server-child.ts';
 
 export type Engine = 'pglite' | 'postgres';
 
+const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 const CHILD = path.join(path.dirname(new URL(import.meta.url).pathname), 'server-child.ts');
 const SECRET = `bench-${randomBytes(24).toString('hex')}`;
 // USER_HZ, which Linux fixes at 100 for /proc on every common architecture.
@@ -68,6 +70,8 @@ export class BenchBackend {
     readonly keys: Keys,
     private readonly child: ChildProcess,
     private readonly cleanupDb: () => Promise<void>,
+    /** The benchmark's own database, on PostgreSQL. */
+    readonly databaseUrl: string | null = null,
   ) {
     child.on('message', (m: ChildReply) => {
       const p = this.pending.get(m.id);
@@ -132,7 +136,7 @@ export class BenchBackend {
     const child = fork(CHILD, [], { env, execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     try {
       const ready = await waitReady(child, 'server');
-      return new BenchBackend(engine, ready.url!, await makeKeys(SECRET), child, cleanupDb);
+      return new BenchBackend(engine, ready.url!, await makeKeys(SECRET), child, cleanupDb, env.DATABASE_URL ?? null);
     } catch (e) {
       child.kill();
       await cleanupDb();
@@ -214,13 +218,18 @@ export class BenchBackend {
    * hundreds of sessions are needed and the password hashing would dominate the setup.
    */
   async mintToken(user: BenchUser): Promise<string> {
+    // A real session row, so the server's check that the session is still open holds as for a sign-in.
+    const [session] = await this.query<{ id: string }>(
+      "insert into auth.sessions (user_id, not_after) values ($1, now() + interval '1 day') returning id",
+      [user.id],
+    );
     const { token } = await signAccessToken(
       this.keys,
       {
         sub: user.id,
         email: user.email,
         phone: '',
-        session_id: randomUUID(),
+        session_id: session!.id,
         user_metadata: { nome: 'Bancada' },
         app_metadata: { provider: 'email', providers: ['email'] },
       },
@@ -281,6 +290,74 @@ export class BenchBackend {
       return { bytes: Math.max(procStatusBytes(this.pid, 'VmHWM'), this.sampledPeak), how: 'kernel high-water mark' };
     }
     return { bytes: this.sampledPeak, how: 'sampled every 50 ms' };
+  }
+
+  /**
+   * The start script (`server/main.ts`) with `KOVANI_WORKERS=n` on this benchmark's database and
+   * secret, so the same users and tokens work against it. PostgreSQL only. The real providers are
+   * named (several processes refuse the in-memory stand-ins) with credentials that are never used.
+   */
+  async startWorkers(n: number): Promise<{ url: string; close: () => Promise<void> }> {
+    if (!this.databaseUrl) throw new Error('workers need PostgreSQL');
+    const port = await freePort();
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kovani-bench-workers-'));
+    const child = spawn(process.execPath, [...process.execArgv, path.join(ROOT, 'server', 'main.ts')], {
+      cwd: ROOT,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: {
+        ...(process.env as Record<string, string>),
+        DATABASE_URL: this.databaseUrl,
+        KOVANI_JWT_SECRET: SECRET,
+        KOVANI_WORKERS: String(n),
+        KOVANI_SEED_DEMO: '0',
+        KOVANI_DATA_DIR: dir,
+        KOVANI_DIST_DIR: dir,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        KOVANI_PAYMENTS: 'asaas',
+        KOVANI_ASAAS_API_KEY: 'bench-unused',
+        KOVANI_ASAAS_BASE_URL: 'http://127.0.0.1:9/v3',
+        KOVANI_ASAAS_WEBHOOK_TOKEN: 'bench-unused-webhook-token',
+        KOVANI_WHATSAPP: 'cloud',
+        KOVANI_WHATSAPP_TOKEN: 'bench-unused',
+        KOVANI_WHATSAPP_PHONE_NUMBER_ID: '0',
+        KOVANI_WHATSAPP_TEMPLATE: 'bench',
+      },
+    });
+    const close = async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        killGroup(child, 'SIGTERM');
+        const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 12_000);
+        await exited;
+        clearTimeout(timer);
+      }
+      rmSync(dir, { recursive: true, force: true });
+    };
+    try {
+      await new Promise<void>((resolve, reject) => {
+        let out = '';
+        let up = 0;
+        const timer = setTimeout(() => reject(new Error(`${n} workers not up within 60 s`)), 60_000);
+        child.stdout!.on('data', (d: Buffer) => {
+          out += d.toString();
+          up = out.split('Kovani rodando em').length - 1;
+          if (up >= n) {
+            clearTimeout(timer);
+            resolve();
+          }
+        });
+        child.once('exit', (code) => {
+          clearTimeout(timer);
+          reject(new Error(`workers exited with ${code}`));
+        });
+      });
+    } catch (e) {
+      await close();
+      throw e;
+    }
+    return { url: `http://127.0.0.1:${port}`, close };
   }
 
   async close(): Promise<void> {

@@ -18,13 +18,20 @@ export interface LatencySummary {
   max: number;
 }
 
+/** The largest sample, by a loop: spreading 100k+ samples into Math.max overflows the call stack. */
+export function maxOf(samples: readonly number[]): number {
+  let m = -Infinity;
+  for (const v of samples) if (v > m) m = v;
+  return samples.length ? m : NaN;
+}
+
 export function summarise(samplesMs: readonly number[]): LatencySummary {
   return {
     count: samplesMs.length,
     p50: percentile(samplesMs, 50),
     p95: percentile(samplesMs, 95),
     p99: percentile(samplesMs, 99),
-    max: samplesMs.length ? Math.max(...samplesMs) : NaN,
+    max: maxOf(samplesMs),
   };
 }
 

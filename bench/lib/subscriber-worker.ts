@@ -10,6 +10,8 @@ export interface SubscriberSpec {
   lotId: string;
   /** Which group the subscriber belongs to; events are reported under it. */
   group: string;
+  /** The client's event rate limit; 5 (the app's setting) unless given. */
+  eventsPerSecond?: number;
 }
 
 export type WorkerCommand =
@@ -31,7 +33,7 @@ async function subscribe(url: string, anonKey: string, sub: SubscriberSpec): Pro
   const client = createClient(url, anonKey, {
     db: { schema: 'kovani' },
     accessToken: async () => sub.token,
-    realtime: { params: { eventsPerSecond: 5 }, transport: WebSocket as never },
+    realtime: { params: { eventsPerSecond: sub.eventsPerSecond ?? 5 }, transport: WebSocket as never },
   });
   clients.push(client);
   await client.realtime.setAuth(sub.token);
