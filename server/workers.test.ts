@@ -160,6 +160,20 @@ describe.skipIf(!url)('two server processes on one PostgreSQL', () => {
     await Promise.all([a!.removeAllChannels(), b!.removeAllChannels()]);
   });
 
+  it('holds the sign-in throttle across both processes', async () => {
+    const { anonKey } = (await (await fetch(`${procs[0]!.url}/config.json`)).json()) as { anonKey: string };
+    const grant = (base: string, password: string) =>
+      fetch(`${base}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', apikey: anonKey },
+        body: JSON.stringify({ email: '5532900000002@kovani.users', password }),
+      });
+    // Ten failures, half through each process: together they reach the limit one process alone would.
+    const wrong = await Promise.all(Array.from({ length: 10 }, (_, i) => grant(procs[i % 2]!.url, 'chute-errado')));
+    expect(wrong.map((r) => r.status)).toEqual(Array(10).fill(400));
+    for (const p of procs) expect((await grant(p.url, 'demo123')).status).toBe(429);
+  });
+
   it('expires an overdue reservation once when both run the job at the same moment', async () => {
     const [db1, db2] = handles as [PostgresDatabase, PostgresDatabase];
     const { rows } = await db1.query<{ id: string; vaga: string }>(
