@@ -14,6 +14,9 @@ import { msUntil, useNow } from './use-now';
 
 const BRAND = '#007A3D';
 
+const PLAN_LABELS: Record<string, string> = { basico: 'Plano básico', pro: 'Plano Pro', premium: 'Plano Premium' };
+const planLabel = (plano: string) => (Object.hasOwn(PLAN_LABELS, plano) ? PLAN_LABELS[plano]! : `Plano ${plano}`);
+
 /**
  * Three amounts share a phone's width: a smaller face there, and "R$" may sit above the figure
  * rather than push it out of its tile.
@@ -37,7 +40,7 @@ function Header({ lot }: { lot: OwnLot }) {
         ) : (
           <span className="rounded-full bg-gray-100 px-2.5 py-1 text-gray-500">Inativo</span>
         )}
-        <span className="rounded-full bg-gray-100 px-2.5 py-1 text-gray-700">Plano {lot.plano}</span>
+        <span className="rounded-full bg-gray-100 px-2.5 py-1 text-gray-700">{planLabel(lot.plano)}</span>
       </div>
     </header>
   );

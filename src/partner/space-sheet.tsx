@@ -13,7 +13,7 @@ import type { SpaceReservation } from './types';
 import { formatHourMinute, msUntil, useNow } from './use-now';
 
 const RESERVATION_COLUMNS =
-  'id, inicio, fim_previsto, valor_total, valor_hora, pagamento_status, checkin_at, ' +
+  'id, status, inicio, fim_previsto, valor_total, valor_hora, pagamento_status, checkin_at, ' +
   'motoristas(nome, telefone), veiculos(placa, modelo, cor)';
 
 type Read = { state: 'loading' } | { state: 'done'; reservation: SpaceReservation | null };
@@ -27,7 +27,7 @@ const BOX: Record<SheetTone, string> = {
 function Detail({ label, children }: { label: string; children: ReactNode }) {
   return (
     <div className="flex items-center justify-between gap-3 py-2 text-sm">
-      <dt className="text-gray-500">{label}</dt>
+      <dt className="text-gray-600">{label}</dt>
       <dd className="min-w-0 truncate text-right font-medium text-gray-900">{children}</dd>
     </div>
   );
@@ -50,13 +50,22 @@ function ReservationView({ reservation, onDone }: { reservation: SpaceReservatio
 
   return (
     <div className="space-y-4">
-      <div className={`rounded-2xl p-4 text-center ${BOX[tone]}`} data-tone={tone} data-testid="tempo">
-        <p className="text-xs font-semibold tracking-wide uppercase opacity-80">
-          {inside ? 'Tempo restante' : 'Cliente vai chegar em até'}
-        </p>
-        <p className="font-mono text-3xl font-bold tabular-nums">{left > 0 ? formatTimeLeft(left) : 'Expirou'}</p>
-        {inside && <p className="mt-1 text-sm font-medium">✓ Entrou às {formatHourMinute(reservation.checkin_at)}</p>}
-      </div>
+      {reservation.status === 'pendente' ? (
+        <div className="rounded-2xl bg-amber-50 p-4 text-center text-amber-900" data-testid="tempo">
+          <p className="font-semibold">Aguardando o Pix do cliente</p>
+          <p className="mt-1 text-sm">
+            Reservou às {formatHourMinute(reservation.inicio)}. Sem pagamento em 10 minutos, a vaga é liberada.
+          </p>
+        </div>
+      ) : (
+        <div className={`rounded-2xl p-4 text-center ${BOX[tone]}`} data-tone={tone} data-testid="tempo">
+          <p className="text-xs font-semibold tracking-wide uppercase opacity-80">
+            {inside ? 'Tempo restante' : 'Cliente vai chegar em até'}
+          </p>
+          <p className="font-mono text-3xl font-bold tabular-nums">{left > 0 ? formatTimeLeft(left) : 'Expirou'}</p>
+          {inside && <p className="mt-1 text-sm font-medium">✓ Entrou às {formatHourMinute(reservation.checkin_at)}</p>}
+        </div>
+      )}
 
       <div className="flex items-center gap-3 rounded-2xl bg-gray-50 p-3">
         <Car aria-hidden="true" className="h-5 w-5 shrink-0 text-gray-500" />
@@ -93,7 +102,7 @@ function ReservationView({ reservation, onDone }: { reservation: SpaceReservatio
           disabled={busy || !paid}
           title={paid ? undefined : 'Aguardando confirmação do Pix'}
           onClick={() => void run(() => confirmEntry(reservation.id))}
-          className="inline-flex w-full items-center justify-center gap-2 rounded-xl bg-brand-strong px-4 py-3 font-semibold text-white hover:bg-[#008a45] disabled:cursor-not-allowed disabled:opacity-50"
+          className="inline-flex w-full items-center justify-center gap-2 rounded-xl bg-brand-strong px-4 py-3 font-semibold text-white hover:bg-[#006633] disabled:cursor-not-allowed disabled:opacity-50"
         >
           {busy ? <Spinner className="h-4 w-4 text-white" /> : <LogIn aria-hidden="true" className="h-4 w-4" />}
           Confirmar entrada
@@ -124,7 +133,9 @@ export function SpaceSheet({ space, onClose }: SpaceSheetProps) {
       .from('reservas')
       .select(RESERVATION_COLUMNS)
       .eq('vaga_id', space.id)
-      .eq('status', 'ativa')
+      // A held space belongs to a running stay or to a reservation still waiting for its Pix.
+      .in('status', ['ativa', 'pendente'])
+      .order('status')
       .limit(1)
       .maybeSingle()
       .then(
@@ -146,7 +157,9 @@ export function SpaceSheet({ space, onClose }: SpaceSheetProps) {
 
   const reservation = read.state === 'done' ? read.reservation : null;
   const title = reservation
-    ? `Vaga ${space.numero} · ${reservation.checkin_at ? 'Ocupada' : 'Reservada'}`
+    ? `Vaga ${space.numero} · ${
+        reservation.status === 'pendente' ? 'Aguardando pagamento' : reservation.checkin_at ? 'Ocupada' : 'Reservada'
+      }`
     : `Vaga ${space.numero}`;
 
   return (
@@ -158,7 +171,7 @@ export function SpaceSheet({ space, onClose }: SpaceSheetProps) {
       ) : reservation ? (
         <ReservationView reservation={reservation} onDone={onClose} />
       ) : (
-        <p className="py-4 text-center text-sm text-gray-500">Nenhuma reserva ativa pra essa vaga.</p>
+        <p className="py-4 text-center text-sm text-gray-600">Nenhuma reserva ativa pra essa vaga.</p>
       )}
     </ModalDialog>
   );

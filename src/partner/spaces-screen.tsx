@@ -65,7 +65,9 @@ function Spaces({ lot, dialog, setDialog }: { lot: OwnLot; dialog: Dialog; setDi
     <>
       <div className="flex items-baseline justify-between">
         <h2 className="font-semibold text-gray-900">Vagas ({spaces.length})</h2>
-        <p className="text-sm font-medium text-brand-strong">{free} livres</p>
+        <p className="text-sm font-medium text-brand-strong">
+          {free} {free === 1 ? 'livre' : 'livres'}
+        </p>
       </div>
       {loading ? (
         <CenteredSpinner />

@@ -106,9 +106,9 @@ describe('bulk numbering', () => {
 
 describe('group card figures', () => {
   it.each([
-    [['disponivel'], '1 vaga · 1 livres'],
-    [['disponivel', 'bloqueada'], '2 vagas · 1 livres'],
-    [['ocupada', 'reservada', 'disponivel', 'bloqueada'], '4 vagas · 1 livres · 2 ocupadas'],
+    [['disponivel'], '1 vaga · 1 livre'],
+    [['disponivel', 'bloqueada'], '2 vagas · 1 livre'],
+    [['ocupada', 'reservada', 'disponivel', 'bloqueada'], '4 vagas · 1 livre · 2 ocupadas'],
   ])('%j: %s', (statuses, text) => {
     expect(groupSummary(groupCounts(statuses.map((status) => ({ status }))))).toBe(text);
   });

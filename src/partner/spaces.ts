@@ -111,7 +111,7 @@ export function groupCounts(spaces: readonly Pick<Space, 'status'>[]): GroupCoun
 }
 
 export function groupSummary({ total, free, taken }: GroupCounts): string {
-  const head = `${total} ${total === 1 ? 'vaga' : 'vagas'} · ${free} livres`;
+  const head = `${total} ${total === 1 ? 'vaga' : 'vagas'} · ${free} ${free === 1 ? 'livre' : 'livres'}`;
   return taken > 0 ? `${head} · ${taken} ocupadas` : head;
 }
 

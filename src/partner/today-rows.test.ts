@@ -19,9 +19,15 @@ describe('plate search', () => {
     expect(filterByPlate(rows, search).map((r) => r.id)).toEqual(expected);
   });
 
-  it('splits active from closed, keeping the read order', () => {
-    const { active, closed } = splitByStatus(rows);
-    expect([active.map((r) => r.id), closed.map((r) => r.id)]).toEqual([['1', '3', '4'], ['2']]);
+  it('splits active, awaiting payment and closed, keeping the read order; renewals are no row of their own', () => {
+    const more = [
+      ...rows,
+      row('5', 'PND1A23', 'pendente'),
+      row('6', 'QPX-7810', 'renovacao'),
+      row('7', 'X', 'expirada'),
+    ];
+    const { active, awaiting, closed } = splitByStatus(more);
+    expect([active, awaiting, closed].map((g) => g.map((r) => r.id))).toEqual([['1', '3', '4'], ['5'], ['2', '7']]);
   });
 });
 

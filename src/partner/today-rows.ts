@@ -11,8 +11,16 @@ export function filterByPlate(rows: readonly TodayReservation[], search: string)
   return rows.filter((r) => (r.veiculo_placa ?? '').toUpperCase().includes(needle));
 }
 
+/**
+ * Running stays, reservations still waiting for their Pix (the space is held for them), and the ones
+ * that ended. A driver's renewal waiting for its Pix is not a car of its own: its stay is listed.
+ */
 export function splitByStatus(rows: readonly TodayReservation[]) {
-  return { active: rows.filter((r) => r.status === 'ativa'), closed: rows.filter((r) => r.status !== 'ativa') };
+  return {
+    active: rows.filter((r) => r.status === 'ativa'),
+    awaiting: rows.filter((r) => r.status === 'pendente'),
+    closed: rows.filter((r) => r.status !== 'ativa' && r.status !== 'pendente' && r.status !== 'renovacao'),
+  };
 }
 
 const FIFTEEN_MINUTES = 15 * 60_000;

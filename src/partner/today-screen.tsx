@@ -87,13 +87,32 @@ function ActiveRow({ row, drawnAt, onEntry, onExit }: RowProps) {
             disabled={!paid}
             title={paid ? undefined : 'Aguardando confirmação do Pix'}
             onClick={() => onEntry(row.id)}
-            className="inline-flex flex-1 items-center justify-center gap-2 rounded-xl bg-brand-strong px-3 py-2.5 font-semibold text-white hover:bg-[#008a45] disabled:cursor-not-allowed disabled:opacity-50"
+            className="inline-flex flex-1 items-center justify-center gap-2 rounded-xl bg-brand-strong px-3 py-2.5 font-semibold text-white hover:bg-[#006633] disabled:cursor-not-allowed disabled:opacity-50"
           >
             <LogIn aria-hidden="true" className="h-4 w-4" />
             Entrada
           </button>
         )}
         <ContactLinks phone={row.motorista_telefone} />
+      </div>
+    </li>
+  );
+}
+
+function AwaitingRow({ row }: { row: TodayReservation }) {
+  return (
+    <li data-testid="reserva-aguardando" className="rounded-2xl bg-white p-3 shadow-sm ring-1 ring-black/5">
+      <div className="flex items-start justify-between gap-2">
+        <div className="min-w-0">
+          <p className="font-mono font-bold text-gray-900">{row.veiculo_placa ?? '—'}</p>
+          <p className="truncate text-sm text-gray-600">{row.motorista_nome ?? '—'}</p>
+        </div>
+        <span className="rounded-full bg-amber-100 px-2 py-0.5 text-xs font-bold text-amber-800">Aguardando Pix</span>
+      </div>
+      <div className="mt-2 grid grid-cols-3 gap-2">
+        <Cell label="Vaga">{row.vaga_numero ?? '—'}</Cell>
+        <Cell label="Reservou">{formatHourMinute(row.inicio)}</Cell>
+        <Cell label="Valor">{formatBRL(row.valor_total ?? 0)}</Cell>
       </div>
     </li>
   );
@@ -124,7 +143,7 @@ export function TodayReservations() {
   const query = useTodayReservations();
   const { confirmEntry, confirmExit } = useAttendance();
   const rows = filterByPlate(query.data ?? [], search);
-  const { active, closed } = splitByStatus(rows);
+  const { active, awaiting, closed } = splitByStatus(rows);
   const drawnAt = query.dataUpdatedAt;
 
   return (
@@ -148,7 +167,7 @@ export function TodayReservations() {
             autoCapitalize="characters"
             autoCorrect="off"
             spellCheck={false}
-            className="block w-full rounded-xl border border-gray-300 bg-white py-3 pr-4 pl-9 font-mono uppercase outline-none placeholder:font-sans placeholder:normal-case placeholder:text-gray-400 focus:border-[#00A050] focus:ring-2 focus:ring-[#00A050]/30"
+            className="block w-full rounded-xl border border-gray-300 bg-white py-3 pr-4 pl-9 font-mono uppercase outline-none placeholder:font-sans placeholder:normal-case placeholder:text-gray-500 focus:border-[#00A050] focus:ring-2 focus:ring-[#00A050]/30"
           />
         </label>
 
@@ -178,6 +197,19 @@ export function TodayReservations() {
                 </ul>
               )}
             </section>
+            {awaiting.length > 0 && (
+              <section aria-labelledby="aguardando" className="space-y-2">
+                <h2 id="aguardando" className="font-semibold text-gray-900">
+                  Aguardando pagamento ({awaiting.length})
+                </h2>
+                <p className="text-sm text-gray-600">A vaga fica segura por até 10 minutos enquanto o Pix não cai.</p>
+                <ul className="space-y-2">
+                  {awaiting.map((r) => (
+                    <AwaitingRow key={r.id} row={r} />
+                  ))}
+                </ul>
+              </section>
+            )}
             {closed.length > 0 && (
               <section aria-labelledby="encerradas" className="space-y-2">
                 <h2 id="encerradas" className="font-semibold text-gray-900">

@@ -81,6 +81,7 @@ export interface SpaceType {
 /** The running reservation of one space, as its sheet shows it. */
 export interface SpaceReservation {
   id: string;
+  status: string;
   inicio: string;
   fim_previsto: string;
   valor_total: number | null;

@@ -48,7 +48,7 @@ export function LotList({ lots, loading, onSelect }: LotListProps) {
               data-tone={availabilityTone(lot.vagas_livres)}
               className={`rounded-full px-2 py-0.5 font-semibold ${PILL_CLASS[availabilityTone(lot.vagas_livres)]}`}
             >
-              {lot.vagas_livres} livres
+              {lot.vagas_livres} {lot.vagas_livres === 1 ? 'livre' : 'livres'}
             </span>
             <span className="text-gray-500">{formatKm(lot.distancia_km)}</span>
             <span className="font-semibold text-gray-900">{formatBRL(lot.preco_hora)}/h</span>

@@ -23,7 +23,7 @@ export function SearchBar({ onLocate }: { onLocate: () => void }) {
             enterKeyHint="search"
             aria-label="Buscar endereço ou bairro"
             placeholder="Buscar endereço ou bairro"
-            className="min-w-0 flex-1 bg-transparent text-sm text-gray-900 outline-none placeholder:text-gray-400"
+            className="min-w-0 flex-1 bg-transparent text-sm text-gray-900 outline-none placeholder:text-gray-500"
           />
         </form>
         <button

@@ -29,7 +29,7 @@ export function PriceSummary({
     >
       <Row label="Preço por hora">{formatBRL(price.pricePerHour)}</Row>
       {price.ruleApplies && price.basePrice !== price.pricePerHour && (
-        <Row label="Preço normal" className="text-xs text-gray-400">
+        <Row label="Preço normal" className="text-xs text-gray-600">
           <s>{formatBRL(price.basePrice)}</s>
         </Row>
       )}
@@ -40,8 +40,7 @@ export function PriceSummary({
           − {formatBRL(coupon.desconto)}
         </Row>
       )}
-      <hr className="my-2 border-gray-200" />
-      <Row label="Total" className="text-base font-bold text-gray-900">
+      <Row label="Total" className="mt-2 border-t border-gray-200 pt-2 text-base font-bold text-gray-900">
         {formatBRL(price.total)}
       </Row>
     </dl>
