@@ -62,3 +62,33 @@ describe('ModalDialog', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
+
+describe('ModalDialog and the page behind it', () => {
+  it('shuts the page off while open, leaves the messages reachable, and gives the page back on close', async () => {
+    const { ToastHost } = await import('./toast');
+    const page = document.createElement('main');
+    document.body.append(page);
+    const { rerender } = render(
+      <>
+        <ToastHost />
+        <ModalDialog open onClose={() => {}} title="Renovar por quantas horas?">
+          <p>corpo</p>
+        </ModalDialog>
+      </>,
+    );
+    const host = document.querySelector('[data-toast-host]')!;
+    expect(page.hasAttribute('inert')).toBe(true);
+    expect(host.hasAttribute('inert')).toBe(false);
+    expect(screen.getByTestId('modal-backdrop').hasAttribute('inert')).toBe(false);
+    rerender(
+      <>
+        <ToastHost />
+        <ModalDialog open={false} onClose={() => {}} title="Renovar por quantas horas?">
+          <p>corpo</p>
+        </ModalDialog>
+      </>,
+    );
+    expect(page.hasAttribute('inert')).toBe(false);
+    page.remove();
+  });
+});

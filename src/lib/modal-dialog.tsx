@@ -27,6 +27,7 @@ const INSET_BOTTOM = 'env(safe-area-inset-bottom, 0px)';
 export function ModalDialog({ open, onClose, title, width = 'xl', children }: ModalDialogProps) {
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
+  const backdrop = useRef<HTMLDivElement>(null);
   const pressedBackdrop = useRef(false);
   const closeRef = useRef(onClose);
   useEffect(() => {
@@ -41,7 +42,14 @@ export function ModalDialog({ open, onClose, title, width = 'xl', children }: Mo
       if (e.key === 'Escape') closeRef.current();
     };
     document.addEventListener('keydown', onKey);
+    // Everything else on the page is out of reach while the dialog is open: not focusable, not read
+    // out, not tappable. The messages stay live, so what happens in the dialog is still announced.
+    const outside = [...document.body.children].filter(
+      (el) => el !== backdrop.current && !el.hasAttribute('data-toast-host') && !el.hasAttribute('inert'),
+    );
+    for (const el of outside) el.setAttribute('inert', '');
     return () => {
+      for (const el of outside) el.removeAttribute('inert');
       document.removeEventListener('keydown', onKey);
       previous?.focus?.();
     };
@@ -50,6 +58,7 @@ export function ModalDialog({ open, onClose, title, width = 'xl', children }: Mo
   if (!open) return null;
   return createPortal(
     <div
+      ref={backdrop}
       role="presentation"
       data-testid="modal-backdrop"
       className="fixed inset-0 z-[1000] flex items-center justify-center bg-black/50 px-3"
@@ -81,7 +90,7 @@ export function ModalDialog({ open, onClose, title, width = 'xl', children }: Mo
             type="button"
             aria-label="Fechar"
             onClick={onClose}
-            className="-mr-2 rounded-full p-2 text-gray-500 hover:bg-gray-100 hover:text-gray-800"
+            className="-mr-3 flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-gray-600 hover:bg-gray-100 hover:text-gray-800"
           >
             <X aria-hidden="true" className="h-5 w-5" />
           </button>

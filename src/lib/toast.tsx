@@ -1,5 +1,6 @@
 import { CircleAlert, CircleCheck, Info, X, type LucideIcon } from 'lucide-react';
 import { useEffect, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 
 export type ToastKind = 'success' | 'error' | 'info';
 
@@ -84,11 +85,15 @@ function ToastItem({ message }: { message: ToastMessage }) {
   );
 }
 
-/** The one host of the page: top centre, clear of the safe area, above every screen. */
+/**
+ * The one host of the page: top centre, clear of the safe area, above every screen. It lives on the
+ * body, outside the app, so an open dialog that shuts the rest of the page off leaves it working.
+ */
 export function ToastHost() {
   const list = useSyncExternalStore(subscribe, () => messages);
-  return (
+  return createPortal(
     <div
+      data-toast-host=""
       aria-live="polite"
       className="pointer-events-none fixed inset-x-0 z-[1100] mx-auto flex w-full max-w-sm flex-col gap-2 px-3"
       style={{ top: 'calc(env(safe-area-inset-top, 0px) + 0.75rem)' }}
@@ -96,6 +101,7 @@ export function ToastHost() {
       {list.map((m) => (
         <ToastItem key={m.id} message={m} />
       ))}
-    </div>
+    </div>,
+    document.body,
   );
 }
