@@ -11,6 +11,7 @@ import { startExpiryJob } from './jobs/expire-reservations.ts';
 import { startPaymentJobs } from './jobs/payments.ts';
 import { startPushJobs } from './jobs/push.ts';
 import { createProviders } from './providers/index.ts';
+import { StandInStore } from './sandbox/store.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { seedDemo, type SeedResult } from './seed.ts';
 
@@ -44,6 +45,10 @@ export async function startServer(
   const seed = opts.seed && settings.seedDemo ? await db.serialized('demo-seed', () => seedDemo(db, settings)) : null;
   const keys = await makeKeys(settings.jwtSecret);
   const providers = createProviders(settings);
+  // The local stand-ins keep their records in the database, so several processes share them.
+  const standIns = new StandInStore(db);
+  providers.sandbox?.useStore(standIns);
+  providers.outbox?.useStore(standIns);
   const deps: AppDeps = { settings, db, keys, providers, functions: opts.functions };
   const app = createApp(deps);
   const server: ServerType = await new Promise((resolve) => {

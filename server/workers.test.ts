@@ -13,6 +13,9 @@ import { expireOverdueReservations } from './jobs/expire-reservations.ts';
 import { claimed } from './jobs/every.ts';
 import { reconcilePayments } from './jobs/payments.ts';
 import type { Providers } from './providers/index.ts';
+import { OutboxSender } from './providers/whatsapp.ts';
+import { AsaasSandbox } from './sandbox/asaas.ts';
+import { StandInStore } from './sandbox/store.ts';
 import { workerCount, workersRefusal } from './workers.ts';
 
 const SECRET = 'workers-test-secret-'.padEnd(48, 'w');
@@ -30,8 +33,7 @@ describe('KOVANI_WORKERS settings', () => {
     const s = (databaseUrl: string | null, env: Record<string, string> = {}) =>
       workersRefusal({ databaseUrl, mode: 'local', env });
     expect(s(null)).toMatch(/PostgreSQL/);
-    expect(s('postgres://x/y')).toMatch(/sandbox/);
-    expect(s('postgres://x/y', { KOVANI_PAYMENTS: 'asaas', KOVANI_WHATSAPP: 'cloud' })).toBeNull();
+    expect(s('postgres://x/y')).toBeNull();
   });
 });
 
@@ -172,6 +174,33 @@ describe.skipIf(!url)('two server processes on one PostgreSQL', () => {
     const wrong = await Promise.all(Array.from({ length: 10 }, (_, i) => grant(procs[i % 2]!.url, 'chute-errado')));
     expect(wrong.map((r) => r.status)).toEqual(Array(10).fill(400));
     for (const p of procs) expect((await grant(p.url, 'demo123')).status).toBe(429);
+  });
+
+  it('shares the payment sandbox and the WhatsApp outbox between processes', async () => {
+    const [db1, db2] = handles as [PostgresDatabase, PostgresDatabase];
+    const opts = { apiKey: 'k', webhookToken: 't'.repeat(20), webhookUrl: null };
+    const [a, b] = [new AsaasSandbox(opts), new AsaasSandbox(opts)];
+    a.useStore(new StandInStore(db1));
+    b.useStore(new StandInStore(db2));
+    const customer = a.createCustomer({ name: 'Ana', cpfCnpj: '52998224725' });
+    const due = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+    const payment = a.createPayment({ customer: customer.id, billingType: 'PIX', value: 12.5, dueDate: due });
+    await a.save();
+    await b.sync();
+    expect(b.getPayment(payment.id)).toMatchObject({ status: 'PENDING', value: 12.5 });
+    b.confirm(payment.id);
+    await b.save();
+    await a.sync();
+    expect(a.getPayment(payment.id)!.status).toBe('RECEIVED');
+    a.close();
+    b.close();
+
+    const [oa, ob] = [new OutboxSender(), new OutboxSender()];
+    oa.useStore(new StandInStore(db1));
+    ob.useStore(new StandInStore(db2));
+    await oa.sendCode('5532999990000', '123456');
+    await ob.sync();
+    expect(ob.latestCode('5532999990000')).toBe('123456');
   });
 
   it('expires an overdue reservation once when both run the job at the same moment', async () => {

@@ -16,20 +16,12 @@ export function workerCount(env: Record<string, string | undefined> = process.en
 }
 
 /**
- * Why N processes cannot run with these settings, or null when they can. The embedded engine is
- * one process's folder; the local payment sandbox and WhatsApp outbox keep their state in the
- * memory of the process that made it, so a charge created in one process would be unknown to the
- * next (and the reconciliation would take it for deleted).
+ * Why N processes cannot run with these settings, or null when they can: the embedded engine is
+ * one process's folder. (The local stand-ins keep their records in the database, so they can.)
  */
 export function workersRefusal(settings: Pick<Settings, 'databaseUrl' | 'mode' | 'env'>): string | null {
   if (!settings.databaseUrl) {
     return 'KOVANI_WORKERS acima de 1 precisa de PostgreSQL (DATABASE_URL): o banco embutido só pode ser aberto por um processo.';
-  }
-  const production = settings.mode === 'production';
-  const payments = settings.env.KOVANI_PAYMENTS || (production ? 'asaas' : 'sandbox');
-  const whatsapp = settings.env.KOVANI_WHATSAPP || (production ? 'cloud' : 'outbox');
-  if (payments === 'sandbox' || whatsapp === 'outbox') {
-    return 'KOVANI_WORKERS acima de 1 não roda com o sandbox de pagamentos nem com a saída local de WhatsApp (o estado deles fica na memória de um processo): use KOVANI_PAYMENTS=asaas e KOVANI_WHATSAPP=cloud.';
   }
   return null;
 }

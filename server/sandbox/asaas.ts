@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import type { StandInStore } from './store.ts';
 import { Hono, type Context } from 'hono';
 import QRCode from 'qrcode';
 import type {
@@ -16,7 +17,7 @@ import { isValidCpfCnpj } from './documents.ts';
  * A local stand-in for the payment provider: the v3 endpoints the backend uses, with the same
  * bodies and error shapes, valid Pix codes and real QR images, and a "pay" control that sends the
  * webhook the way the provider does (token header, exactly-200 acknowledgement, at-least-once
- * retries). State lives in memory: a restart forgets every charge, as a fresh sandbox account would.
+ * retries). State lives in memory, and also in the database once a store is given (see useStore).
  */
 
 export interface SandboxOptions {
@@ -96,6 +97,8 @@ export class AsaasSandbox {
   private failures = 0;
   private eventSeq = 0;
   private webhookUrl: string | null;
+  private store: StandInStore | null = null;
+  private readonly unsaved = new Map<string, () => Promise<void>>();
   /** Set after 15 failures in a row, as the provider pauses a queue; delivery resumes on `resume()`. */
   interrupted = false;
   private closed = false;
@@ -109,6 +112,36 @@ export class AsaasSandbox {
         new Request(`http://sandbox${url.pathname.replace(/^.*?\/v3\//, '/v3/')}${url.search}`, init),
       );
     };
+  }
+
+  /**
+   * Keeps charges and customers in the database, so several server processes share one sandbox:
+   * every request to its API and pages first reads what other processes changed, then saves its
+   * own changes before answering.
+   */
+  useStore(store: StandInStore): void {
+    this.store = store;
+  }
+
+  /** Reads what other processes changed since the last look. */
+  async sync(): Promise<void> {
+    if (!this.store) return;
+    for (const r of await this.store.changes<AsaasCustomer | AsaasPayment>(['asaas_cliente', 'asaas_cobranca'])) {
+      if (r.tipo === 'asaas_cliente') this.customers.set(r.id, r.dados as AsaasCustomer);
+      else this.payments.set(r.id, r.dados as AsaasPayment);
+    }
+  }
+
+  /** Saves this process's changes. */
+  async save(): Promise<void> {
+    const pending = [...this.unsaved.values()];
+    this.unsaved.clear();
+    for (const write of pending) await write();
+  }
+
+  private changed(kind: 'asaas_cliente' | 'asaas_cobranca', record: AsaasCustomer | AsaasPayment): void {
+    const store = this.store;
+    if (store) this.unsaved.set(`${kind}:${record.id}`, () => store.save(kind, record.id, record));
   }
 
   setWebhookUrl(url: string | null): void {
@@ -169,6 +202,7 @@ export class AsaasSandbox {
       deleted: false,
     };
     this.customers.set(customer.id, customer);
+    this.changed('asaas_cliente', customer);
     return customer;
   }
 
@@ -213,6 +247,7 @@ export class AsaasSandbox {
       refunds: null,
     };
     this.payments.set(id, payment);
+    this.changed('asaas_cobranca', payment);
     this.emit('PAYMENT_CREATED', payment);
     return payment;
   }
@@ -248,6 +283,7 @@ export class AsaasSandbox {
     if (p.deleted) throw new SandboxError(404, []);
     if (!OPEN.includes(p.status)) throw invalid('invalid_action', 'Só é possível remover cobranças não pagas.');
     p.deleted = true;
+    this.changed('asaas_cobranca', p);
     this.emit('PAYMENT_DELETED', p);
     return { deleted: true, id };
   }
@@ -270,6 +306,7 @@ export class AsaasSandbox {
         description: typeof body.description === 'string' ? body.description : null,
       },
     ];
+    this.changed('asaas_cobranca', p);
     this.emit('PAYMENT_REFUNDED', p);
     return p;
   }
@@ -281,6 +318,7 @@ export class AsaasSandbox {
     if (!OPEN.includes(p.status)) throw invalid('invalid_action', 'Esta cobrança não está aguardando pagamento.');
     p.status = 'RECEIVED';
     p.paymentDate = this.today();
+    this.changed('asaas_cobranca', p);
     const delivered = this.emit('PAYMENT_RECEIVED', p, mode);
     return { payment: p, delivered };
   }
@@ -426,6 +464,12 @@ export class AsaasSandbox {
   private routes(): Hono {
     const app = new Hono();
     const api = new Hono();
+
+    app.use('*', async (_c, next) => {
+      await this.sync();
+      await next();
+      await this.save();
+    });
 
     api.use('*', async (c, next) => {
       if (c.req.header('access_token') !== this.opts.apiKey) {

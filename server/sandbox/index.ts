@@ -39,6 +39,12 @@ button{background:#00A050;color:#fff;border:0;border-radius:8px;padding:8px 14px
 
 function sandboxPages(sandbox: AsaasSandbox): Hono {
   const app = new Hono();
+  // The charges may have been made, or paid, by another server process on the same database.
+  app.use('*', async (_c, next) => {
+    await sandbox.sync();
+    await next();
+    await sandbox.save();
+  });
 
   app.get('/', async (c) => {
     const payments = sandbox.listPayments().filter((p) => !p.deleted);
@@ -112,6 +118,8 @@ function sandboxPages(sandbox: AsaasSandbox): Hono {
     }
     try {
       const { payment, delivered } = sandbox.confirm(id, mode);
+      // Saved before the webhook is waited for, so every process sees the payment as paid.
+      await sandbox.save();
       if (type.includes('json')) {
         await delivered;
         return c.json({ ok: true, id: payment.id, status: payment.status });
@@ -138,6 +146,10 @@ function sandboxPages(sandbox: AsaasSandbox): Hono {
 
 function outboxPages(outbox: OutboxSender): Hono {
   const app = new Hono();
+  app.use('*', async (_c, next) => {
+    await outbox.sync();
+    await next();
+  });
   app.get('/', (c) => {
     const items = outbox.messages
       .map(
