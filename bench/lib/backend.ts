@@ -294,8 +294,7 @@ export class BenchBackend {
 
   /**
    * The start script (`server/main.ts`) with `KOVANI_WORKERS=n` on this benchmark's database and
-   * secret, so the same users and tokens work against it. PostgreSQL only. The real providers are
-   * named (several processes refuse the in-memory stand-ins) with credentials that are never used.
+   * secret, so the same users and tokens work against it. PostgreSQL only.
    */
   async startWorkers(n: number): Promise<{ url: string; close: () => Promise<void> }> {
     if (!this.databaseUrl) throw new Error('workers need PostgreSQL');
@@ -315,14 +314,6 @@ export class BenchBackend {
         KOVANI_DIST_DIR: dir,
         PORT: String(port),
         HOST: '127.0.0.1',
-        KOVANI_PAYMENTS: 'asaas',
-        KOVANI_ASAAS_API_KEY: 'bench-unused',
-        KOVANI_ASAAS_BASE_URL: 'http://127.0.0.1:9/v3',
-        KOVANI_ASAAS_WEBHOOK_TOKEN: 'bench-unused-webhook-token',
-        KOVANI_WHATSAPP: 'cloud',
-        KOVANI_WHATSAPP_TOKEN: 'bench-unused',
-        KOVANI_WHATSAPP_PHONE_NUMBER_ID: '0',
-        KOVANI_WHATSAPP_TEMPLATE: 'bench',
       },
     });
     const close = async () => {
