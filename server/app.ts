@@ -9,7 +9,8 @@ import type { Database } from './db/types.ts';
 import { functionRoutes } from './functions/index.ts';
 import type { FunctionRegistry } from './functions/types.ts';
 import { CORS_HEADERS, cors } from './http/cors.ts';
-import { HttpError } from './http/errors.ts';
+import { HttpError, isDiskFull } from './http/errors.ts';
+import { devOriginGuard, requestLog, securityHeaders } from './http/security.ts';
 import { StaticAssets } from './http/static-assets.ts';
 import type { Providers } from './providers/index.ts';
 import { restRoutes } from './rest/routes.ts';
@@ -44,8 +45,11 @@ const STATIC_PAGE_HEADERS: Record<string, Record<string, string>> = {
 
 /** The public settings the app and the static pages read at start. */
 export function publicConfig(deps: AppDeps, origin: string): Record<string, unknown> {
+  // In production the address comes from the settings only: the request's Host header is the
+  // client's to choose, and a page must not be told to send its sign-in to wherever that names.
+  const fromRequest = deps.settings.mode === 'production' ? '' : origin;
   return {
-    backendUrl: deps.settings.publicBackendUrl || origin,
+    backendUrl: deps.settings.publicBackendUrl || fromRequest,
     anonKey: deps.keys.anonKey,
     ...deps.settings.publicConfig,
   };
@@ -54,10 +58,22 @@ export function publicConfig(deps: AppDeps, origin: string): Record<string, unkn
 /** Builds the whole HTTP app without listening, so tests can call it in-process. */
 export function createApp(deps: AppDeps): Hono {
   const app = new Hono();
+  if (deps.settings.mode === 'production') app.use('*', requestLog());
+  app.use('*', securityHeaders(deps.settings));
 
   app.onError((err, c) => {
     if (err instanceof HttpError) {
       return c.json(err.body, err.status as 400, err.headers);
+    }
+    if (isDiskFull(err)) {
+      console.error(`sem espaço em disco: ${c.req.method} ${c.req.path} falhou (${(err as Error).message})`);
+      const body = {
+        code: '53100',
+        message: 'Sem espaço em disco no servidor; tente mais tarde',
+        details: null,
+        hint: null,
+      };
+      return c.json(body, 503, { 'Retry-After': '60' });
     }
     console.error('unhandled error', c.req.method, c.req.path, err);
     return c.json({ code: 'XX000', message: 'internal error', details: null, hint: null }, 500);
@@ -84,7 +100,10 @@ export function createApp(deps: AppDeps): Hono {
   app.route('/auth/v1', authRoutes(deps));
   app.route('/rest/v1', restRoutes(deps));
   app.route('/functions/v1', functionRoutes(deps));
-  if (deps.providers.devRoutes) app.route('/_dev', deps.providers.devRoutes);
+  if (deps.providers.devRoutes) {
+    app.use('/_dev/*', devOriginGuard());
+    app.route('/_dev', deps.providers.devRoutes);
+  }
 
   app.get('/config.json', (c) => {
     const origin = new URL(c.req.url).origin;

@@ -87,7 +87,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   return {
     mode,
     port: intSetting(env.PORT, 8080),
-    host: env.HOST || '0.0.0.0',
+    // Local mode has demo accounts and /_dev pages: only this machine reaches it unless HOST says otherwise.
+    host: env.HOST || (mode === 'production' ? '0.0.0.0' : '127.0.0.1'),
     dataDir,
     databaseUrl,
     apiDatabaseUrl: env.API_DATABASE_URL || null,
