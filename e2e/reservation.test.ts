@@ -6,11 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { payCommand } from '../server/sandbox/pay-command.ts';
 import { seedDemo } from '../server/seed.ts';
 import { startTestBackend, type TestBackend } from '../server/test/harness.ts';
+import { expectAccessible, MAP_PINS_OVERLAP } from './a11y.ts';
 import { launchBrowser } from './browser.ts';
 
 // A driver's whole stay in the built app against the local backend and its payment sandbox: from the
 // map to the reservation, the Pix charge paid through the sandbox, the countdown, a renewal, the end;
-// and a second driver's pending reservations, one cancelled and one left to expire.
+// and a second driver's pending reservations (a PCD space held as chosen, going back from the payment and
+// confirming again), one cancelled and one left to expire. Every screen passes the accessibility check.
 
 const RIO_BRANCO = '10000000-0000-4000-8000-000000000002';
 const NEAR_RIO_BRANCO = { latitude: -21.7625, longitude: -43.3472 };
@@ -47,9 +49,13 @@ async function reservationsOf(telefone: string) {
     valor_hora: string;
     valor_total: string;
     cupom_id: string | null;
+    fim_previsto: Date;
+    vaga_numero: string | null;
+    vaga_tipo: string | null;
   }>(
-    `select r.id, r.status, r.pagamento_status, r.horas, r.valor_hora::text, r.valor_total::text, r.cupom_id
-       from kovani.reservas r where r.motorista_id = $1 and r.created_at > now() - interval '1 hour'
+    `select r.id, r.status, r.pagamento_status, r.horas, r.valor_hora::text, r.valor_total::text, r.cupom_id,
+            r.fim_previsto, v.numero as vaga_numero, v.tipo as vaga_tipo
+       from kovani.reservas r left join kovani.vagas v on v.id = r.vaga_id where r.motorista_id = $1 and r.created_at > now() - interval '1 hour'
       order by r.created_at`,
     [await userId(telefone)],
   );
@@ -104,6 +110,8 @@ async function signedInPage(phone: string): Promise<{ context: BrowserContext; p
   await page.getByLabel('Senha', { exact: true }).fill('demo123');
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
   await page.waitForURL(`${backend.url}/app`);
+  await page.getByRole('list', { name: 'Estacionamentos por perto' }).waitFor();
+  await expectAccessible(page, 'mapa', [MAP_PINS_OVERLAP]);
   return { context, page, errors };
 }
 
@@ -180,6 +188,7 @@ describe('a stay from the map to the history, in a real browser', () => {
       'Show no Centro — preço com acréscimo',
     );
     await shot(page, '1-reserva');
+    await expectAccessible(page, 'reserva');
 
     // The demo merchant's coupon: ten reais off, on the reservation the backend now holds.
     await page.getByLabel('Código do cupom').fill('livro10');
@@ -200,6 +209,7 @@ describe('a stay from the map to the history, in a real browser', () => {
     // No CPF on file yet: the form first, then the charge without leaving the screen.
     await page.getByRole('heading', { name: 'Informe seu CPF' }).waitFor();
     await shot(page, '3-cpf');
+    await expectAccessible(page, 'CPF');
     await page.getByLabel('CPF').pressSequentially('52998224725');
     expect(await page.getByLabel('CPF').inputValue()).toBe('529.982.247-25');
     await page.getByRole('button', { name: 'Salvar e gerar Pix' }).click();
@@ -215,6 +225,7 @@ describe('a stay from the map to the history, in a real browser', () => {
     await page.getByRole('button', { name: 'Copiado!' }).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^000201.*6304[0-9A-F]{4}$/);
     await shot(page, '4-pix');
+    await expectAccessible(page, 'Pix');
 
     // Paid at the bank: within one 4 s watch the screen gives way to "Suas reservas".
     const paidAt = await payOnSandboxPage(context, 'R$ 15,20');
@@ -230,26 +241,30 @@ describe('a stay from the map to the history, in a real browser', () => {
     await expect.poll(() => countdown.innerText()).not.toBe(first);
     expect(await active.getAttribute('data-tone')).toBe('brand');
     await shot(page, '5-ativa');
+    await expectAccessible(page, 'reserva ativa');
     // Going back does not return to the payment screen.
     await page.goBack();
     expect(page.url()).not.toContain('/app/pagamento/');
     await page.goForward();
     await active.waitFor();
 
-    // Renewing one hour: a new pending reservation at the current price, paid by a new charge.
+    // Renewing one hour: a renewal at the current price, paid by a new charge, while the stay runs on.
+    const endBefore = (await reservationsOf(ANA.telefone))[0]!.fim_previsto.getTime();
     await active.getByRole('button', { name: 'Renovar' }).click();
     const renew = page.getByRole('dialog', { name: 'Renovar por quantas horas?' });
     await shot(page, '6-renovar', false);
+    await expectAccessible(page, 'renovar');
     await renew.getByRole('button', { name: '1h', exact: true }).click();
     await page.getByRole('heading', { name: 'Pagamento Pix' }).waitFor();
     await page.getByRole('img', { name: 'QR Code Pix' }).waitFor();
     await page.getByText('R$ 12,60').waitFor();
     const afterRenewal = await reservationsOf(ANA.telefone);
     expect(afterRenewal.map((r) => [r.status, r.horas])).toEqual([
-      ['finalizada', 2],
-      ['pendente', 1],
+      ['ativa', 2],
+      ['renovacao', 1],
     ]);
     expect(page.url()).toBe(`${backend.url}/app/pagamento/${afterRenewal[1]!.id}`);
+    await page.getByText(`Vaga ${afterRenewal[0]!.vaga_numero} · VIP`).waitFor();
     await shot(page, '7-pix-renovacao');
 
     // This time through the command line's pay control.
@@ -259,14 +274,22 @@ describe('a stay from the map to the history, in a real browser', () => {
     }[];
     expect(open.map((c) => c.value)).toEqual([12.6]);
     expect(await payCommand(backend.url, [open[0]!.id])).toBe(0);
+    // Reloaded at once (a phone coming back from the bank app), before the watch could see it.
+    await page.reload();
     await page.waitForURL(`${backend.url}/app/reservas`, { timeout: 8000 });
-    await expect.poll(async () => await active.getByTestId('contagem').innerText()).toMatch(/^59:\d\d$/);
+    await page.getByText('Pagamento confirmado! Vaga reservada.').waitFor();
+    // The hour is added to what was left, not started from now.
+    const renewed = await reservationsOf(ANA.telefone);
+    expect(renewed.map((r) => r.status)).toEqual(['finalizada', 'ativa']);
+    expect(renewed[1]!.fim_previsto.getTime()).toBe(endBefore + 3600_000);
+    await expect.poll(async () => await active.getByTestId('contagem').innerText()).toMatch(/^2:5\d:\d\d$/);
 
     // Ending now: the stay moves to the history, next to the one the renewal finished.
     await active.getByRole('button', { name: 'Encerrar' }).click();
     const end = page.getByRole('dialog', { name: 'Encerrar a reserva agora?' });
     await end.getByText('Sem reembolso parcial').waitFor();
     await shot(page, '8-encerrar', false);
+    await expectAccessible(page, 'encerrar');
     await end.getByRole('button', { name: 'Confirmar saída' }).click();
     await page.getByText('Reserva encerrada. Bom dia!').waitFor();
     await page.getByText('Nenhuma vaga ativa agora').waitFor();
@@ -279,6 +302,7 @@ describe('a stay from the map to the history, in a real browser', () => {
         expect.stringMatching(/^Garagem Rio Branco\s+.*finalizada\s+R\$ 15,20$/is),
       ]);
     await shot(page, '9-historico');
+    await expectAccessible(page, 'histórico');
     expect((await reservationsOf(ANA.telefone)).map((r) => [r.status, r.pagamento_status])).toEqual([
       ['finalizada', 'aprovado'],
       ['finalizada', 'aprovado'],
@@ -288,59 +312,81 @@ describe('a stay from the map to the history, in a real browser', () => {
     await context.close();
   });
 
-  it("cancels a second driver's pending reservation, and one left unpaid goes", { timeout: 90_000 }, async () => {
-    const { context, page, errors } = await signedInPage(BRUNO.phone);
-    await reserveFromMap(page, 'Garagem Rio Branco');
-    await page.getByRole('button', { name: 'Confirmar e gerar Pix' }).click();
-    // No CPF for this driver: the form, and the driver leaves to pay later.
-    await page.getByRole('heading', { name: 'Informe seu CPF' }).waitFor();
-    await page.getByRole('button', { name: 'Voltar' }).first().click();
-    await page.waitForURL(`${backend.url}/app`);
-    await page.getByRole('link', { name: 'Reservas' }).click();
+  it(
+    "a second driver's PCD space, back and confirm again, a cancel, and one left unpaid",
+    { timeout: 90_000 },
+    async () => {
+      const { context, page, errors } = await signedInPage(BRUNO.phone);
+      // Comum, Idoso and PCD cost the same at this lot: the type chosen is the type held.
+      await reserveFromMap(page, 'Estacionamento Halfeld');
+      await page.getByRole('button', { name: /^PCD/ }).click();
+      await page.getByRole('button', { name: 'Confirmar e gerar Pix' }).click();
+      // No CPF for this driver: the form, and the driver leaves to pay later.
+      await page.getByRole('heading', { name: 'Informe seu CPF' }).waitFor();
+      const [pcd] = await reservationsOf(BRUNO.telefone);
+      expect(pcd).toMatchObject({ status: 'pendente', vaga_tipo: 'pcd' });
+      await page.getByRole('button', { name: 'Voltar' }).first().click();
+      await page.waitForURL(`${backend.url}/app`);
 
-    const pending = page.getByRole('region', { name: 'Pagamento pendente' });
-    await pending.waitFor();
-    expect(plain(await pending.innerText())).toMatch(/Garagem Rio Branco[\s\S]*0\d:\d\d[\s\S]*Valor\s*R\$ 8,40/);
-    await shot(page, '10-pendente');
-    await pending.getByRole('button', { name: 'Cancelar' }).click();
-    const ask = page.getByRole('dialog', { name: 'Cancelar essa reserva?' });
-    await shot(page, '11-cancelar', false);
-    await ask.getByRole('button', { name: 'Sim, cancelar' }).click();
-    await page.getByText('Reserva cancelada').waitFor();
-    await page.getByText('Nenhuma vaga ativa agora').waitFor();
-    expect((await reservationsOf(BRUNO.telefone)).map((r) => r.status)).toEqual(['cancelada']);
+      // Another lot now: the pending one is offered to continue (or to cancel), not a bare refusal.
+      await reserveFromMap(page, 'Garagem Rio Branco');
+      await page.getByRole('button', { name: 'Confirmar e gerar Pix' }).click();
+      const blocked = page.getByRole('dialog', { name: 'Você já tem uma reserva esperando o Pix' });
+      await blocked.getByText(/Estacionamento Halfeld/).waitFor();
+      await expectAccessible(page, 'reserva pendente no caminho');
+      await blocked.getByRole('button', { name: 'Continuar pagamento' }).click();
+      await page.waitForURL(`${backend.url}/app/pagamento/${pcd!.id}`);
+      await page.getByRole('heading', { name: 'Informe seu CPF' }).waitFor();
+      await page.goto(`${backend.url}/app/reservas`);
 
-    // Another one, left unpaid past its ten-minute window: a pull-down shows it gone.
-    await page.getByRole('link', { name: 'Encontrar vaga' }).click();
-    await reserveFromMap(page, 'Garagem Rio Branco');
-    await page.getByRole('button', { name: 'Confirmar e gerar Pix' }).click();
-    await page.getByRole('heading', { name: 'Informe seu CPF' }).waitFor();
-    await page.goto(`${backend.url}/app/reservas`);
-    await pending.waitFor();
-    const unpaid = (await reservationsOf(BRUNO.telefone)).at(-1)!;
-    await backend.db.query(
-      "update kovani.reservas set inicio = now() - interval '11 minutes', created_at = now() - interval '11 minutes' where id = $1",
-      [unpaid.id],
-    );
-    await pullDown(page, 60 * 2);
-    await page.waitForTimeout(500);
-    expect(await pending.count()).toBe(1);
-    await pullDown(page, 90 * 2);
-    await page.getByText('Nenhuma vaga ativa agora').waitFor();
-    expect(await pending.count()).toBe(0);
-    expect((await reservationsOf(BRUNO.telefone)).map((r) => r.status).sort()).toEqual(['cancelada', 'expirada']);
-    // The list springs back once the refresh is over.
-    await expect
-      .poll(() =>
-        page
-          .getByText('Suas reservas')
-          .boundingBox()
-          .then((b) => Math.round(b?.y ?? -1)),
-      )
-      .toBeLessThan(40);
-    await shot(page, '12-expirada');
+      const pending = page.getByRole('region', { name: 'Pagamento pendente' });
+      await pending.waitFor();
+      expect(plain(await pending.innerText())).toMatch(
+        new RegExp(`Estacionamento Halfeld[\\s\\S]*Vaga ${pcd!.vaga_numero} · PCD[\\s\\S]*0\\d:\\d\\d[\\s\\S]*Valor`),
+      );
+      await shot(page, '10-pendente');
+      await expectAccessible(page, 'pagamento pendente');
+      await pending.getByRole('button', { name: 'Cancelar' }).click();
+      const ask = page.getByRole('dialog', { name: 'Cancelar essa reserva?' });
+      await shot(page, '11-cancelar', false);
+      await expectAccessible(page, 'cancelar');
+      await ask.getByRole('button', { name: 'Sim, cancelar' }).click();
+      await page.getByText('Reserva cancelada').waitFor();
+      await page.getByText('Nenhuma vaga ativa agora').waitFor();
+      expect((await reservationsOf(BRUNO.telefone)).map((r) => r.status)).toEqual(['cancelada']);
 
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+      // Another one, left unpaid past its ten-minute window: a pull-down shows it gone.
+      await page.getByRole('link', { name: 'Encontrar vaga' }).click();
+      await reserveFromMap(page, 'Garagem Rio Branco');
+      await page.getByRole('button', { name: 'Confirmar e gerar Pix' }).click();
+      await page.getByRole('heading', { name: 'Informe seu CPF' }).waitFor();
+      await page.goto(`${backend.url}/app/reservas`);
+      await pending.waitFor();
+      const unpaid = (await reservationsOf(BRUNO.telefone)).at(-1)!;
+      await backend.db.query(
+        "update kovani.reservas set inicio = now() - interval '11 minutes', created_at = now() - interval '11 minutes' where id = $1",
+        [unpaid.id],
+      );
+      await pullDown(page, 60 * 2);
+      await page.waitForTimeout(500);
+      expect(await pending.count()).toBe(1);
+      await pullDown(page, 90 * 2);
+      await page.getByText('Nenhuma vaga ativa agora').waitFor();
+      expect(await pending.count()).toBe(0);
+      expect((await reservationsOf(BRUNO.telefone)).map((r) => r.status).sort()).toEqual(['cancelada', 'expirada']);
+      // The list springs back once the refresh is over.
+      await expect
+        .poll(() =>
+          page
+            .getByText('Suas reservas')
+            .boundingBox()
+            .then((b) => Math.round(b?.y ?? -1)),
+        )
+        .toBeLessThan(40);
+      await shot(page, '12-expirada');
+
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });
