@@ -9,6 +9,11 @@ export interface Column {
   type: string;
   notNull: boolean;
   hasDefault: boolean;
+  /**
+   * The column default as SQL, deparsed by the server from the catalogue (never request text);
+   * null when there is none.
+   */
+  defaultSql?: string | null;
 }
 
 export interface Relation {
@@ -16,6 +21,8 @@ export interface Relation {
   kind: 'table' | 'view';
   columns: Map<string, Column>;
   primaryKey: string[];
+  /** Column sets that hold at most one row each: the primary key, unique constraints and indexes. */
+  uniques: string[][];
 }
 
 /**
@@ -68,6 +75,7 @@ interface RawColumn {
   type: string;
   notNull: boolean;
   hasDefault: boolean;
+  defaultSql?: string | null;
 }
 
 interface RawRelation {
@@ -76,6 +84,7 @@ interface RawRelation {
   kind: string;
   columns: RawColumn[];
   pk: string[];
+  uniques: string[][] | null;
   /** The stored query of a view, as the server's node-tree text; null for tables. */
   definition: string | null;
 }
@@ -132,10 +141,17 @@ with typ as (
 ),
 cols as (
   select a.attrelid, json_agg(json_build_object(
-      'name', a.attname, 'attnum', a.attnum, 'type', ty.sql, 'notNull', a.attnotnull, 'hasDefault', a.atthasdef
+      'name', a.attname, 'attnum', a.attnum, 'type', ty.sql, 'notNull', a.attnotnull,
+      'hasDefault', a.atthasdef or a.attidentity <> '',
+      'defaultSql', case
+        when a.attidentity <> '' then
+          'nextval(' || quote_literal(pg_get_serial_sequence(a.attrelid::regclass::text, a.attname)) || '::regclass)'
+        when a.attgenerated = '' then pg_get_expr(d.adbin, d.adrelid)
+      end
     ) order by a.attnum) as columns
   from pg_attribute a
   join typ ty on ty.oid = a.atttypid
+  left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
   where a.attnum > 0 and not a.attisdropped
   group by a.attrelid
 ),
@@ -169,6 +185,15 @@ select json_build_object(
         join pg_attribute a on a.attrelid = co.conrelid and a.attnum = k.attnum
         where co.conrelid = r.oid and co.contype = 'p'
       ), '[]'::json),
+      'uniques', (
+        select json_agg((
+          select json_agg(a.attname order by k.ord)
+          from unnest(ix.indkey::int2[]) with ordinality as k(attnum, ord)
+          join pg_attribute a on a.attrelid = ix.indrelid and a.attnum = k.attnum
+        ))
+        from pg_index ix
+        where ix.indrelid = r.oid and ix.indisunique and ix.indpred is null and not (0 = any(ix.indkey::int2[]))
+      ),
       'definition', (
         select rw.ev_action::text from pg_rewrite rw
         where rw.ev_class = r.oid and rw.rulename = '_RETURN' and r.relkind in ('v', 'm')
@@ -228,7 +253,10 @@ select json_build_object(
 
 function columnMap(raw: RawColumn[] | null): Map<string, Column> {
   return new Map(
-    (raw ?? []).map((c) => [c.name, { name: c.name, type: c.type, notNull: c.notNull, hasDefault: c.hasDefault }]),
+    (raw ?? []).map((c) => [
+      c.name,
+      { name: c.name, type: c.type, notNull: c.notNull, hasDefault: c.hasDefault, defaultSql: c.defaultSql ?? null },
+    ]),
   );
 }
 
@@ -423,6 +451,7 @@ export function parseCatalogue(text: string): Snapshot {
       kind: r.kind === 'table' ? 'table' : 'view',
       columns: columnMap(r.columns),
       primaryKey: r.pk,
+      uniques: (r.uniques ?? []).filter((u): u is string[] => Array.isArray(u) && u.length > 0),
     });
   }
   const functions = new Map<string, ApiFunction[]>();

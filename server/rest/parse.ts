@@ -151,7 +151,8 @@ function selectItem(cur: Cursor, depth: number): SelectItem {
     if (depth >= 8) throw cur.fail('fewer nested embeds');
     cur.pos++;
     cur.skipSpace();
-    let items: SelectItem[] = [{ kind: 'star' }];
+    // `rel()` selects nothing from the relation: it is there only to filter.
+    let items: SelectItem[] = [];
     if (cur.peek() !== ')') items = selectList(cur, depth + 1);
     cur.expect(')');
     return { kind: 'embed', target: name, alias, hint, inner, items };
@@ -364,18 +365,37 @@ export interface Preferences {
   return: 'minimal' | 'representation';
   count: boolean;
   resolution: 'merge' | 'ignore' | null;
+  /** `handling=strict`: a preference that cannot be honoured is an error, not ignored. */
+  strict: boolean;
+  /** Most rows an update or delete may touch (honoured with `handling=strict`). */
+  maxAffected: number | null;
+  /** `tx=rollback`: answer as if committed, keep nothing. */
+  rollback: boolean;
+  /** `missing=default`: keys absent from an inserted object take the column default, not null. */
+  missingDefault: boolean;
 }
 
 /** `Prefer` arrives as one comma-joined header; unknown preferences are ignored. */
 export function parsePrefer(header: string | undefined): Preferences {
-  const p: Preferences = { return: 'minimal', count: false, resolution: null };
+  const p: Preferences = {
+    return: 'minimal',
+    count: false,
+    resolution: null,
+    strict: false,
+    maxAffected: null,
+    rollback: false,
+    missingDefault: false,
+  };
   for (const part of (header ?? '').split(',')) {
     const [k, v] = part.split('=').map((s) => s.trim().toLowerCase());
     if (k === 'return') p.return = v === 'representation' ? 'representation' : 'minimal';
     else if (k === 'count') p.count = v === 'exact' || v === 'planned' || v === 'estimated';
     else if (k === 'resolution') {
       p.resolution = v === 'merge-duplicates' ? 'merge' : v === 'ignore-duplicates' ? 'ignore' : null;
-    }
+    } else if (k === 'handling') p.strict = v === 'strict';
+    else if (k === 'max-affected' && v !== undefined && /^\d{1,15}$/.test(v)) p.maxAffected = Number(v);
+    else if (k === 'tx') p.rollback = v === 'rollback';
+    else if (k === 'missing') p.missingDefault = v === 'default';
   }
   return p;
 }

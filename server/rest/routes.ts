@@ -154,7 +154,13 @@ function planTable(snap: Snapshot, name: string, info: RequestInfo, body: unknow
       }
       onConflict = { columns: target, resolution: prefer.resolution };
     }
-    main = buildInsert(snap, rel, query, rows, { ...opts, returning, columns, onConflict });
+    main = buildInsert(snap, rel, query, rows, {
+      ...opts,
+      returning,
+      columns,
+      onConflict,
+      missingDefault: prefer.missingDefault,
+    });
   } else if (method === 'PATCH') {
     if (!isPlainObject(body)) throw invalidBody('Expected one JSON object with the columns to change');
     if (Object.keys(body).length === 0) return noChange(info, status, returning);
@@ -166,11 +172,24 @@ function planTable(snap: Snapshot, name: string, info: RequestInfo, body: unknow
     before: [],
     main,
     finish(r) {
-      if (returning) return rowsResponse(r.rows[0]!, { ...info, head: false }, status, true);
-      if (media.single && r.rowCount !== 1) throw notSingle(r.rowCount);
+      const row = r.rows[0];
+      const affected = row?.n != null ? Number(row.n) : r.rowCount;
+      if (method !== 'POST' && prefer.strict && prefer.maxAffected !== null && affected > prefer.maxAffected) {
+        // Thrown inside the transaction, so nothing the statement did is kept.
+        throw restError(
+          400,
+          'PGRST124',
+          'Query result exceeds max-affected preference constraint',
+          `The query affects ${affected} rows`,
+        );
+      }
+      // An upsert that only merged into existing rows created nothing.
+      const answer = row?.created != null && Number(row.created) === 0 ? 200 : status;
+      if (returning) return rowsResponse(row!, { ...info, head: false }, answer, true);
+      if (media.single && affected !== 1) throw notSingle(affected);
       const headers: Record<string, string> = {};
-      if (prefer.count) headers['Content-Range'] = `*/${r.rowCount}`;
-      return new Response(null, { status, headers });
+      if (prefer.count) headers['Content-Range'] = `*/${affected}`;
+      return new Response(null, { status: answer, headers });
     },
   };
 }
@@ -277,7 +296,12 @@ function planRpc(snap: Snapshot, name: string, info: RequestInfo, params: URLSea
       const row = r.rows[0];
       if (stmt.shape === 'void') return new Response(null, { status: 204 });
       if (stmt.shape === 'rows') return rowsResponse(row!, info, 200);
-      const headers = { 'Content-Type': JSON_TYPE };
+      const headers: Record<string, string> = { 'Content-Type': JSON_TYPE };
+      // A scalar or a single row is one result row; no row at all is none.
+      if (info.prefer.count) {
+        const one = stmt.shape === 'scalar' || Number(row!.n) > 0;
+        headers['Content-Range'] = one ? '0-0/1' : '*/0';
+      }
       if (info.head) return new Response(null, { status: 200, headers });
       if (stmt.shape === 'scalar')
         return new Response(capped(String(row?.body ?? 'null'), info), { status: 200, headers });
@@ -300,12 +324,20 @@ async function withCatalogue<T>(catalogue: Catalogue, build: (s: Snapshot) => T)
 // Errors that mean the catalogue no longer matches the database (a drop or rename since it was read).
 const STALE_CODES = new Set(['42P01', '42703', '42883']);
 
+/** Carries the answer of a write out of its transaction so that the transaction rolls back. */
+class RolledBack extends Error {
+  constructor(readonly response: Response) {
+    super('rolled back on request');
+  }
+}
+
 async function execute(
   deps: AppDeps,
   catalogue: Catalogue,
   caller: Caller,
   plan: Plan,
   readOnly: boolean,
+  rollback = false,
 ): Promise<Response> {
   try {
     if (readOnly) {
@@ -315,9 +347,13 @@ async function execute(
     }
     return await deps.db.asCaller(caller, async (tx: Queryable) => {
       for (const s of plan.before) await tx.query(s.sql, s.params);
-      return plan.finish(await tx.query<Row>(plan.main.sql, plan.main.params));
+      const response = plan.finish(await tx.query<Row>(plan.main.sql, plan.main.params));
+      if (!rollback) return response;
+      response.headers.set('Preference-Applied', 'tx=rollback');
+      throw new RolledBack(response);
     });
   } catch (e) {
+    if (e instanceof RolledBack) return e.response;
     if (e instanceof HttpError) throw e;
     const code = (e as { code?: unknown }).code;
     if (typeof code === 'string' && STALE_CODES.has(code)) void catalogue.refreshAfterMiss().catch(() => {});
@@ -345,6 +381,19 @@ export function restRoutes(deps: AppDeps): Hono {
   const app = new Hono();
 
   const handle = async (c: Context, kind: 'table' | 'rpc'): Promise<Response> => {
+    try {
+      return await answer(c, kind);
+    } catch (e) {
+      if (!(e instanceof HttpError)) throw e;
+      // The same error shape as the app's, with the charset the client library expects.
+      return new Response(JSON.stringify(e.body), {
+        status: e.status,
+        headers: { ...e.headers, 'Content-Type': JSON_TYPE },
+      });
+    }
+  };
+
+  const answer = async (c: Context, kind: 'table' | 'rpc'): Promise<Response> => {
     const method = c.req.method;
     if (!(kind === 'rpc' ? RPC_METHODS : TABLE_METHODS).includes(method)) {
       throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
@@ -370,7 +419,8 @@ export function restRoutes(deps: AppDeps): Hono {
       kind === 'rpc'
         ? await withCatalogue(catalogue, (s) => planRpc(s, c.req.param('fn')!, { ...info }, params, body))
         : await withCatalogue(catalogue, (s) => planTable(s, c.req.param('name')!, info, body));
-    return execute(deps, catalogue, caller, plan, method === 'GET' || method === 'HEAD');
+    const readOnly = method === 'GET' || method === 'HEAD';
+    return execute(deps, catalogue, caller, plan, readOnly, !readOnly && info.prefer.rollback);
   };
 
   app.all('/rpc/:fn', (c) => handle(c, 'rpc'));

@@ -177,6 +177,7 @@ class Builder {
     if (p) {
       for (const fk of fks) {
         if (fk.from === p && fk.to === item.target) candidates.push({ fk, toOne: true, target: fk.to });
+        // A self-referencing key is both: the row it points at, and the rows pointing at this one.
         if (fk.to === p && fk.from === item.target) candidates.push({ fk, toOne: false, target: fk.from });
       }
       if (candidates.length === 0) {
@@ -209,14 +210,27 @@ class Builder {
         'Check the names of the relation and of its foreign key.',
       );
     }
+    // The reverse side of a key whose columns are unique holds at most one row: one-to-one.
+    const oneToOne = (c: Candidate) => {
+      if (c.toOne) return false;
+      const child = this.snapshot.relations.get(c.target);
+      const cols = new Set(c.fk.fromColumns);
+      return Boolean(child?.uniques.some((u) => u.length === cols.size && u.every((x) => cols.has(x))));
+    };
     if (candidates.length > 1) {
-      throw restError(
-        300,
-        'PGRST201',
-        `Could not embed because more than one relationship was found for '${parentName}' and '${item.target}'`,
-        candidates.map((c) => `${c.fk.from}.${c.fk.name}`).join(', '),
-        `Try naming the foreign key: '${item.target}!${candidates[0]!.fk.name}'.`,
-      );
+      throw new HttpError(300, {
+        code: 'PGRST201',
+        message: `Could not embed because more than one relationship was found for '${parentName}' and '${item.target}'`,
+        details: candidates.map((c) => ({
+          cardinality: oneToOne(c) ? 'one-to-one' : c.toOne ? 'many-to-one' : 'one-to-many',
+          embedding: `${parentName} with ${item.target}`,
+          relationship: `${c.fk.name} using ${c.fk.from}(${c.fk.fromColumns.join(', ')}) and ${c.fk.to}(${c.fk.toColumns.join(', ')})`,
+        })),
+        hint:
+          `Try changing '${item.target}' to one of the following: ` +
+          candidates.map((c) => `'${item.target}!${c.fk.name}'`).join(', ') +
+          ". Find the desired relationship in the 'details' key.",
+      });
     }
     const c = candidates[0]!;
     const target = this.snapshot.relations.get(c.target);
@@ -225,7 +239,7 @@ class Builder {
     const pairs = c.fk.fromColumns.map((from, i): [string, string] =>
       c.toOne ? [c.fk.toColumns[i]!, from] : [from, c.fk.toColumns[i]!],
     );
-    return { target, toOne: c.toOne, pairs };
+    return { target, toOne: c.toOne || oneToOne(c), pairs };
   }
 
   /**
@@ -241,6 +255,7 @@ class Builder {
   ): { exprs: string[]; inner: string[] } {
     const exprs: string[] = [];
     const inner: string[] = [];
+    const embedKeys = new Set<string>();
     for (const item of items) {
       if (item.kind === 'star') exprs.push(`${alias}.*`);
       else if (item.kind === 'column') {
@@ -260,6 +275,17 @@ class Builder {
         }
         const rel = this.relationship(shape, item);
         const key = item.alias ?? item.target;
+        if (embedKeys.has(key)) {
+          // One JSON object cannot hold the key twice; the client would silently keep one of them.
+          throw restError(
+            400,
+            '42712',
+            `table name "${key}" specified more than once`,
+            null,
+            `Give each embed of '${key}' its own alias: 'a:${item.target}(...)'.`,
+          );
+        }
+        embedKeys.add(key);
         const prefix = path ? `${path}.` : '';
         const childPath = this.query.scopes.has(prefix + key) || !item.alias ? prefix + key : prefix + item.target;
         const childAlias = `_${depth + 1}`;
@@ -270,6 +296,9 @@ class Builder {
         const child = this.selectList(item.items, childShape, childAlias, childPath, depth + 1);
         const where = [...join, ...filters, ...child.inner].join(' and ');
         const from = `${qualified(rel.target.name)} ${childAlias}`;
+        if (item.inner) inner.push(`exists (select 1 from ${from} where ${where})`);
+        // An empty embed `rel()` only filters (with !inner); it adds no key.
+        if (item.items.length === 0) continue;
         const rows =
           `select ${child.exprs.join(', ')} from ${from} where ${where}` +
           (rel.toOne ? '' : this.order(s?.order ?? [], childShape, childAlias) + this.paging(s));
@@ -279,10 +308,8 @@ class Builder {
             ? `(select ${this.rowJson(e)} from (${rows}) ${e}) as ${quoteIdent(key)}`
             : `(select coalesce(json_agg(${this.rowJson(e)}), '[]'::json) from (${rows}) ${e}) as ${quoteIdent(key)}`,
         );
-        if (item.inner) inner.push(`exists (select 1 from ${from} where ${where})`);
       }
     }
-    if (exprs.length === 0) exprs.push(`${alias}.*`);
     return { exprs, inner };
   }
 }
@@ -342,6 +369,8 @@ function withReturning(b: Builder, relation: Relation, write: string, opts: Writ
 export interface InsertOptions extends WriteOptions {
   columns: string[];
   onConflict: { columns: string[]; resolution: 'merge' | 'ignore' } | null;
+  /** A key absent from a row takes the column default rather than null. */
+  missingDefault?: boolean;
 }
 
 /** Rows arrive as one JSON array bound as a single parameter; the database casts each value. */
@@ -366,8 +395,19 @@ export function buildInsert(
   const data = b.params.add(JSON.stringify(rows));
   const cols = opts.columns.map(quoteIdent).join(', ');
   const table = qualified(relation.name);
+  let values: string;
+  if (opts.missingDefault && opts.columns.length) {
+    // The default as the catalogue deparsed it, per row and column, only where the key is absent.
+    const picks = opts.columns.map((c) => {
+      const def = relation.columns.get(c)!.defaultSql ?? 'null';
+      return `case when _j.v::jsonb ? ${b.params.add(c)} then _r.${quoteIdent(c)} else ${def} end`;
+    });
+    values =
+      `select ${picks.join(', ')} from json_array_elements(${data}::json) with ordinality as _j(v, i)` +
+      ` cross join lateral json_populate_record(null::${table}, _j.v) as _r order by _j.i`;
+  } else values = `select ${cols} from json_populate_recordset(null::${table}, ${data}::json)`;
   let sql = opts.columns.length
-    ? `insert into ${table} as _t (${cols}) select ${cols} from json_populate_recordset(null::${table}, ${data}::json)`
+    ? `insert into ${table} as _t (${cols}) ${values}`
     : `insert into ${table} as _t select from json_array_elements(${data}::json)`;
   if (opts.onConflict) {
     const target = opts.onConflict.columns.map((c) => quoteIdent(b.column(shape, c).name)).join(', ');
@@ -377,8 +417,27 @@ export function buildInsert(
       const set = opts.columns.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ');
       sql += ` on conflict (${target}) do update set ${set}`;
     }
+    // An upsert tells rows it created from rows it merged into (201 against 200): a row the
+    // statement inserted has no xmax yet. Views have no such column, so there it counts as created.
+    if (relation.kind === 'table') return { sql: upsertStatement(b, relation, sql, opts), params: b.params.values };
   }
   return { sql: withReturning(b, relation, sql, opts), params: b.params.values };
+}
+
+function upsertStatement(b: Builder, relation: Relation, write: string, opts: WriteOptions): string {
+  if (!opts.returning) {
+    b.checkScopes();
+    return (
+      `with _i as (${write} returning (_t.xmax = 0) as _created) ` +
+      `select count(*)::text as n, count(*) filter (where _created)::text as created from _i`
+    );
+  }
+  const cols = [...relation.columns.keys()].map(quoteIdent).join(', ');
+  const read = readStatement(b, shapeOf(relation), '_w', { ...opts, count: false, head: false }, false);
+  return (
+    `with _i as (${write} returning _t.*, (_t.xmax = 0) as _created), _w as (select ${cols} from _i) ` +
+    `select _q.*, (select count(*) from _i where _created)::text as created from (${read}) _q`
+  );
 }
 
 export function buildUpdate(

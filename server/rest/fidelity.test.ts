@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type SupabaseClient, type TestBackend } from '../test/harness.ts';
+import { raw, seed } from './test-support.ts';
+
+let b: TestBackend;
+let db: SupabaseClient;
+
+beforeAll(async () => {
+  b = await startTestBackend({ fixtures: ['server/rest/fixtures-fidelity.sql'] });
+  db = b.client();
+  await seed(
+    b,
+    `insert into kovani.fy_pessoas (id, nome, chefe_id, dados, saldo) overriding system value values
+       (1, 'Ana', null, '{"cidade": {"nome": "Rio"}, "idade": 40}', 100),
+       (2, 'Bruno', 1, '{"cidade": {"nome": "Niterói"}, "idade": 30}', 50.5),
+       (3, 'Carla', 1, null, 0)`,
+  );
+  await seed(
+    b,
+    `select setval(pg_get_serial_sequence('kovani.fy_pessoas', 'id'), 100),
+                        setval(pg_get_serial_sequence('kovani.fy_grupos', 'id'), 100)`,
+  );
+  await seed(b, `insert into kovani.fy_perfis values (1, 'Fundadora')`);
+  await seed(b, `insert into kovani.fy_mensagens (de_id, para_id, texto) values (1, 2, 'oi'), (2, 1, 'olá')`);
+  await seed(b, `insert into kovani.fy_grupos (id, nome) overriding system value values (1, 'Jazz'), (2, 'Xadrez')`);
+  await seed(b, `insert into kovani.fy_membros values (1, 1), (2, 1), (2, 2)`);
+});
+afterAll(async () => {
+  await b?.close();
+});
+
+describe('answers that must not differ silently', () => {
+  it('gives a one-to-one embed as an object or null, from either side', async () => {
+    const res = await raw(b, 'GET', 'fy_pessoas?select=nome,fy_perfis(bio)&order=id&limit=2');
+    expect(res.json).toEqual([
+      { nome: 'Ana', fy_perfis: { bio: 'Fundadora' } },
+      { nome: 'Bruno', fy_perfis: null },
+    ]);
+    const back = await raw(b, 'GET', 'fy_perfis?select=bio,fy_pessoas(nome)');
+    expect(back.json).toEqual([{ bio: 'Fundadora', fy_pessoas: { nome: 'Ana' } }]);
+  });
+
+  it('refuses the same relation embedded twice under one key, and serves it aliased', async () => {
+    const twice = await raw(b, 'GET', 'fy_mensagens?select=texto,fy_pessoas!de_id(nome),fy_pessoas!para_id(nome)');
+    expect(twice.status).toBe(400);
+    expect(twice.json).toMatchObject({ code: '42712' });
+    const aliased = await raw(
+      b,
+      'GET',
+      'fy_mensagens?select=texto,de:fy_pessoas!de_id(nome),para:fy_pessoas!para_id(nome)&order=id',
+    );
+    expect(aliased.json).toEqual([
+      { texto: 'oi', de: { nome: 'Ana' }, para: { nome: 'Bruno' } },
+      { texto: 'olá', de: { nome: 'Bruno' }, para: { nome: 'Ana' } },
+    ]);
+  });
+
+  it('adds no key for an empty embed, which only filters with !inner', async () => {
+    const plain = await raw(b, 'GET', 'fy_pessoas?select=nome,fy_perfis()&order=id');
+    expect(plain.json).toEqual([{ nome: 'Ana' }, { nome: 'Bruno' }, { nome: 'Carla' }]);
+    const inner = await raw(b, 'GET', 'fy_pessoas?select=nome,fy_perfis!inner()&order=id');
+    expect(inner.json).toEqual([{ nome: 'Ana' }]);
+    const filtered = await raw(b, 'GET', 'fy_pessoas?select=nome,fy_mensagens!de_id!inner()&fy_mensagens.texto=eq.olá');
+    expect(filtered.json).toEqual([{ nome: 'Bruno' }]);
+  });
+
+  it('reports an ambiguous embed with its relationships listed, in UTF-8 JSON', async () => {
+    const res = await raw(b, 'GET', 'fy_mensagens?select=fy_pessoas(nome)');
+    expect(res.status).toBe(300);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const body = res.json as { details: unknown[]; hint: string };
+    expect(body.details).toEqual([
+      {
+        cardinality: 'many-to-one',
+        embedding: 'fy_mensagens with fy_pessoas',
+        relationship: 'fy_mensagens_de using fy_mensagens(de_id) and fy_pessoas(id)',
+      },
+      {
+        cardinality: 'many-to-one',
+        embedding: 'fy_mensagens with fy_pessoas',
+        relationship: 'fy_mensagens_para using fy_mensagens(para_id) and fy_pessoas(id)',
+      },
+    ]);
+    expect(body.hint).toContain("'fy_pessoas!fy_mensagens_de'");
+  });
+
+  it('refuses an update beyond max-affected under strict handling and keeps every row', async () => {
+    const res = await raw(b, 'PATCH', 'fy_pessoas?chefe_id=is.null', {
+      body: { status: 'x' },
+      headers: { Prefer: 'handling=strict, max-affected=0' },
+    });
+    expect(res.status).toBe(400);
+    expect(res.json).toMatchObject({ code: 'PGRST124', details: 'The query affects 1 rows' });
+    const del = await raw(b, 'DELETE', 'fy_mensagens', { headers: { Prefer: 'handling=strict,max-affected=1' } });
+    expect(del.status).toBe(400);
+    const left = await seed(
+      b,
+      `select count(*)::int as n, count(*) filter (where status = 'x')::int as x
+                                from kovani.fy_pessoas`,
+    );
+    expect(left).toEqual([{ n: 3, x: 0 }]);
+    expect(await seed(b, 'select count(*)::int as n from kovani.fy_mensagens')).toEqual([{ n: 2 }]);
+    // Within the bound (or without strict handling) the write goes through.
+    const ok = await raw(b, 'PATCH', 'fy_pessoas?id=eq.3', {
+      body: { apelido: 'Cá' },
+      headers: { Prefer: 'handling=strict, max-affected=1' },
+    });
+    expect(ok.status).toBe(204);
+  });
+
+  it('answers a tx=rollback write as if committed and keeps nothing', async () => {
+    const res = await raw(b, 'POST', 'fy_grupos?select=nome', {
+      body: { nome: 'Fantasma' },
+      headers: { Prefer: 'return=representation, tx=rollback' },
+    });
+    expect(res.status).toBe(201);
+    expect(res.json).toEqual([{ nome: 'Fantasma' }]);
+    expect(await seed(b, `select count(*)::int as n from kovani.fy_grupos where nome = 'Fantasma'`)).toEqual([
+      { n: 0 },
+    ]);
+  });
+
+  it('fills absent keys with the column default under missing=default, and keeps explicit nulls', async () => {
+    const { data, error } = await db
+      .from('fy_pessoas')
+      .insert(
+        [
+          { nome: 'Dora', apelido: null },
+          { nome: 'Edu', status: 'nova' },
+        ],
+        { defaultToNull: false },
+      )
+      .select('nome, status, apelido, saldo');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { nome: 'Dora', status: 'ativa', apelido: null, saldo: 0 },
+      { nome: 'Edu', status: 'nova', apelido: 'sem apelido', saldo: 0 },
+    ]);
+    // Without it, a key missing from one row is null, as the library asks by default.
+    const nulls = await db.from('fy_eventos').insert([{ titulo: 'a' }, { titulo: 'b', descricao: 'x' }]);
+    expect(nulls.error).toBeNull();
+  });
+
+  it('answers 201 for an upsert that created a row and 200 for one that only merged', async () => {
+    const created = await raw(b, 'POST', 'fy_grupos', {
+      body: { id: 10, nome: 'Coro' },
+      headers: { Prefer: 'resolution=merge-duplicates' },
+    });
+    expect(created.status).toBe(201);
+    const merged = await raw(b, 'POST', 'fy_grupos?select=nome', {
+      body: { id: 10, nome: 'Coral' },
+      headers: { Prefer: 'resolution=merge-duplicates, return=representation' },
+    });
+    expect(merged.status).toBe(200);
+    expect(merged.json).toEqual([{ nome: 'Coral' }]);
+    const mixed = await db.from('fy_grupos').upsert([
+      { id: 10, nome: 'Coral' },
+      { id: 11, nome: 'Dança' },
+    ]);
+    expect(mixed.status).toBe(201);
+  });
+
+  it('counts the one result of a function returning a scalar', async () => {
+    const { data, count, error } = await db.rpc('fy_dobro', { n: 21 }, { count: 'exact' });
+    expect(error).toBeNull();
+    expect([data, count]).toEqual([42, 1]);
+  });
+});
