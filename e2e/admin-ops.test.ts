@@ -38,6 +38,7 @@ async function device(telefone: string, path: string): Promise<Page> {
   });
   await context.addInitScript(() => sessionStorage.setItem('kovani:splash-done', '1'));
   const p = await context.newPage();
+  p.on('pageerror', (e) => console.error(`page error: ${e.message}`));
   await p.goto(`${backend.url}${path}`);
   await p.waitForURL(`${backend.url}/login`);
   await p.getByLabel('WhatsApp').fill(telefone.slice(2));
@@ -182,6 +183,11 @@ describe('operators', () => {
     const payload = `${backend.url}/app/reservar/${HALFELD}`;
     expect(code?.data).toBe(payload);
 
+    if (SHOTS) {
+      await page.emulateMedia({ media: 'print' });
+      await shot(page, 'banner-print');
+      await page.emulateMedia({ media: null });
+    }
     const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true });
     const text = pdf.toString('latin1');
     expect(text.match(/\/Type\s*\/Page[^s]/g)).toHaveLength(1);
@@ -252,6 +258,7 @@ describe('operators', () => {
   it('sign out from the menu, after a cancelled first ask', async () => {
     await page.getByRole('link', { name: 'Mais' }).click();
     await page.getByRole('heading', { name: 'Mais' }).waitFor();
+    await expect.poll(() => central(page).getAttribute('aria-label')).toBe('Sem ação');
     const support = page.getByRole('link', { name: /Falar com suporte/ });
     expect(await support.getAttribute('href')).toContain(
       `?text=${encodeURIComponent('Olá! Sou admin do Kovani e preciso de suporte.')}`,

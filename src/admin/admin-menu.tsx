@@ -73,11 +73,13 @@ function CardBody({
   tone,
   title,
   subtitle,
+  danger = false,
 }: {
   icon: LucideIcon;
   tone: Tone;
   title: string;
   subtitle: string;
+  danger?: boolean;
 }) {
   return (
     <>
@@ -85,7 +87,7 @@ function CardBody({
         <Icon aria-hidden="true" className="h-5 w-5" />
       </span>
       <span className="min-w-0 flex-1">
-        <span className={`block font-semibold ${tone === 'danger' ? 'text-red-700' : 'text-gray-900'}`}>{title}</span>
+        <span className={`block font-semibold ${danger ? 'text-red-700' : 'text-gray-900'}`}>{title}</span>
         <span className="block text-sm text-gray-600">{subtitle}</span>
       </span>
       <ChevronRight aria-hidden="true" className="h-4 w-4 text-gray-500" />
@@ -229,7 +231,7 @@ export function AdminMenu() {
       </div>
       <div className="pt-4">
         <button type="button" onClick={() => void leave()} className={CARD}>
-          <CardBody icon={LogOut} tone="danger" title="Sair" subtitle="Trocar de usuário ou fazer logout" />
+          <CardBody icon={LogOut} tone="danger" title="Sair" subtitle="Trocar de usuário ou fazer logout" danger />
         </button>
       </div>
       {editing && user.data && <ProfileDialog user={user.data} onClose={() => setEditing(false)} />}
