@@ -26,7 +26,7 @@ vi.mock('../lib/native', async (original) => ({
   nativeShell: () => device.shell,
 }));
 
-const { OfflineBanner } = await import('./offline-banner');
+const { OfflineBanner, OFFLINE_INSET_VAR } = await import('./offline-banner');
 
 const banner = () => screen.queryByRole('alert');
 
@@ -42,6 +42,16 @@ describe('OfflineBanner', () => {
     expect(banner()).toBeNull();
     act(() => device.change({ connected: false }));
     expect(banner()).not.toBeNull();
+  });
+
+  it('publishes the room it takes while shown, so the screen makes way instead of being covered', () => {
+    render(<OfflineBanner />);
+    const inset = () => document.documentElement.style.getPropertyValue(OFFLINE_INSET_VAR);
+    act(() => device.change({ connected: false }));
+    expect(banner()!.className).not.toContain('fixed');
+    expect(inset()).toMatch(/^\d+px$/);
+    act(() => device.change({ connected: true }));
+    expect(inset()).toBe('');
   });
 
   it('a late first answer does not override a newer change', async () => {

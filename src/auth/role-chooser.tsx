@@ -74,14 +74,14 @@ export default function RoleChooser() {
                 </span>
                 <span className="min-w-0 flex-1">
                   <span className="block font-semibold text-gray-900">{r.label}</span>
-                  <span className="block text-sm text-gray-500">{r.description}</span>
+                  <span className="block text-sm text-gray-600">{r.description}</span>
                 </span>
                 <ChevronRight className="size-5 shrink-0 text-gray-400" aria-hidden="true" />
               </button>
             </li>
           ))}
         </ul>
-        <footer className="mt-auto pt-10 text-center text-xs text-gray-500">
+        <footer className="mt-auto pt-10 text-center text-xs text-gray-600">
           Kovani · {siteDomain(settings.publicSiteUrl)}
         </footer>
       </div>

@@ -55,7 +55,7 @@ export function PanelShell({ tabs, fallbackAction, contentScrolls = false, label
   const path = stripTrailingSlash(useLocation().pathname);
   return (
     <CentralActionProvider>
-      <div className="flex h-svh flex-col bg-gray-50">
+      <div className="flex h-[calc(100svh-var(--kv-offline-h,0px))] flex-col bg-gray-50">
         {/* The screen's own layers (a map's panes, say) stay inside it, under the raised button. */}
         {/* A content area that scrolls is focusable, so it scrolls from the keyboard even with no control in it. */}
         <main

@@ -6,9 +6,9 @@ export function whatsAppLink(digits: string): string {
 }
 
 const SQUARE =
-  'inline-flex h-10 w-10 shrink-0 items-center justify-center rounded-xl border border-gray-200 bg-white text-gray-700 hover:bg-gray-50';
+  'inline-flex h-11 w-11 shrink-0 items-center justify-center rounded-xl border border-gray-200 bg-white text-gray-700 hover:bg-gray-50';
 const WIDE =
-  'inline-flex flex-1 items-center justify-center gap-2 rounded-xl border border-gray-200 bg-white px-3 py-2.5 text-sm font-semibold text-gray-700 hover:bg-gray-50';
+  'inline-flex min-h-11 flex-1 items-center justify-center gap-2 rounded-xl border border-gray-200 bg-white px-3 py-2.5 text-sm font-semibold text-gray-700 hover:bg-gray-50';
 
 /**
  * "Ligar" and "WhatsApp" for a driver's phone; nothing without one. WhatsApp opens in a new browsing

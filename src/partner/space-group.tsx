@@ -53,7 +53,7 @@ export function SpaceGroupCard({
             type="button"
             aria-label={`Editar preço de ${group.label}`}
             onClick={() => onEditPrice(record)}
-            className="rounded-full p-2 text-gray-500 hover:bg-gray-100 hover:text-gray-800"
+            className="flex h-11 w-11 items-center justify-center rounded-full text-gray-600 hover:bg-gray-100 hover:text-gray-800"
           >
             <Pencil aria-hidden="true" className="h-4 w-4" />
           </button>

@@ -91,7 +91,7 @@ export function DirectionsChooser({ open, onClose, destination, name }: Directio
             type="button"
             aria-label="Fechar"
             onClick={onClose}
-            className="-mr-2 rounded-full p-2 text-gray-500 hover:bg-gray-100 hover:text-gray-800"
+            className="-mr-3 flex h-11 w-11 items-center justify-center rounded-full text-gray-600 hover:bg-gray-100 hover:text-gray-800"
           >
             <X aria-hidden="true" className="h-5 w-5" />
           </button>

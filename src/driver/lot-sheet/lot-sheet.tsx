@@ -29,10 +29,10 @@ export function ratingText(avaliacao: number): string {
 }
 
 function Tile({ caption, children, tone }: { caption: string; children: ReactNode; tone: 'brand' | 'neutral' }) {
-  const box = tone === 'brand' ? 'bg-[#E9F7F0] text-[#00572C]' : 'bg-gray-100 text-gray-600';
+  const box = tone === 'brand' ? 'bg-[#E9F7F0] text-[#00572C]' : 'bg-gray-100 text-gray-700';
   return (
     <div data-tone={tone} className={`flex flex-col items-center rounded-xl px-2 py-2.5 text-center ${box}`}>
-      <span className="text-[0.7rem] font-medium opacity-80">{caption}</span>
+      <span className="text-[0.7rem] font-medium">{caption}</span>
       <span className="mt-0.5 flex items-center gap-1 text-base font-bold">{children}</span>
     </div>
   );

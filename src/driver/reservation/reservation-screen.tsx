@@ -241,7 +241,7 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
   return (
     <main className="min-h-svh bg-gray-50 pb-8">
       <header
-        className="sticky top-0 z-10 flex items-center gap-2 border-b border-gray-200 bg-white px-2 py-2"
+        className="sticky top-[var(--kv-offline-h,0px)] z-10 flex items-center gap-2 border-b border-gray-200 bg-white px-2 py-2"
         style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 0.5rem)' }}
       >
         <button
