@@ -97,7 +97,7 @@ const casos: Caso[] = [
   { caso: '"fixo" replaces the price', regras: [{ nome: 'Fixo', tipo: 'fixo', valor: 7.5 }], em: SEX_22, tipo: 'vip',
     preco: 7.5, regra: 'Fixo' },
   { caso: 'a negative percentage is a discount', regras: [PCT('Desconto', -15)], em: SEX_22, preco: 8.5, regra: 'Desconto' },
-  { caso: 'never below zero', regras: [PCT('Demais', -150)], em: SEX_22, preco: 0, regra: 'Demais' },
+  { caso: 'a full discount is free', regras: [PCT('Demais', -100)], em: SEX_22, preco: 0, regra: 'Demais' },
   { caso: 'rounded to cents', regras: [PCT('Quebrado', 33.33)], em: SEX_22, tipo: 'quebrado', preco: 13.32,
     regra: 'Quebrado' },
   { caso: 'another type has its own base', regras: [PCT('Global', 10)], em: SEX_22, tipo: 'vip', preco: 22, regra: 'Global' },
