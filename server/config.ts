@@ -45,7 +45,7 @@ export interface Settings {
 export const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 function readOrCreateSecret(dataDir: string, file: string): string {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const p = path.join(dataDir, file);
   if (existsSync(p)) return readFileSync(p, 'utf8').trim();
   const secret = randomBytes(48).toString('base64url');

@@ -2,8 +2,8 @@ import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { cube } from '@electric-sql/pglite/contrib/cube';
 import { earthdistance } from '@electric-sql/pglite/contrib/earthdistance';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
+import { makePrivate, takeDataDirLock } from '../ops/data-lock.ts';
 import { setCallerSql } from './caller.ts';
 import type { Caller, Database, QueryResult, Queryable, Row } from './types.ts';
 
@@ -29,37 +29,6 @@ function wrap(q: { query: PGlite['query'] }): Queryable {
   };
 }
 
-/**
- * Holds the data folder for one process. PGlite does not lock its folder and a second writer
- * silently loses commits, so the server keeps its own lock file with its pid.
- */
-function takeLock(dataDir: string): () => void {
-  const lockPath = path.join(dataDir, 'server.lock');
-  if (existsSync(lockPath)) {
-    const pid = Number(readFileSync(lockPath, 'utf8').trim());
-    // Our own pid counts as alive too: two engines in one process would lose writes just the same.
-    let alive = pid === process.pid;
-    if (!alive && Number.isInteger(pid) && pid > 0) {
-      try {
-        process.kill(pid, 0);
-        alive = true;
-      } catch (e) {
-        alive = (e as NodeJS.ErrnoException).code === 'EPERM';
-      }
-    }
-    if (alive) {
-      throw new Error(
-        `O banco embutido em ${dataDir} já está aberto pelo processo ${pid}. Pare-o antes de iniciar outro.`,
-      );
-    }
-    rmSync(lockPath, { force: true });
-  }
-  const fd = openSync(lockPath, 'wx');
-  writeSync(fd, String(process.pid));
-  closeSync(fd);
-  return () => rmSync(lockPath, { force: true });
-}
-
 export interface PgliteOptions {
   /** A folder on disk; null keeps the database in memory (tests). */
   dataDir: string | null;
@@ -71,10 +40,14 @@ export async function openPglite(opts: PgliteOptions): Promise<Database & { pg: 
   let release: (() => void) | null = null;
   let pg: PGlite;
   if (opts.dataDir) {
-    mkdirSync(opts.dataDir, { recursive: true });
-    release = takeLock(opts.dataDir);
+    // One process per folder (see takeDataDirLock), readable by this user only.
+    makePrivate(opts.dataDir);
+    release = takeDataDirLock(opts.dataDir);
     try {
       pg = await PGlite.create(path.join(opts.dataDir, 'pgdata'), { extensions });
+      // The engine gives its files mode 666 whatever the umask; its folders are 0700, which
+      // already shuts others out, and the files are closed again here and at close.
+      makePrivate(opts.dataDir);
     } catch (e) {
       release();
       throw e;
@@ -108,7 +81,7 @@ export async function openPglite(opts: PgliteOptions): Promise<Database & { pg: 
       });
     },
     async exclusive(name, fn) {
-      // One process owns the folder (see takeLock), so a lock inside it is the whole story.
+      // One process owns the folder (see takeDataDirLock), so a lock inside it is the whole story.
       if (held.has(name)) return { ran: false };
       held.add(name);
       try {
@@ -145,6 +118,7 @@ export async function openPglite(opts: PgliteOptions): Promise<Database & { pg: 
     async close() {
       try {
         await pg.close();
+        if (opts.dataDir) makePrivate(opts.dataDir);
       } finally {
         release?.();
       }

@@ -52,7 +52,7 @@ describe('/_dev', () => {
     expect(foreign.status).toBe(403);
     const sameSite = await post({ 'Sec-Fetch-Site': 'same-site' });
     expect(sameSite.status).toBe(403);
-    for (const headers of [{ Origin: b.url }, {}]) {
+    for (const headers of [{ Origin: b.url }, {}] as Record<string, string>[]) {
       const res = await post(headers);
       await res.body?.cancel();
       expect(res.status).not.toBe(403);
