@@ -1,0 +1,192 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { MemoryRouter } from 'react-router-dom';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+const m = vi.hoisted(() => ({
+  rpc: vi.fn(),
+  update: vi.fn(),
+  updateResult: vi.fn(),
+  geocode: vi.fn(),
+  getUser: vi.fn(),
+  updateUser: vi.fn(),
+}));
+vi.mock('../backend/client', () => ({
+  backend: {
+    rpc: m.rpc,
+    from: () => ({
+      update: (fields: unknown) => {
+        m.update(fields);
+        return { eq: async () => m.updateResult() ?? { error: null } };
+      },
+    }),
+    auth: { getUser: m.getUser, updateUser: m.updateUser },
+  },
+  handleError: (e: unknown) => {
+    throw e;
+  },
+}));
+vi.mock('../partner/geocode', async (original) => ({
+  ...(await original<typeof import('../partner/geocode')>()),
+  geocodeAddress: m.geocode,
+}));
+
+const { CreditDialog, EditMerchantForm } = await import('./merchants-forms');
+const { EditLotForm } = await import('./partners-lot-forms');
+const { AdminMenu } = await import('./admin-menu');
+const { ToastHost, toast } = await import('../lib/toast');
+
+function show(ui: ReactNode) {
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const onClose = vi.fn();
+  render(
+    <QueryClientProvider client={client}>
+      <MemoryRouter>{ui}</MemoryRouter>
+      <ToastHost />
+    </QueryClientProvider>,
+  );
+  return { onClose };
+}
+const flush = () => act(async () => {});
+const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+const press = async (name: string) => {
+  fireEvent.click(screen.getByRole('button', { name }));
+  await flush();
+};
+
+afterEach(() => {
+  vi.clearAllMocks();
+  toast.clear();
+});
+
+const MERCHANT = {
+  id: 'm-1',
+  nome_fantasia: 'Café Marechal',
+  razao_social: null,
+  cnpj: null,
+  telefone: null,
+  email: null,
+  endereco: 'Rua Marechal Deodoro, 350, Centro, Juiz de Fora - MG',
+  latitude: -21.7,
+  longitude: -43.3,
+  ativo: true,
+  user_id: null,
+  saldo: 75,
+  created_at: '2026-01-01T00:00:00Z',
+};
+
+describe('credit dialog', () => {
+  it('retries with the key made when it opened, and sends the default description', async () => {
+    m.rpc
+      .mockRejectedValueOnce(new Error('Failed to fetch'))
+      .mockResolvedValueOnce({ data: { saldo_novo: 100 }, error: null });
+    const onClose = vi.fn();
+    show(<CreditDialog merchant={MERCHANT} onClose={onClose} />);
+    type('Valor (R$)', '25');
+    await press('Adicionar ao saldo');
+    expect(screen.getByText('Failed to fetch')).toBeTruthy();
+    expect(onClose).not.toHaveBeenCalled();
+    await press('Adicionar ao saldo');
+    expect(screen.getByText('Saldo creditado (novo: R$ 100,00)')).toBeTruthy();
+    expect(onClose).toHaveBeenCalled();
+    const [first, second] = m.rpc.mock.calls.map((c) => c[1] as Record<string, unknown>);
+    expect(first).toMatchObject({ p_lojista_id: 'm-1', p_valor: 25, p_descricao: 'Compra de créditos' });
+    expect(typeof first!.p_chave).toBe('string');
+    expect(second!.p_chave).toBe(first!.p_chave);
+  });
+
+  it('shows a refusal in the backend’s words and stays open', async () => {
+    m.rpc.mockResolvedValue({
+      data: { ok: false, erro: 'Esse valor passa do saldo máximo de um lojista' },
+      error: null,
+    });
+    const onClose = vi.fn();
+    show(<CreditDialog merchant={MERCHANT} onClose={onClose} />);
+    type('Valor (R$)', '10');
+    await press('Adicionar ao saldo');
+    expect(screen.getByText('Esse valor passa do saldo máximo de um lojista')).toBeTruthy();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+const LOT = {
+  id: 'l-1',
+  nome: 'Estacionamento Halfeld',
+  endereco: 'Rua Halfeld, 414, Centro, Juiz de Fora - MG',
+  total_vagas: 34,
+  preco_hora: 8,
+  plano: 'pro',
+  ativo: true,
+  avaliacao_media: 4.6,
+  owner_id: 'o-1',
+  created_at: '2026-01-01T00:00:00Z',
+};
+
+describe('lot edit', () => {
+  it('writes only the price when only the price changed, without a map lookup', async () => {
+    show(<EditLotForm lot={LOT} onClose={() => {}} />);
+    type('Preço/h *', '11.00');
+    await press('Salvar');
+    expect(m.update.mock.calls).toEqual([[{ preco_hora: 11 }]]);
+    expect(m.geocode).not.toHaveBeenCalled();
+  });
+
+  it('saves nothing with an empty price', async () => {
+    show(<EditLotForm lot={LOT} onClose={() => {}} />);
+    type('Preço/h *', '');
+    await press('Salvar');
+    expect(m.update).not.toHaveBeenCalled();
+  });
+
+  it('moves the pin for a changed address, and says when the save fails', async () => {
+    m.geocode.mockResolvedValue({ lat: -21.1, lng: -43.1, displayName: '' });
+    m.updateResult.mockReturnValue({ error: { message: 'Plano desconhecido: x' } });
+    show(<EditLotForm lot={LOT} onClose={() => {}} />);
+    type('Número', '500');
+    await press('Salvar');
+    expect(m.geocode).toHaveBeenCalledWith('Rua Halfeld, 500 - Centro, Juiz de Fora');
+    expect(m.update.mock.calls[0]![0]).toEqual({
+      endereco: 'Rua Halfeld, 500 - Centro, Juiz de Fora',
+      latitude: -21.1,
+      longitude: -43.1,
+    });
+    expect(screen.getByText('Erro ao salvar: Plano desconhecido: x')).toBeTruthy();
+  });
+});
+
+describe('merchant edit', () => {
+  it('an emptied street stores no address and leaves the pin where it was', async () => {
+    show(<EditMerchantForm merchant={MERCHANT} onClose={() => {}} />);
+    type('Rua / Avenida', '  ');
+    await press('Salvar');
+    expect(m.update.mock.calls).toEqual([[{ endereco: null }]]);
+    expect(m.geocode).not.toHaveBeenCalled();
+  });
+
+  it('refuses a login link that cannot name an account, without writing', async () => {
+    show(<EditMerchantForm merchant={MERCHANT} onClose={() => {}} />);
+    type('User ID vinculado', 'não-é-um-id');
+    await press('Salvar');
+    expect(screen.getByText('Conta não encontrada')).toBeTruthy();
+    expect(m.update).not.toHaveBeenCalled();
+  });
+});
+
+describe('admin profile', () => {
+  it('stores the trimmed name and a phone of spaces as null', async () => {
+    m.getUser.mockResolvedValue({
+      data: { user: { email: 'a@kovani.users', user_metadata: { nome: 'Ana', telefone: '5532' } } },
+      error: null,
+    });
+    m.updateUser.mockResolvedValue({ error: null });
+    show(<AdminMenu />);
+    await flush();
+    fireEvent.click(await screen.findByRole('button', { name: /Editar perfil/ }));
+    type('Nome *', '  Ana Souza  ');
+    type('Telefone', '   ');
+    await press('Salvar');
+    expect(m.updateUser).toHaveBeenCalledWith({ data: { nome: 'Ana Souza', telefone: null } });
+    expect(screen.getByText('Perfil atualizado')).toBeTruthy();
+  });
+});
