@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../server/seed.ts';
 import { startTestBackend, type TestBackend } from '../server/test/harness.ts';
+import { expectAccessible, MAP_PINS_OVERLAP } from './a11y.ts';
 import { launchBrowser } from './browser.ts';
 
 // The driver's map against the demo city, with a local routing service standing in for the real one.
@@ -151,6 +152,7 @@ describe('map home in a real browser', () => {
     expect(rows.find((r) => r.nome === 'Pátio Independência')?.vagas_livres).toBe(0);
     await expect.poll(() => page.locator('[data-marker="merchant"]').count()).toBe(3);
     await page.screenshot({ path: `${SHOTS}/map-granted.png` });
+    await expectAccessible(page, 'mapa', [MAP_PINS_OVERLAP]);
 
     // Halfeld from its card: the surge rule's price, tag and strip; then the route from here.
     const { data: price } = await backend.client().rpc('preco_vigente', { est_id: HALFELD, p_tipo: 'comum' });
@@ -171,6 +173,7 @@ describe('map home in a real browser', () => {
     expect(routeRequests.at(-1)).toBe(`${HERE.lng},${HERE.lat};${halfeld.longitude},${halfeld.latitude}`);
     await expect.poll(() => routePaths(page).count()).toBe(2);
     await page.screenshot({ path: `${SHOTS}/sheet-halfeld.png` });
+    await expectAccessible(page, 'ficha do estacionamento', [MAP_PINS_OVERLAP]);
 
     // Closing takes the line and its halo away and brings the driver back to the middle.
     await sheet.getByRole('button', { name: 'Fechar' }).click();
@@ -184,6 +187,7 @@ describe('map home in a real browser', () => {
     expect(await full.getByRole('button', { name: 'Sem vagas agora' }).isDisabled()).toBe(true);
     expect(await full.getByText('Pagamento via Pix na próxima tela', { exact: false }).count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/sheet-full.png` });
+    await expectAccessible(page, 'estacionamento lotado', [MAP_PINS_OVERLAP]);
     await full.getByRole('button', { name: 'Fechar' }).click();
 
     // The night discount, held all day, lowers Rio Branco's price.
@@ -216,6 +220,7 @@ describe('map home in a real browser', () => {
     await expect.poll(() => lotPins(page).count()).toBe(rows.length);
     await expect.poll(() => userOffCentre(page)).toBeLessThan(3);
     await page.screenshot({ path: `${SHOTS}/map-refused.png` });
+    await expectAccessible(page, 'mapa sem localização', [MAP_PINS_OVERLAP]);
 
     await page.getByRole('button', { name: /^Estacionamento Halfeld: \d+ vagas livres$/ }).click();
     const sheet = page.getByRole('dialog', { name: 'Estacionamento Halfeld' });
@@ -231,6 +236,7 @@ describe('map home in a real browser', () => {
     await shop.getByText('Clientes desta loja ganham cupom').waitFor();
     await shop.getByText('Rua Halfeld, 520, Centro, Juiz de Fora - MG').waitFor();
     await page.screenshot({ path: `${SHOTS}/merchant.png` });
+    await expectAccessible(page, 'loja parceira', [MAP_PINS_OVERLAP]);
     await shop.getByRole('button', { name: 'Entendi' }).click();
     await expect.poll(() => shop.count()).toBe(0);
 
