@@ -11,6 +11,7 @@ import type { FunctionRegistry } from './functions/types.ts';
 import { CORS_HEADERS, cors } from './http/cors.ts';
 import { HttpError, isDiskFull } from './http/errors.ts';
 import { devOriginGuard, requestLog, securityHeaders } from './http/security.ts';
+import { SitePages } from './http/site-pages.ts';
 import { StaticAssets } from './http/static-assets.ts';
 import type { Providers } from './providers/index.ts';
 import { restRoutes } from './rest/routes.ts';
@@ -113,17 +114,15 @@ export function createApp(deps: AppDeps): Hono {
   app.get('/healthz', (c) => c.json({ ok: true, engine: deps.db.engine }));
 
   const dist = deps.settings.distDir;
-  const SITE_PAGE_FILES: Record<string, string> = {
-    '/': 'pages/index.html',
-    '/ajuda': 'pages/ajuda.html',
-    '/manual': 'pages/manual.html',
-    '/privacidade': 'pages/privacidade.html',
-  };
   // The app's scripts and styles are several times smaller compressed; on a phone link that is most of
   // the time to first paint. They are compressed once, not per request.
   const assets = new StaticAssets(path.join(dist, 'assets'));
   assets.warm();
   app.get('/assets/*', (c) => assets.respond(c, c.req.path.slice('/assets/'.length)));
+
+  // The public pages as the build rendered them, so they paint before any script runs.
+  const sitePages = new SitePages(dist);
+  app.use('/*', async (c, next) => (await sitePages.respond(c)) ?? next());
 
   const root = path.relative(process.cwd(), dist) || '.';
   app.use(
@@ -131,9 +130,6 @@ export function createApp(deps: AppDeps): Hono {
     serveStatic({
       root,
       rewriteRequestPath: (p) => {
-        // The public pages as the build rendered them, so they paint before any script runs.
-        const page = SITE_PAGE_FILES[p];
-        if (page && existsSync(path.join(dist, page))) return `/${page}`;
         // Clean URLs for the static pages: /fresh → /fresh.html when it exists. Never for a route of
         // the app: /entrar is the role chooser, the link sign-in page is served only as /entrar.html.
         if (!path.extname(p) && !APP_ROUTES_BESIDE_PAGES.has(p) && existsSync(path.join(dist, `${p}.html`))) {
