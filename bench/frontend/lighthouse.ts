@@ -27,6 +27,8 @@ interface Run {
   /** Bytes over the (simulated) wire, as the server sent them. */
   transferred: number;
   benchmarkIndex: number;
+  /** Accessibility category score, 0–100. */
+  a11y: number;
 }
 
 const BARE_PAGE = `<!doctype html>
@@ -101,7 +103,7 @@ async function runOnce(url: string): Promise<Run> {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance'],
+      onlyCategories: ['performance', 'accessibility'],
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { lhr } = result;
@@ -118,6 +120,7 @@ async function runOnce(url: string): Promise<Run> {
       cls: metric('cumulative-layout-shift'),
       transferred: metric('total-byte-weight'),
       benchmarkIndex: lhr.environment.benchmarkIndex,
+      a11y: Math.round((lhr.categories.accessibility?.score ?? NaN) * 100),
     };
   } finally {
     await chrome.close();
@@ -133,6 +136,7 @@ function summary(runs: Run[]) {
     cls: median(runs.map((r) => r.cls)),
     transferred: median(runs.map((r) => r.transferred)),
     benchmarkIndex: median(runs.map((r) => r.benchmarkIndex)),
+    a11y: median(runs.map((r) => r.a11y)),
   };
 }
 
@@ -149,6 +153,8 @@ export async function lighthouseRuns(app: AppServer, o: LighthouseOptions): Prom
     { key: 'bare', url: bare.url },
     { key: '/', url: `${app.url}/` },
     { key: '/app', url: `${app.url}/app` },
+    { key: '/ajuda', url: `${app.url}/ajuda` },
+    { key: '/privacidade', url: `${app.url}/privacidade` },
   ];
   const runs = new Map<string, Run[]>(pages.map((p) => [p.key, []]));
   try {
@@ -166,6 +172,23 @@ export async function lighthouseRuns(app: AppServer, o: LighthouseOptions): Prom
   const landing = summary(runs.get('/')!);
   const map = summary(runs.get('/app')!);
   const baseline = `bare page: ${describe(base)}; benchmarkIndex ${Math.round(base.benchmarkIndex)}`;
+  // The public pages' accessibility audit, against the bare page's in the same run.
+  const a11yRows: ResultRow[] = ['/', '/ajuda', '/privacidade'].map((key) => {
+    const s = summary(runs.get(key)!);
+    return {
+      bench: '7 Lighthouse, accessibility',
+      engine: key,
+      measured: `score ${s.a11y} (${runs
+        .get(key)!
+        .map((r) => r.a11y)
+        .join(', ')})`,
+      baseline: `bare page: score ${base.a11y}`,
+      ratio: s.a11y / base.a11y,
+      ratioLabel: '× score',
+      target: 'score ≥ 95',
+      met: s.a11y >= 95,
+    };
+  });
   return [
     {
       bench: '7 Lighthouse, mobile',
@@ -187,5 +210,6 @@ export async function lighthouseRuns(app: AppServer, o: LighthouseOptions): Prom
       target: 'LCP ≤ 2.5 s',
       met: map.lcp <= 2500,
     },
+    ...a11yRows,
   ];
 }

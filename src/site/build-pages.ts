@@ -6,12 +6,9 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
 // Build step (runs in Node, not in the app): writes each public page as HTML rendered from its React
 // tree into <outDir>/pages/, where the server finds it, with the page's own head for link previews.
 
-const PAGE_MODULES: Record<string, string> = {
-  landing: 'src/site/landing-page.tsx',
-  manual: 'src/site/manual-page.tsx',
-  privacy: 'src/site/privacy-page.tsx',
-};
-const BOOT_MODULE = 'src/site/boot-site.tsx';
+const APP_BOOT_MODULE = 'src/app/boot.tsx';
+/** Marks the shell's own preload hints, which the public pages leave out. */
+const APP_HINT = 'data-app-boot';
 
 /** The file a public path is written to, relative to the output folder. */
 export function sitePageFile(pathname: string): string {
@@ -65,30 +62,30 @@ function chunkClosure(bundle: OutputBundle, start: OutputChunk): string[] {
 export function sitePages(siteUrl: string): Plugin {
   const base = siteUrl.replace(/\/+$/, '');
   let config: ResolvedConfig;
-  // Page name → the scripts it runs on a first visit, preloaded from the HTML so they load side by side.
-  const preloads: Record<string, string[]> = {};
-
   return {
     name: 'kovani-site-pages',
     apply: 'build',
     configResolved(c) {
       config = c;
     },
-    generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-      const byModule = (rel: string) =>
-        chunks.find(
-          (c) =>
-            c.facadeModuleId === path.resolve(config.root, rel) || c.moduleIds.includes(path.resolve(config.root, rel)),
+    // The app's shell waits for /config.json before it may run the app (the backend client is made
+    // from it); meanwhile the browser fetches the app's start-up scripts, without running them.
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const boot = Object.values(bundle).find(
+          (c): c is OutputChunk =>
+            c.type === 'chunk' && c.facadeModuleId === path.resolve(config.root, APP_BOOT_MODULE),
         );
-      const boot = byModule(BOOT_MODULE);
-      for (const [name, rel] of Object.entries(PAGE_MODULES)) {
-        const page = byModule(rel);
-        const files = new Set<string>();
-        if (boot) chunkClosure(bundle, boot).forEach((f) => files.add(f));
-        if (page) chunkClosure(bundle, page).forEach((f) => files.add(f));
-        preloads[name] = [...files];
-      }
+        if (!boot) return;
+        return chunkClosure(bundle, boot).map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}`, [APP_HINT]: true },
+          injectTo: 'head' as const,
+        }));
+      },
     },
     async closeBundle() {
       const outDir = path.resolve(config.root, config.build.outDir);
@@ -125,13 +122,11 @@ export function sitePages(siteUrl: string): Plugin {
             url: `${base}${page.canonicalPath}`,
             image: `${base}/logo.png`,
           });
-          const hints = (preloads[page.name] ?? [])
-            .map((f) => `<link rel="modulepreload" crossorigin href="/${f}" />`)
-            .join('\n    ');
           const out = shell
+            .replace(new RegExp(`\\s*<link [^>]*${APP_HINT}[^>]*>`, 'g'), '')
             .replace(/<title>[\s\S]*?<\/title>/, '')
             .replace(/<meta\s+name="description"[\s\S]*?\/>/, '')
-            .replace('</head>', `    ${head}\n    ${hints}\n  </head>`)
+            .replace('</head>', `    ${head}\n  </head>`)
             .replace(
               '<div id="root"></div>',
               `<div id="root" data-site="${escapeHtml(JSON.stringify(data))}">${html}</div><div id="splash">${splash}</div>`,

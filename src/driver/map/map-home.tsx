@@ -1,16 +1,22 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { Spinner } from '../../lib/spinner';
 import { fetchRoute } from '../lot-sheet/fetch-route';
 import { LotSheet } from '../lot-sheet/lot-sheet';
 import { useUserPosition, type LocateResult } from './locate-user';
 import { LotList } from './lot-list';
-import { LotMap, type LotMapHandle } from './lot-map';
+import type { LotMapHandle } from './lot-map';
 import { useMapMerchants } from './map-merchants-query';
 import { MerchantSheet } from './merchant-sheet';
 import { useNearbyLots } from './nearby-query';
 import { SearchBar } from './search-bar';
 import type { DrivingRoute, MapMerchant, NearbyLot } from './types';
+
+// The map library is most of this screen's script. Its download starts with this module, but the
+// frame, the search bar and the cards are drawn without waiting for it.
+const loadLotMap = () => import('./lot-map');
+void loadLotMap().catch(() => {});
+const LotMap = lazy(() => loadLotMap().then((m) => ({ default: m.LotMap })));
 
 /** The map home searches this far around the driver. */
 export const NEARBY_RADIUS_KM = 10;
@@ -72,16 +78,18 @@ export function MapHome({ locate, route: requestRoute = fetchRoute }: MapHomePro
   return (
     <div className="absolute inset-0 flex flex-col">
       <div className="relative min-h-0 flex-1">
-        <LotMap
-          ref={map}
-          center={position}
-          lots={lots}
-          merchants={merchants.data ?? []}
-          onSelectLot={selectLot}
-          onSelectMerchant={setMerchant}
-          selectedLotId={lot?.id ?? null}
-          route={route?.coords ?? null}
-        />
+        <Suspense fallback={<div className="absolute inset-0 bg-[#eef0ec]" aria-hidden="true" />}>
+          <LotMap
+            ref={map}
+            center={position}
+            lots={lots}
+            merchants={merchants.data ?? []}
+            onSelectLot={selectLot}
+            onSelectMerchant={setMerchant}
+            selectedLotId={lot?.id ?? null}
+            route={route?.coords ?? null}
+          />
+        </Suspense>
         <SearchBar onLocate={() => map.current?.recenter()} />
       </div>
       <div className="shrink-0 border-t border-gray-200 bg-gray-50">
