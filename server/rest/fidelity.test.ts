@@ -24,6 +24,13 @@ beforeAll(async () => {
   await seed(b, `insert into kovani.fy_mensagens (de_id, para_id, texto) values (1, 2, 'oi'), (2, 1, 'olá')`);
   await seed(b, `insert into kovani.fy_grupos (id, nome) overriding system value values (1, 'Jazz'), (2, 'Xadrez')`);
   await seed(b, `insert into kovani.fy_membros values (1, 1), (2, 1), (2, 2)`);
+  await seed(
+    b,
+    `insert into kovani.fy_eventos (titulo, periodo, etiquetas, descricao) values
+       ('Show', '[10,20)', '{musica,noite}', 'The quick brown foxes jumped over the lazy dogs'),
+       ('Feira', '[1,5)', '{comida}', 'Cats and dogs at the fair'),
+       ('Aula', '[20,30)', '{}', null)`,
+  );
 });
 afterAll(async () => {
   await b?.close();
@@ -164,5 +171,67 @@ describe('answers that must not differ silently', () => {
     const { data, count, error } = await db.rpc('fy_dobro', { n: 21 }, { count: 'exact' });
     expect(error).toBeNull();
     expect([data, count]).toEqual([42, 1]);
+  });
+});
+
+describe('filters', () => {
+  // Each request against fy_eventos and the titles it must answer.
+  const cases: [query: string, titles: string[]][] = [
+    ['etiquetas=cs.{musica}', ['Show']],
+    ['etiquetas=cd.{comida,musica}', ['Aula', 'Feira']],
+    ['etiquetas=ov.{comida,noite}', ['Feira', 'Show']],
+    ['periodo=cs.[15,16)', ['Show']],
+    ['periodo=cd.[0,25)', ['Feira', 'Show']],
+    ['periodo=ov.[4,11)', ['Feira', 'Show']],
+    ['periodo=sl.[10,11)', ['Feira']],
+    ['periodo=sr.[10,11)', ['Aula']],
+    ['periodo=nxl.[1,20)', ['Feira', 'Show']],
+    ['periodo=nxr.[10,11)', ['Aula', 'Show']],
+    ['periodo=adj.[5,10)', ['Feira', 'Show']],
+    ['descricao=fts(simple).fox', []],
+    ['descricao=fts(english).fox', ['Show']],
+    ['descricao=plfts(english).lazy dog', ['Show']],
+    ['descricao=phfts(english).dogs lazy', []],
+    ['descricao=phfts(english).lazy dogs', ['Show']],
+    ['descricao=wfts(english).dogs -fair', ['Show']],
+    ['descricao=not.fts(english).dog', []],
+    ['descricao=not.fts(english).cat', ['Show']],
+    ['titulo=like(any).{Sh*,*ula}', ['Aula', 'Show']],
+    ['titulo=ilike(all).{*a*,f*}', ['Feira']],
+    ['titulo=eq(any).{Show,Aula}', ['Aula', 'Show']],
+    ['descricao=match.^[A-Z][a-z]+ and', ['Feira']],
+    ['descricao=imatch.QUICK', ['Show']],
+    ['descricao=isdistinct.Cats and dogs at the fair', ['Aula', 'Show']],
+    ['descricao=not.isdistinct.Cats and dogs at the fair', ['Feira']],
+    ['or=(etiquetas.cs.{noite},titulo.eq.Aula)', ['Aula', 'Show']],
+    ['or=(descricao.fts(english).cat,titulo.like(any).{Au*})', ['Aula', 'Feira']],
+  ];
+  it.each(cases)('%s', async (query, titles) => {
+    const url = `fy_eventos?select=titulo&id=lte.3&${encodeURI(query).replace(/\+/g, '%2B')}`;
+    const res = await raw(b, 'GET', url);
+    expect(res.status, res.text).toBe(200);
+    expect((res.json as { titulo: string }[]).map((r) => r.titulo).sort()).toEqual(titles);
+  });
+
+  it('refuses a modifier an operator does not take, and a regular expression past its bound', async () => {
+    for (const query of ['titulo=cs(any).{a}', 'descricao=fts(eng lish).x', 'titulo=in(any).(a)']) {
+      const res = await raw(b, 'GET', `fy_eventos?${encodeURI(query)}`);
+      expect(res.status, query).toBe(400);
+      expect(res.json).toMatchObject({ code: 'PGRST100' });
+    }
+    const long = await raw(b, 'GET', `fy_eventos?descricao=match.${'a'.repeat(501)}`);
+    expect(long.status).toBe(400);
+  });
+
+  it('sends these filters from the client library', async () => {
+    const { data, error } = await db
+      .from('fy_eventos')
+      .select('titulo')
+      .contains('etiquetas', ['musica'])
+      .overlaps('periodo', '[15,16)')
+      .textSearch('descricao', "'quick' & 'fox'", { config: 'english' })
+      .likeAnyOf('titulo', ['S*']);
+    expect(error).toBeNull();
+    expect(data).toEqual([{ titulo: 'Show' }]);
   });
 });

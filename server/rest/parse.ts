@@ -1,12 +1,63 @@
 import { restError, type HttpError } from '../http/errors.ts';
 
-export type FilterOp = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'is' | 'in';
-const FILTER_OPS = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'is', 'in']);
+const FILTER_OP_LIST = [
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'is',
+  'isdistinct',
+  'in',
+  'cs',
+  'cd',
+  'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
+] as const;
+export type FilterOp = (typeof FILTER_OP_LIST)[number];
+const FILTER_OPS = new Set<string>(FILTER_OP_LIST);
+/** Operators that compare with one value and so may compare with any or all of a list: `eq(any).{1,2}`. */
+export const QUANTIFIABLE = new Set<string>([
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+]);
+export const FTS_OPS = new Set<string>(['fts', 'plfts', 'phfts', 'wfts']);
 export const IS_VALUES = ['null', 'not_null', 'true', 'false', 'unknown'] as const;
 export type IsValue = (typeof IS_VALUES)[number];
 
 export type Condition =
-  | { kind: 'op'; column: string; negate: boolean; op: Exclude<FilterOp, 'is' | 'in'>; value: string }
+  | {
+      kind: 'op';
+      column: string;
+      negate: boolean;
+      op: Exclude<FilterOp, 'is' | 'in'>;
+      value: string;
+      /** `(any)`/`(all)` after a comparison, with the value a `{...}` list. */
+      quantifier?: 'any' | 'all';
+      /** The text search configuration of `fts(lang)`. */
+      language?: string;
+    }
   | { kind: 'op'; column: string; negate: boolean; op: 'is'; value: IsValue }
   | { kind: 'op'; column: string; negate: boolean; op: 'in'; value: string[] }
   | { kind: 'logic'; op: 'and' | 'or'; negate: boolean; children: Condition[] };
@@ -233,9 +284,19 @@ export function parseOperation(column: string, text: string, quoted = false): Co
     rest = rest.slice(4);
   }
   const dot = rest.indexOf('.');
-  const op = dot === -1 ? rest : rest.slice(0, dot);
+  const head = dot === -1 ? rest : rest.slice(0, dot);
+  const m = /^([a-z]+)(?:\(([^()]*)\))?$/.exec(head);
+  const op = m?.[1] ?? head;
+  const modifier = m?.[2];
   if (dot === -1 || !FILTER_OPS.has(op)) {
     throw syntax('filter', `${column}=${text}`, `unknown or missing operator "${op}"`);
+  }
+  let quantifier: 'any' | 'all' | undefined;
+  let language: string | undefined;
+  if (modifier !== undefined) {
+    if (QUANTIFIABLE.has(op) && (modifier === 'any' || modifier === 'all')) quantifier = modifier;
+    else if (FTS_OPS.has(op) && /^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(modifier)) language = modifier;
+    else throw syntax('filter', `${column}=${text}`, `"${op}" takes no modifier "${modifier}"`);
   }
   let value = rest.slice(dot + 1);
   if (op === 'in') return { kind: 'op', column, negate, op, value: parseList(value) };
@@ -249,7 +310,10 @@ export function parseOperation(column: string, text: string, quoted = false): Co
     }
     return { kind: 'op', column, negate, op, value: v as IsValue };
   }
-  return { kind: 'op', column, negate, op: op as Exclude<FilterOp, 'is' | 'in'>, value };
+  const out: Condition = { kind: 'op', column, negate, op: op as Exclude<FilterOp, 'is' | 'in'>, value };
+  if (quantifier) out.quantifier = quantifier;
+  if (language) out.language = language;
+  return out;
 }
 
 /** Splits at top-level commas, keeping parenthesised groups and quoted strings whole. */
@@ -264,8 +328,8 @@ function splitTopLevel(text: string, whole: string): string[] {
       if (ch === '\\') i++;
       else if (ch === '"') quoted = false;
     } else if (ch === '"') quoted = true;
-    else if (ch === '(') depth++;
-    else if (ch === ')') {
+    else if (ch === '(' || ch === '{') depth++;
+    else if (ch === ')' || ch === '}') {
       depth--;
       if (depth < 0) throw syntax('logic tree', whole, 'unbalanced parentheses');
     } else if (ch === ',' && depth === 0) {

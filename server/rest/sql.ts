@@ -9,6 +9,11 @@ import {
 } from './catalogue.ts';
 import type { Condition, OrderTerm, ParsedQuery, Scope, SelectItem } from './parse.ts';
 
+/** Longest regular expression a `match`/`imatch` filter may send. */
+const MAX_PATTERN = 500;
+/** Characters of each value a regular expression is matched against. */
+const MAX_MATCH_INPUT = 100_000;
+
 /**
  * A name the catalogue does not know. The router may reload the catalogue once and try again,
  * since the table or column may have been created after the catalogue was read.
@@ -125,14 +130,64 @@ class Builder {
             ? 'false'
             : `${ref} in (${c.value.map((v) => `${this.params.add(v)}::${col.type}`).join(', ')})`;
         break;
-      case 'like':
-      case 'ilike':
-        // `*` is the URL-friendly wildcard of this dialect.
-        expr = `${ref} ${c.op} ${this.params.add(c.value.replace(/\*/g, '%'))}::text`;
+      case 'isdistinct':
+        expr = `${ref} is distinct from ${this.params.add(c.value)}::${col.type}`;
         break;
-      default: {
-        const sqlOp = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' }[c.op];
+      case 'fts':
+      case 'plfts':
+      case 'phfts':
+      case 'wfts': {
+        const fn = {
+          fts: 'to_tsquery',
+          plfts: 'plainto_tsquery',
+          phfts: 'phraseto_tsquery',
+          wfts: 'websearch_to_tsquery',
+        }[c.op];
+        const lang = c.language ? `${this.params.add(c.language)}::regconfig, ` : '';
+        const doc = col.type === 'tsvector' ? ref : `to_tsvector(${lang}${ref})`;
+        expr = `${doc} @@ ${fn}(${lang}${this.params.add(c.value)}::text)`;
+        break;
+      }
+      case 'cs':
+      case 'cd':
+      case 'ov':
+      case 'sl':
+      case 'sr':
+      case 'nxl':
+      case 'nxr':
+      case 'adj': {
+        const sqlOp = { cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxl: '&<', nxr: '&>', adj: '-|-' }[c.op];
         expr = `${ref} ${sqlOp} ${this.params.add(c.value)}::${col.type}`;
+        break;
+      }
+      default: {
+        const sqlOp = {
+          eq: '=',
+          neq: '<>',
+          gt: '>',
+          gte: '>=',
+          lt: '<',
+          lte: '<=',
+          like: 'like',
+          ilike: 'ilike',
+          match: '~',
+          imatch: '~*',
+        }[c.op];
+        const pattern = c.op === 'like' || c.op === 'ilike';
+        const regex = c.op === 'match' || c.op === 'imatch';
+        // `*` is the URL-friendly wildcard of this dialect.
+        const value = pattern ? c.value.replace(/\*/g, '%') : c.value;
+        if (regex && value.length > MAX_PATTERN) {
+          // The embedded engine has no statement timeout: a pattern's cost is bounded up front.
+          throw restError(400, 'PGRST100', `A regular expression is limited to ${MAX_PATTERN} characters`);
+        }
+        const type = pattern || regex ? 'text' : col.type;
+        // Matching reads at most the first MAX_MATCH_INPUT characters of each value, for the same reason.
+        const left = regex ? `left(${ref}::text, ${MAX_MATCH_INPUT})` : ref;
+        const right = c.quantifier
+          ? `${c.quantifier}(${this.params.add(value)}::${type}[])`
+          : `${this.params.add(value)}::${type}`;
+        expr = `${left} ${sqlOp} ${right}`;
       }
     }
     return c.negate ? `not (${expr})` : expr;
