@@ -44,7 +44,17 @@ function QrSvg({ payload, className }: { payload: string; className: string }) {
 
 const STEPS = ['Abra o app', 'Toque PAGAR', 'Escaneie'];
 
-function BannerBody({ lot, payload, print }: { lot: BannerLot; payload: string; print: boolean }) {
+function BannerBody({
+  lot,
+  payload,
+  print,
+  ready = true,
+}: {
+  lot: BannerLot;
+  payload: string;
+  print: boolean;
+  ready?: boolean;
+}) {
   const host = siteHost(settings.publicSiteUrl);
   return (
     <div className={`bg-white text-center text-gray-900 ${print ? 'space-y-6' : 'space-y-3'}`}>
@@ -60,8 +70,17 @@ function BannerBody({ lot, payload, print }: { lot: BannerLot; payload: string; 
           Escaneie com a câmera do Kovani e pague em segundos.
         </p>
       </div>
-      <div className="flex justify-center">
+      <div className="relative flex justify-center">
         <QrSvg payload={payload} className={print ? 'h-[300px] w-[300px]' : 'h-40 w-40 sm:h-[200px] sm:w-[200px]'} />
+        {!ready && (
+          <div
+            role="status"
+            aria-label="Gerando QR Code"
+            className="absolute inset-0 flex items-center justify-center bg-white"
+          >
+            <Spinner className="h-8 w-8" />
+          </div>
+        )}
       </div>
       <ol className="flex justify-center gap-4">
         {STEPS.map((s, i) => (
@@ -138,17 +157,8 @@ export function QrBanner({ lot, onClose }: { lot: BannerLot; onClose: () => void
   return (
     <>
       <ModalDialog open onClose={onClose} title="QR do banner" width="lg">
-        <div className="relative rounded-2xl border border-gray-200 p-4">
-          <BannerBody lot={lot} payload={payload} print={false} />
-          {!ready && (
-            <div
-              role="status"
-              aria-label="Gerando QR Code"
-              className="absolute inset-0 flex items-center justify-center bg-white"
-            >
-              <Spinner className="h-8 w-8" />
-            </div>
-          )}
+        <div className="rounded-2xl border border-gray-200 p-4">
+          <BannerBody lot={lot} payload={payload} print={false} ready={ready} />
         </div>
         <p className="mt-3 text-center text-xs text-gray-600">ID: {lot.id.slice(0, 8)}</p>
         <div className="mt-3 flex gap-2">
