@@ -152,7 +152,7 @@ export function PayByQrScreen() {
   };
 
   return (
-    <div className="flex h-full min-h-svh flex-col bg-gray-950 text-white">
+    <div className="flex h-full flex-col overflow-y-auto bg-gray-950 text-white">
       <header
         className="flex items-center gap-2 px-2 pb-2"
         style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 0.5rem)' }}
@@ -168,7 +168,7 @@ export function PayByQrScreen() {
         <h1 className="text-lg font-bold">Pagar com QR</h1>
       </header>
 
-      <section className="relative flex min-h-72 flex-1 flex-col items-center justify-center overflow-hidden px-6">
+      <section className="relative flex min-h-64 flex-1 flex-col items-center justify-center overflow-hidden px-6 py-4">
         <video
           ref={video}
           muted
@@ -228,7 +228,8 @@ export function PayByQrScreen() {
       <form
         onSubmit={search}
         className="space-y-2 rounded-t-3xl bg-white px-4 pt-4 text-gray-900"
-        style={{ paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 1rem)' }}
+        // Clear of the shell's raised central button, which stands over the bottom of the screen.
+        style={{ paddingBottom: '3rem' }}
       >
         <label htmlFor={fieldId} className="flex items-center gap-2 text-sm font-medium text-gray-800">
           <Search aria-hidden="true" className="size-4" />

@@ -7,6 +7,7 @@ import { CenteredSpinner } from '../../lib/spinner';
 import { useNow } from '../reservations/use-now';
 import { BackHeader } from './edit-profile-screen';
 import { activityQuery, type ActivityRow } from './queries';
+import { AccountPage } from './account-page';
 
 const TONE: Record<ActivityTone, string> = {
   brand: 'bg-green-50 text-brand-strong',
@@ -41,10 +42,7 @@ export function ActivityScreen() {
   const now = useNow(30_000);
 
   return (
-    <div
-      className="mx-auto max-w-lg space-y-4 px-4 pb-12"
-      style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 1rem)' }}
-    >
+    <AccountPage>
       <div>
         <BackHeader title="Atividade recente" onBack={() => navigate(-1)} />
         <p className="mt-1 text-sm text-gray-600">Tudo que você fez no app — fica salvo pra sua segurança.</p>
@@ -76,6 +74,6 @@ export function ActivityScreen() {
           ))}
         </ul>
       )}
-    </div>
+    </AccountPage>
   );
 }

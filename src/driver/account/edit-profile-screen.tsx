@@ -11,6 +11,7 @@ import type { DriverRecord } from '../payment/queries';
 import { saveProfile } from './queries';
 import { checkProfile } from './rules';
 import { useDriver } from './use-driver';
+import { AccountPage } from './account-page';
 
 const inputClass =
   'block min-h-11 w-full rounded-xl border border-gray-300 bg-white px-3 py-2 text-gray-900 placeholder:text-gray-500 focus:border-brand-strong focus:outline-none focus:ring-2 focus:ring-brand-strong/30 disabled:bg-gray-100 disabled:text-gray-600';
@@ -52,14 +53,11 @@ export function EditProfileScreen() {
   const navigate = useNavigate();
   const { record } = useDriver();
   return (
-    <div
-      className="mx-auto max-w-lg space-y-4 px-4 pb-12"
-      style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 1rem)' }}
-    >
+    <AccountPage>
       <BackHeader title="Editar perfil" onBack={() => navigate(-1)} />
       {/* Filled once from the record; a later refetch does not overwrite what is being typed. */}
       {record.data ? <ProfileForm key={record.data.id} record={record.data} /> : <CenteredSpinner />}
-    </div>
+    </AccountPage>
   );
 }
 

@@ -16,6 +16,7 @@ import { toast } from '../../lib/toast';
 import { PushToggleCard } from './push-toggle-card';
 import { displayName, displaySubline, supportLink } from './rules';
 import { useDriver } from './use-driver';
+import { AccountPage } from './account-page';
 
 const rowClass = 'flex min-h-14 w-full items-center gap-3 px-4 py-3 text-left';
 
@@ -67,10 +68,7 @@ export function MoreMenuScreen() {
   };
 
   return (
-    <div
-      className="mx-auto max-w-lg space-y-4 px-4 pb-12"
-      style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 1rem)' }}
-    >
+    <AccountPage>
       <header>
         <h1 className="text-2xl font-bold text-gray-900">Mais</h1>
         <p className="text-sm text-gray-600">Conta, atividade e suporte.</p>
@@ -141,6 +139,6 @@ export function MoreMenuScreen() {
       >
         <RowBody icon={LogOut} tint="bg-red-50 text-red-700" label="Sair" hint="Trocar de usuário ou fazer logout" />
       </button>
-    </div>
+    </AccountPage>
   );
 }

@@ -10,6 +10,7 @@ import { toast } from '../../lib/toast';
 import { vehiclesQuery, type Vehicle } from '../reservation/queries';
 import { addVehicle, invalidateVehicles, makePrincipal, removeVehicle } from './queries';
 import { cleanPlate, isValidPlate } from './rules';
+import { AccountPage } from './account-page';
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -245,10 +246,7 @@ export function VehiclesScreen() {
   };
 
   return (
-    <div
-      className="mx-auto max-w-lg space-y-4 px-4 pb-12"
-      style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 1rem)' }}
-    >
+    <AccountPage>
       <header>
         <h1 className="text-2xl font-bold text-gray-900">Meus veículos</h1>
         <p className="text-sm text-gray-600">Cadastre as placas que você usa.</p>
@@ -283,6 +281,6 @@ export function VehiclesScreen() {
           <NewVehicleForm userId={userId} hasVehicles={vehicles.length > 0} onClose={() => setFormOpen(false)} />
         )}
       </ModalDialog>
-    </div>
+    </AccountPage>
   );
 }
