@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../server/test/harness.ts';
+import { expectAccessible } from './a11y.ts';
 import { launchBrowser } from './browser.ts';
 
 // The built app (dist/) against the local backend, with codes read from the local WhatsApp outbox.
@@ -79,7 +80,10 @@ describe('accounts in a real browser', () => {
 
     // Sign-up: the form, then the code from the outbox typed into the six boxes.
     await page.goto(`${backend.url}/login`);
+    await page.getByRole('tab', { name: 'Entrar' }).waitFor();
+    await expectAccessible(page, 'entrar');
     await page.getByRole('tab', { name: 'Criar conta' }).click();
+    await expectAccessible(page, 'criar conta');
     await page.getByLabel('Nome completo').fill('  Maria das Dores ');
     await page.getByLabel('WhatsApp').fill(PHONE_TYPED);
     await page.getByLabel('E-mail (pra receber avisos e cupons)').fill('Maria@Exemplo.COM');
@@ -90,6 +94,7 @@ describe('accounts in a real browser', () => {
       '+55 (32) 98888-7777',
     );
     await page.getByText('Código enviado no seu WhatsApp!').waitFor();
+    await expectAccessible(page, 'código');
 
     const [signupMessage, signupCode] = (await latestCode(TELEFONE)).split(':') as [string, string];
     const wrong = signupCode === '000000' ? '111111' : '000000';
@@ -126,7 +131,8 @@ describe('accounts in a real browser', () => {
     const diagnostic = page.locator('pre');
     await diagnostic.waitFor();
     expect(await diagnostic.textContent()).toMatch(/^HTTP 400 invalid_credentials — \S.*/);
-    await page.getByText(/^Login falhou: /).waitFor();
+    await page.getByText('WhatsApp ou senha incorretos.').waitFor();
+    await expectAccessible(page, 'senha errada');
     expect(await page.getByLabel('WhatsApp').inputValue()).toBe(PHONE_TYPED);
     expect(page.url()).toBe(`${backend.url}/login`);
     await expect
@@ -151,6 +157,7 @@ describe('accounts in a real browser', () => {
     await forgetLastSend(TELEFONE);
     await page.getByRole('button', { name: 'Enviar código no WhatsApp' }).click();
     await page.getByRole('heading', { name: 'Nova senha' }).waitFor();
+    await expectAccessible(page, 'nova senha');
     const [, resetCode] = (await latestCode(TELEFONE, [signupMessage])).split(':') as [string, string];
     await page.getByLabel('Código (6 dígitos)').pressSequentially(`${resetCode.slice(0, 3)}ab${resetCode.slice(3)}`);
     expect(await page.getByLabel('Código (6 dígitos)').inputValue()).toBe(resetCode);
@@ -159,10 +166,27 @@ describe('accounts in a real browser', () => {
     await page.waitForURL(`${backend.url}/app`);
     await page.getByText('Senha redefinida! Bem-vindo de volta').waitFor();
 
+    // Signing up again with the same number: told at once, with the ways in, and no code sent.
     await signOut(page);
+    const [lastMessage] = (await latestCode(TELEFONE)).split(':') as [string];
+    await forgetLastSend(TELEFONE);
+    await page.goto(`${backend.url}/login`);
+    await page.getByRole('tab', { name: 'Criar conta' }).click();
+    await page.getByLabel('Nome completo').fill('Maria');
+    await page.getByLabel('WhatsApp').fill(PHONE_TYPED);
+    await page.getByLabel('E-mail (pra receber avisos e cupons)').fill('maria@exemplo.com');
+    await page.getByLabel('Senha (mínimo 6 caracteres)').fill('outra123');
+    await page.getByRole('button', { name: 'Criar conta', exact: true }).click();
+    const taken = page.getByRole('alert').filter({ hasText: 'Esse WhatsApp já tem conta.' }).first();
+    await taken.waitFor();
+    await expectAccessible(page, 'número com conta');
+    expect((await latestCode(TELEFONE)).split(':')[0]).toBe(lastMessage);
+    await taken.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await page.getByLabel('Senha', { exact: true }).waitFor();
+
     await page.goto(`${backend.url}/login`);
     await signIn(page, PHONE_TYPED, 'primeira1');
-    await page.getByText(/^Login falhou: /).waitFor();
+    await page.getByText('WhatsApp ou senha incorretos.').waitFor();
     await signIn(page, PHONE_TYPED, 'segunda2');
     await page.waitForURL(`${backend.url}/app`);
 
@@ -175,6 +199,7 @@ describe('accounts in a real browser', () => {
     const page = await browser.newPage();
     await page.goto(`${backend.url}/entrar`);
     await page.getByRole('heading', { name: 'Como você quer entrar?' }).waitFor();
+    await expectAccessible(page, 'escolha de perfil');
     const entries = await page.locator('main li button').allInnerTexts();
     expect(entries.map((t) => t.split('\n')[0])).toEqual(['Sou cliente', 'Sou parceiro', 'Sou lojista', 'Sou admin']);
 
