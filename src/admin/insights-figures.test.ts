@@ -124,16 +124,24 @@ function parse(csv: string): string[][] {
   let cell = '';
   let quoted = false;
   const s = csv.slice(1);
+  const endCell = () => {
+    rows.at(-1)!.push(cell);
+    cell = '';
+  };
   for (let i = 0; i < s.length; i++) {
     const ch = s[i]!;
     if (quoted) {
-      if (ch === '"' && s[i + 1] === '"') ((cell += '"'), i++);
-      else if (ch === '"') quoted = false;
+      if (ch === '"' && s[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (ch === '"') quoted = false;
       else cell += ch;
     } else if (ch === '"') quoted = true;
-    else if (ch === ';') (rows.at(-1)!.push(cell), (cell = ''));
-    else if (ch === '\n') (rows.at(-1)!.push(cell), (cell = ''), rows.push([]));
-    else cell += ch;
+    else if (ch === ';') endCell();
+    else if (ch === '\n') {
+      endCell();
+      rows.push([]);
+    } else cell += ch;
   }
   rows.at(-1)!.push(cell);
   return rows;
