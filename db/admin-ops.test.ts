@@ -196,7 +196,17 @@ describe('who may', () => {
     const loja = await lojista(10);
     const lote = await lot({ preco: 10 });
     const d = await driver();
+    const outro = await driver();
+    await q(`insert into kovani.leads (tipo, nome, telefone) values ('estacionamento', 'Lead', '5532999990009')`);
+    await q(
+      `insert into kovani.reservas (motorista_id, estacionamento_id, status, fim_previsto, valor_hora)
+       values ($1, $2, 'finalizada', now() + interval '1 hour', 10)`,
+      [outro.id, lote],
+    );
     for (const c of [d.client, b.client()]) {
+      expect((await c.from('leads').select('id')).data ?? []).toEqual([]);
+      expect((await c.from('reservas').select('id')).data ?? []).toEqual([]);
+      expect((await c.from('auditoria').select('id')).error).not.toBeNull();
       expect((await c.rpc('admin_stats')).error).not.toBeNull();
       expect((await c.rpc('adicionar_credito_lojista', { p_lojista_id: loja, p_valor: 5 })).error).not.toBeNull();
       expect((await c.from('estacionamentos').insert({ nome: 'X', preco_hora: 1 })).error).not.toBeNull();
