@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { lockKey, setCallerTimeoutSql, shareKey } from './caller.ts';
 import { FairShare } from './fair-share.ts';
+import { Lanes } from './lanes.ts';
 import type { Caller, Database, QueryResult, Queryable, Row, Statement } from './types.ts';
 
 // int8 as a number (counts, serials) like the embedded engine; numeric stays a string on both.
@@ -31,7 +32,7 @@ const result = <T>(r: pg.QueryResult): QueryResult<T> => ({
 // reused. A connection keeps at most this many; past that a shape goes unnamed, as before.
 const MAX_NAMED_PER_CONNECTION = 500;
 const statementNames = new Map<string, string>();
-const namedOn = new WeakMap<pg.PoolClient, Set<string>>();
+const namedOn = new WeakMap<pg.ClientBase, Set<string>>();
 
 function statementName(sql: string): string {
   let name = statementNames.get(sql);
@@ -43,7 +44,7 @@ function statementName(sql: string): string {
   return name;
 }
 
-function prepared(client: pg.PoolClient, sql: string, params: unknown[]): pg.QueryConfig {
+function prepared(client: pg.ClientBase, sql: string, params: unknown[]): pg.QueryConfig {
   let names = namedOn.get(client);
   if (!names) namedOn.set(client, (names = new Set()));
   const name = statementName(sql);
@@ -52,6 +53,21 @@ function prepared(client: pg.PoolClient, sql: string, params: unknown[]): pg.Que
     names.add(name);
   }
   return { name, text: sql, values: params };
+}
+
+/**
+ * Runs `send` with the connection's socket corked, so the messages it writes leave in one system
+ * call instead of one per statement (on a pipelined connection nothing waits between them).
+ */
+function corked<T>(client: pg.PoolClient, send: () => T): T {
+  const stream = (client as unknown as { connection?: { stream?: { cork?(): void; uncork?(): void } } }).connection
+    ?.stream;
+  stream?.cork?.();
+  try {
+    return send();
+  } finally {
+    stream?.uncork?.();
+  }
 }
 
 /** A promise whose rejection is looked at later, so it must not count as unhandled meanwhile. */
@@ -125,6 +141,8 @@ export interface PostgresOptions {
   /** Secret from which the API login's password is derived when no login URL is given. */
   secret?: string;
   poolSize?: number;
+  /** Connections that carry read transactions back to back (see Lanes). */
+  readLanes?: number;
   statementTimeoutMs?: number;
 }
 
@@ -138,6 +156,7 @@ export async function openPostgres(opts: PostgresOptions): Promise<PostgresDatab
   owner.on('error', () => {});
   await owner.query('select 1');
   let api: pg.Pool | null = null;
+  let lanes: Lanes | null = null;
   const timeout = String(opts.statementTimeoutMs ?? 15000);
   const poolSize = opts.poolSize ?? 10;
   const share = new FairShare(poolSize);
@@ -184,10 +203,7 @@ export async function openPostgres(opts: PostgresOptions): Promise<PostgresDatab
         try {
           // begin and the caller's settings are written ahead of the first statement, on a pipelined
           // connection, so they cost no round trip of their own.
-          let opening: Promise<unknown> | null = Promise.all([
-            settled(client.query('begin')),
-            settled(client.query(prepared(client, setCallerTimeoutSql, callerParams(caller)))),
-          ]);
+          let opening: Promise<unknown> | null = null;
           const tx: Queryable = {
             async query<T = Row>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
               const q = settled(client.query(prepared(client, sql, params)));
@@ -200,7 +216,15 @@ export async function openPostgres(opts: PostgresOptions): Promise<PostgresDatab
             },
           };
           try {
-            const value = await fn(tx);
+            // One write for begin, the settings and whatever the function sends before its first await.
+            const pending = corked(client, () => {
+              opening = Promise.all([
+                settled(client.query('begin')),
+                settled(client.query(prepared(client, setCallerTimeoutSql, callerParams(caller)))),
+              ]);
+              return fn(tx);
+            });
+            const value = await pending;
             if (opening) await opening;
             await client.query('commit');
             return value;
@@ -218,32 +242,40 @@ export async function openPostgres(opts: PostgresOptions): Promise<PostgresDatab
       });
     },
     async asCallerBatch(caller: Caller, statements: readonly Statement[]) {
-      if (!api) throw new Error('API pool not connected');
-      const pool = api;
+      if (!lanes) throw new Error('API pool not connected');
+      const open = lanes;
       return share.run(shareKey(caller), async () => {
-        const client = await pool.connect();
-        let broken = false;
+        const lane = await open.pick();
+        const client = lane.client;
+        lane.inFlight++;
         try {
-          // All of it in one write and one round trip: a failed statement turns the commit into a
+          // All of it at once and in one round trip: a failed statement turns the commit into a
           // rollback on the server, and its error is the one reported.
-          const sent = [
-            settled(client.query('begin')),
-            settled(client.query(prepared(client, setCallerTimeoutSql, callerParams(caller)))),
-            ...statements.map((st) => settled(client.query(prepared(client, st.sql, st.params ?? [])))),
-          ];
-          const commit = settled(client.query('commit'));
+          const [sent, commit] = lane.write(
+            () =>
+              [
+                [
+                  settled(client.query('begin')),
+                  settled(client.query(prepared(client, setCallerTimeoutSql, callerParams(caller)))),
+                  ...statements.map((st) => settled(client.query(prepared(client, st.sql, st.params ?? [])))),
+                ],
+                settled(client.query('commit')),
+              ] as const,
+          );
           const outcomes = await Promise.allSettled(sent);
           const failed = outcomes.find((o) => o.status === 'rejected');
+          let committed = true;
           try {
             await commit;
           } catch {
-            broken = true;
+            committed = false;
+            lane.kill();
           }
           if (failed) throw (failed as PromiseRejectedResult).reason;
-          if (broken) throw new Error('commit failed');
+          if (!committed) throw new Error('commit failed');
           return outcomes.slice(2).map((o) => result<Row>((o as PromiseFulfilledResult<pg.QueryResult>).value));
         } finally {
-          client.release(broken);
+          lane.inFlight--;
         }
       });
     },
@@ -309,11 +341,13 @@ export async function openPostgres(opts: PostgresOptions): Promise<PostgresDatab
       api = new pg.Pool({ connectionString: url, max: poolSize, pipeline: true } as pg.PoolConfig);
       api.on('error', () => {});
       await api.query('select 1');
+      lanes = new Lanes(url, opts.readLanes ?? 4);
     },
     async close() {
       closing = true;
       if (reconnectTimer) clearTimeout(reconnectTimer);
       await listenClient?.end().catch(() => {});
+      await lanes?.close();
       await api?.end();
       await owner.end();
     },
