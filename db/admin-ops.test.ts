@@ -154,6 +154,73 @@ describe('lots and merchants written by an operator', () => {
     expect(upd.error?.message).toBe(mensagem);
   });
 
+  it.each([
+    [{ nome: ' ' }, 'Informe o nome do estacionamento'],
+    [{ preco_hora: 8.005 }, 'Preço por hora com mais de dois decimais'],
+    [{ preco_hora: -1 }, 'Preço por hora não pode ser negativo'],
+    [{ preco_hora: 'NaN' }, 'Preço por hora inválido'],
+    [{ preco_hora: 'Infinity' }, 'Preço por hora inválido'],
+    [{ preco_hora: 1e12 }, 'Preço por hora alto demais'],
+    [{ total_vagas: 2.5 }, 'Total de vagas deve ser um número inteiro de 0 em diante'],
+    [{ total_vagas: -1 }, 'Total de vagas deve ser um número inteiro de 0 em diante'],
+    [{ plano: 'ouro' }, 'Plano desconhecido: ouro'],
+    [{ horario_abertura: '25:00' }, 'Horário inválido'],
+    [{ owner_id: '00000000-0000-4000-8000-000000000000' }, 'Campo que não se edita aqui: owner_id'],
+  ])('the lot form procedure refuses %o as typed, on create and on edit', async (campos, mensagem) => {
+    const base = { nome: 'Novo', endereco: 'Rua A, 1 - Centro, Juiz de Fora', preco_hora: 8, total_vagas: 3 };
+    const created = await adm.rpc('admin_salvar_estacionamento', { p_id: null, p_campos: { ...base, ...campos } });
+    expect(created.error?.message).toBe(mensagem);
+    const lote = await lot({ preco: 10 });
+    const edited = await adm.rpc('admin_salvar_estacionamento', { p_id: lote, p_campos: campos });
+    expect(edited.error?.message).toBe(mensagem);
+    expect(
+      await one('select nome, preco_hora, total_vagas, plano, owner_id from kovani.estacionamentos where id = $1', [
+        lote,
+      ]),
+    ).toEqual({ nome: 'Lote', preco_hora: '10.00', total_vagas: 0, plano: 'basico', owner_id: null });
+  });
+
+  it('the lot form procedure creates with defaults and writes only the keys it is given', async () => {
+    const { data: id, error } = await adm.rpc('admin_salvar_estacionamento', {
+      p_id: null,
+      p_campos: {
+        nome: 'Pátio',
+        endereco: 'Rua B, 2 - Centro, Juiz de Fora',
+        latitude: -21.7,
+        longitude: -43.3,
+        preco_hora: 9.5,
+        total_vagas: 12,
+        telefone: ' ',
+      },
+    });
+    expect(error).toBeNull();
+    const row = () =>
+      one(
+        'select nome, endereco, latitude, longitude, telefone, preco_hora, total_vagas, plano, ativo, owner_id from kovani.estacionamentos where id = $1',
+        [id],
+      );
+    const created = {
+      nome: 'Pátio',
+      endereco: 'Rua B, 2 - Centro, Juiz de Fora',
+      latitude: -21.7,
+      longitude: -43.3,
+      telefone: null,
+      preco_hora: '9.50',
+      total_vagas: 12,
+      plano: 'basico',
+      ativo: true,
+      owner_id: null,
+    };
+    expect(await row()).toEqual(created);
+    expect((await adm.rpc('admin_salvar_estacionamento', { p_id: id, p_campos: { preco_hora: 11 } })).error).toBeNull();
+    expect(await row()).toEqual({ ...created, preco_hora: '11.00' });
+    const missing = await adm.rpc('admin_salvar_estacionamento', {
+      p_id: crypto.randomUUID(),
+      p_campos: { ativo: false },
+    });
+    expect(missing.error?.message).toBe('Estacionamento não encontrado');
+  });
+
   it('audits a change of price or plan, and nothing for a change of name', async () => {
     const lote = await lot({ preco: 10 });
     await adm.from('estacionamentos').update({ nome: 'Outro nome' }).eq('id', lote);
@@ -210,6 +277,12 @@ describe('who may', () => {
       expect((await c.rpc('admin_stats')).error).not.toBeNull();
       expect((await c.rpc('adicionar_credito_lojista', { p_lojista_id: loja, p_valor: 5 })).error).not.toBeNull();
       expect((await c.from('estacionamentos').insert({ nome: 'X', preco_hora: 1 })).error).not.toBeNull();
+      expect(
+        (await c.rpc('admin_salvar_estacionamento', { p_id: lote, p_campos: { preco_hora: 1 } })).error,
+      ).not.toBeNull();
+      expect(
+        (await c.rpc('admin_salvar_estacionamento', { p_id: null, p_campos: { nome: 'X', preco_hora: 1 } })).error,
+      ).not.toBeNull();
       await c.from('estacionamentos').update({ preco_hora: 1 }).eq('id', lote);
       await c.from('lojistas').update({ user_id: d.id }).eq('id', loja);
       expect((await c.from('lojistas').insert({ nome_fantasia: 'X' })).error).not.toBeNull();
