@@ -1,0 +1,111 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The link sign-in page is a plain script beside the app; here it runs in this document as it would
+// in its own page, with the backend answered by a fake fetch.
+const PUBLIC = path.resolve(__dirname, '../../public');
+const html = readFileSync(path.join(PUBLIC, 'entrar.html'), 'utf8');
+const script = readFileSync(path.join(PUBLIC, 'entrar.js'), 'utf8');
+
+function jwt(exp: number): string {
+  const part = (o: unknown) => btoa(JSON.stringify(o)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
+  return `${part({ alg: 'HS256' })}.${part({ sub: 'u1', exp })}.sig`;
+}
+
+const EXP = 2_000_000_000;
+interface Call {
+  url: string;
+  body: unknown;
+}
+let calls: Call[];
+let tokenAnswer: { status: number; body: unknown };
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout'] });
+  calls = [];
+  tokenAnswer = {
+    status: 200,
+    body: { access_token: jwt(EXP), refresh_token: 'rt-1', expires_in: 30, user: { id: 'u1', email: 'x' } },
+  };
+  document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(html)![1]!.replace(/<script[\s\S]*?<\/script>/, '');
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init?: RequestInit) => {
+      calls.push({ url, body: init?.body ? JSON.parse(String(init.body)) : undefined });
+      const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
+      if (url === '/config.json') return json(200, { backendUrl: 'http://api.test/', anonKey: 'anon' });
+      if (url.endsWith('/auth/v1/user')) return json(200, { id: 'u-pair', email: 'pair@kovani.users' });
+      return json(tokenAnswer.status, tokenAnswer.body);
+    }),
+  );
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+async function run(address: string): Promise<string> {
+  history.replaceState(null, '', address);
+  new Function(script)();
+  const message = document.getElementById('message')!;
+  await vi.waitFor(() => expect(message.textContent).not.toBe('Entrando…'));
+  expect(`${location.pathname}${location.search}${location.hash}`).toBe('/entrar.html');
+  return message.textContent!;
+}
+
+const stored = () => JSON.parse(localStorage.getItem('kovani-auth-v1') ?? 'null') as Record<string, unknown> | null;
+
+describe('link sign-in page', () => {
+  it.each([
+    ['query', '/entrar.html?tel=(32)%2099999-0000&s=segredo', '5532999990000@kovani.users'],
+    ['fragment', '/entrar.html#tel=32999990000&s=segredo', '5532999990000@kovani.users'],
+    ['query before fragment', '/entrar.html?tel=5532911110000#tel=1&s=segredo', '5532911110000@kovani.users'],
+  ])('signs in by phone and password from the %s', async (_case, address, email) => {
+    expect(await run(address)).toBe('✓ Sessão criada! Abrindo app…');
+    expect(calls.map((c) => c.url)).toEqual(['/config.json', 'http://api.test/auth/v1/token?grant_type=password']);
+    expect(calls[1]!.body).toEqual({ email, password: 'segredo' });
+    // The token's own expiry, so the app refreshes it in time.
+    expect(stored()).toEqual({
+      access_token: jwt(EXP),
+      refresh_token: 'rt-1',
+      expires_at: EXP,
+      expires_in: EXP - Math.floor(Date.now() / 1000),
+      token_type: 'bearer',
+      user: { id: 'u1', email: 'x' },
+    });
+  });
+
+  it('takes a session pair over a phone and password, with no password sign-in', async () => {
+    const pair = `access_token=${jwt(EXP)}&refresh_token=rt-pair`;
+    expect(await run(`/entrar.html#${pair}&tel=5532911110000&s=x`)).toBe('✓ Sessão criada! Abrindo app…');
+    expect(calls.some((c) => c.url.includes('/token'))).toBe(false);
+    expect(stored()).toMatchObject({ refresh_token: 'rt-pair', expires_at: EXP, user: { id: 'u-pair' } });
+  });
+
+  it.each([
+    ['/entrar.html?tel=5532911110000', 'Link incompleto.'],
+    ['/entrar.html#s=segredo', 'Link incompleto.'],
+    ['/entrar.html?access_token=a', 'Link incompleto.'],
+  ])('refuses %s with %s and offers the manual way in', async (address, text) => {
+    expect(await run(address)).toBe(text);
+    expect(document.getElementById('manual')!.hidden).toBe(false);
+    expect(stored()).toBeNull();
+  });
+
+  it.each([
+    [{ msg: 'Senha errada', error_description: 'd', error: 'e' }, 400, 'Login recusado: Senha errada'],
+    [
+      { error_description: 'Credenciais inválidas', error: 'invalid_grant' },
+      400,
+      'Login recusado: Credenciais inválidas',
+    ],
+    [{ error: 'invalid_grant' }, 400, 'Login recusado: invalid_grant'],
+    [{}, 503, 'Login recusado: 503'],
+  ])('shows a refusal %j (HTTP %i) as %s', async (body, status, text) => {
+    tokenAnswer = { status, body };
+    expect(await run('/entrar.html?tel=5532911110000&s=errada')).toBe(text);
+    expect(stored()).toBeNull();
+  });
+});
