@@ -2,6 +2,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoEmail, seedDemo } from '../server/seed.ts';
 import { startTestBackend, type SupabaseClient, type TestBackend } from '../server/test/harness.ts';
+import { expectAccessible } from './a11y.ts';
 import { launchBrowser } from './browser.ts';
 
 // The partner panel of the built app against the local backend with the demo city: two devices of
@@ -102,6 +103,9 @@ describe('the partner panel on two devices', () => {
     const start = await counters(board);
     expect(start).toEqual({ livres: 30, ocupadas: 1, reservadas: 1, bloqueadas: 2 });
     expect(await board.getByTestId('ocupacao').textContent()).toBe('6%');
+    await board.getByText('Plano Pro').waitFor();
+    await expectAccessible(board, 'painel');
+    await expectAccessible(spaces, 'vagas');
 
     // Blocking on one device moves the counter on the other, with no reload.
     await tile(spaces, '001').click();
@@ -138,6 +142,7 @@ describe('the partner panel on two devices', () => {
     expect(await board.getByRole('link', { name: 'Mais' }).getAttribute('aria-current')).toBe('page');
     expect(await board.getByRole('link', { name: 'Início' }).getAttribute('aria-current')).toBeNull();
     expect(await centralButton(board).getAttribute('aria-label')).toBe('Sem ação');
+    await expectAccessible(board, 'reservas de hoje');
 
     // A driver reserves through the real procedure: the space turns "reservada" at once.
     const ana = await signedInClient(ANA);
@@ -161,6 +166,17 @@ describe('the partner panel on two devices', () => {
     // Unpaid, it has no entry yet; once paid, the 30-second refresh brings "Entrada" without a reload.
     const row = board.getByTestId('reserva-ativa').filter({ hasText: 'RTA2B34' });
     expect(await row.count()).toBe(0);
+    // Meanwhile it is awaiting payment, on its space and in today's list, not an ended one.
+    await tile(spaces, held!.numero).click();
+    const waiting = spaces.getByRole('dialog', { name: `Vaga ${held!.numero} · Aguardando pagamento` });
+    await waiting.getByText('Aguardando o Pix do cliente').waitFor();
+    expect(await waiting.getByRole('button', { name: 'Confirmar entrada' }).isDisabled()).toBe(true);
+    await expectAccessible(spaces, 'vaga aguardando pagamento');
+    await waiting.getByRole('button', { name: 'Fechar' }).click();
+    await board.reload();
+    await board.getByTestId('reserva-aguardando').filter({ hasText: 'RTA2B34' }).waitFor();
+    expect(await board.getByTestId('reserva-encerrada').filter({ hasText: 'RTA2B34' }).count()).toBe(0);
+    await expectAccessible(board, 'reservas de hoje, uma aguardando pagamento');
     const { data: charge, error: pixError } = await ana.functions.invoke('pix-criar', {
       body: { reserva_id: reservaId },
     });
@@ -183,6 +199,7 @@ describe('the partner panel on two devices', () => {
     await tile(spaces, held!.numero).click();
     const expected = spaces.getByRole('dialog', { name: `Vaga ${held!.numero} · Reservada` });
     await expected.getByText('Cliente vai chegar em até').waitFor();
+    await expectAccessible(spaces, 'vaga reservada');
     expect(await expected.getByTestId('tempo').getAttribute('data-tone')).toBe('warning');
     expect(await expected.getByRole('button', { name: 'Confirmar entrada' }).isEnabled()).toBe(true);
     expect(await expected.getByRole('link', { name: 'WhatsApp' }).getAttribute('rel')).toBe('noopener noreferrer');
@@ -252,6 +269,7 @@ describe('the partner panel on two devices', () => {
 
     await centralButton(spaces).click();
     const dialog = spaces.getByRole('dialog', { name: 'Adicionar vagas' });
+    await expectAccessible(spaces, 'adicionar vagas');
     await dialog.getByLabel('Quantidade *').fill('0');
     await dialog.getByRole('button', { name: 'Criar vagas' }).click();
     await toastWith(spaces, 'Quantidade inválida (1-200)');
@@ -276,6 +294,8 @@ describe('the partner panel on two devices', () => {
     await group.getByText('R$ 6,00/h').waitFor();
     await spaces.getByRole('button', { name: 'Editar preço de Comum' }).click();
     const price = spaces.getByRole('dialog', { name: 'Preço — Comum' });
+    await price.getByLabel('Por hora *').waitFor();
+    await expectAccessible(spaces, 'preço do tipo');
     await price.getByLabel('Por hora *').fill('');
     await price.getByRole('button', { name: 'Salvar' }).click();
     await toastWith(spaces, 'Salvo');
@@ -328,6 +348,7 @@ describe("another lot's partner", () => {
     await backend.createUser({ email: '5532988881111@kovani.users', password: 'semlote1' });
     const page = await device('5532988881111', '/parceiro', 'semlote1');
     await page.getByRole('heading', { name: 'Sem estacionamento vinculado' }).waitFor();
+    await expectAccessible(page, 'sem estacionamento');
     expect(await page.getByRole('link', { name: 'Falar com a equipe' }).getAttribute('href')).toMatch(/^mailto:\S+@/);
     await page.getByRole('link', { name: 'Vagas' }).click();
     await page.getByText('Nenhum estacionamento vinculado.').waitFor();

@@ -5,8 +5,8 @@ export type StatTone = 'brand' | 'info' | 'warning';
 
 const TILE: Record<StatTone, string> = {
   brand: 'bg-[#00A050]/10 text-brand-strong',
-  info: 'bg-sky-100 text-sky-600',
-  warning: 'bg-amber-100 text-amber-600',
+  info: 'bg-sky-100 text-sky-700',
+  warning: 'bg-amber-100 text-amber-700',
 };
 
 export interface StatCardProps {
@@ -15,7 +15,7 @@ export interface StatCardProps {
   value: ReactNode;
   hint?: ReactNode;
   tone?: StatTone;
-  /** A colour for the value, such as "#00A050". */
+  /** A colour for the value, such as "#007A3D"; it must read at 4.5:1 on white. */
   accent?: string;
 }
 
@@ -26,7 +26,11 @@ export function StatCard({ icon: Icon, label, value, hint, tone = 'brand', accen
         <Icon aria-hidden="true" className="h-5 w-5" />
       </div>
       <p className="text-[0.7rem] font-semibold tracking-wide text-gray-500 uppercase">{label}</p>
-      <p className="mt-1 text-2xl font-bold text-gray-900 tabular-nums" style={accent ? { color: accent } : undefined}>
+      {/* Money never breaks between "R$" and the figure: on a narrow phone the figure shrinks instead. */}
+      <p
+        className="mt-1 text-[clamp(1.125rem,6vw,1.5rem)] font-bold whitespace-nowrap text-gray-900 tabular-nums"
+        style={accent ? { color: accent } : undefined}
+      >
         {value}
       </p>
       {hint !== undefined && hint !== null && <p className="mt-1 text-xs text-gray-500">{hint}</p>}

@@ -89,7 +89,7 @@ function Counter({ label, value, tone }: { label: string; value: number; tone: k
   return (
     <div className={`rounded-2xl p-3 ${COUNTER_TONE[tone]}`} data-testid={`contador-${label}`}>
       <p className="text-2xl font-bold tabular-nums">{value}</p>
-      <p className="text-xs font-medium opacity-80">{label}</p>
+      <p className="text-xs font-medium">{label}</p>
     </div>
   );
 }

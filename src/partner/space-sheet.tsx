@@ -59,7 +59,7 @@ function ReservationView({ reservation, onDone }: { reservation: SpaceReservatio
         </div>
       ) : (
         <div className={`rounded-2xl p-4 text-center ${BOX[tone]}`} data-tone={tone} data-testid="tempo">
-          <p className="text-xs font-semibold tracking-wide uppercase opacity-80">
+          <p className="text-xs font-semibold tracking-wide uppercase">
             {inside ? 'Tempo restante' : 'Cliente vai chegar em até'}
           </p>
           <p className="font-mono text-3xl font-bold tabular-nums">{left > 0 ? formatTimeLeft(left) : 'Expirou'}</p>
@@ -79,7 +79,7 @@ function ReservationView({ reservation, onDone }: { reservation: SpaceReservatio
         <Detail label="Motorista">{reservation.motoristas?.nome || '—'}</Detail>
         <Detail label="Saída prevista">{formatHourMinute(reservation.fim_previsto)}</Detail>
         <Detail label="Pagamento">
-          <span className={paid ? 'text-brand-strong' : 'text-amber-600'}>
+          <span className={paid ? 'text-brand-strong' : 'text-amber-700'}>
             {paid ? 'Aprovado' : reservation.pagamento_status || 'pendente'}
           </span>
         </Detail>

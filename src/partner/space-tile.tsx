@@ -36,7 +36,7 @@ export function SpaceTile({ space, reservation, onTap }: SpaceTileProps) {
       }`}
     >
       <span className="font-mono text-xl leading-none font-bold">{space.numero}</span>
-      <span className="mt-1 font-mono text-[0.7rem] tabular-nums opacity-80">
+      <span className="mt-1 font-mono text-[0.7rem] tabular-nums">
         {timed ? <Countdown fimPrevisto={reservation.fim_previsto} /> : (WORD[space.status] ?? 'bloqueada')}
       </span>
     </button>

@@ -63,7 +63,7 @@ function ActiveRow({ row, drawnAt, onEntry, onExit }: RowProps) {
         </Cell>
         <Cell label="Valor">{formatBRL(row.valor_total ?? 0)}</Cell>
         <Cell label="Pagamento">
-          <span className={paid ? 'text-brand-strong' : 'text-amber-600'}>
+          <span className={paid ? 'text-brand-strong' : 'text-amber-700'}>
             {paid ? 'OK' : (row.pagamento_status ?? 'pend.')}
           </span>
         </Cell>

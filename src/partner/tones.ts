@@ -2,8 +2,8 @@ import type { Tone } from './board-figures';
 
 /** Text colour of a tone. */
 export const TONE_TEXT: Record<Tone, string> = {
-  brand: 'text-[#00A050]',
-  warning: 'text-amber-600',
+  brand: 'text-brand-strong',
+  warning: 'text-amber-700',
   danger: 'text-red-600',
 };
 

@@ -31,7 +31,7 @@ export function MerchantSheet({ merchant, onClose }: MerchantSheetProps) {
         </p>
       )}
       <div className="mt-4 flex gap-3 rounded-xl border border-sky-200 bg-sky-50 px-3 py-3 text-sky-900">
-        <Gift aria-hidden="true" className="mt-0.5 h-5 w-5 shrink-0 text-sky-600" />
+        <Gift aria-hidden="true" className="mt-0.5 h-5 w-5 shrink-0 text-sky-700" />
         <div>
           <p className="text-sm font-semibold">Clientes desta loja ganham cupom</p>
           <p className="mt-1 text-sm">

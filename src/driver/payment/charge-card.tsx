@@ -93,7 +93,7 @@ export function ChargeCard({
         role="status"
         className="flex items-center gap-2 rounded-xl border border-amber-200 bg-amber-50 px-3 py-2.5 text-sm text-amber-900"
       >
-        <Spinner className="h-4 w-4 text-amber-600" />
+        <Spinner className="h-4 w-4 text-amber-700" />
         Aguardando confirmação… vaga libera assim que cair.
       </p>
     </div>

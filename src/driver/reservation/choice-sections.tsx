@@ -140,7 +140,7 @@ export function HoursPicker(props: {
       </div>
       {price.ruleApplies && (
         <p className="flex items-start gap-2 rounded-lg bg-amber-50 px-3 py-2 text-sm text-amber-900">
-          <TriangleAlert aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0 text-amber-600" />
+          <TriangleAlert aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0 text-amber-700" />
           <span>
             <strong>{price.ruleName}</strong> — preço com {price.raised ? 'acréscimo' : 'desconto'}
           </span>
