@@ -3,9 +3,11 @@ import { isAtOrUnder, PanelShell, type PanelShellProps } from '../lib/panel-shel
 import { placeholderScreen } from '../lib/screen-placeholder';
 
 export { AdminMenu } from './admin-menu';
+export { Heatmap } from './heatmap-screen';
 export { Merchants } from './merchants-screen';
 export { Overview } from './overview-screen';
 export { Partners } from './partners-screen';
+export { PricingRules } from './pricing-screen';
 
 // The admin area's chunk: the route table loads every screen of /admin from here.
 
@@ -29,8 +31,6 @@ export function AdminShell() {
   return <PanelShell tabs={TABS} contentScrolls label="Navegação do admin" />;
 }
 
-export const Heatmap = placeholderScreen('Movimento');
-export const PricingRules = placeholderScreen('Preço dinâmico');
 export const Finance = placeholderScreen('Financeiro');
 export const Metrics = placeholderScreen('Métricas');
 export const ErrorConsole = placeholderScreen('Erros do app');
