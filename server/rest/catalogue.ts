@@ -66,7 +66,24 @@ export interface Snapshot {
   relations: Map<string, Relation>;
   foreignKeys: ForeignKey[];
   functions: Map<string, ApiFunction[]>;
+  /** The names a `::type` cast may use, each with the SQL that names the type. */
+  types: Map<string, string>;
 }
+
+// SQL's own spellings of common types, which are not names in pg_type.
+const TYPE_ALIASES: Record<string, string> = {
+  int: 'integer',
+  integer: 'integer',
+  smallint: 'smallint',
+  bigint: 'bigint',
+  real: 'real',
+  float: 'double precision',
+  double: 'double precision',
+  decimal: 'numeric',
+  boolean: 'boolean',
+  char: 'character',
+  character: 'character',
+};
 
 interface RawColumn {
   name: string;
@@ -99,6 +116,7 @@ interface RawForeignKey {
 }
 
 interface RawCatalogue {
+  types: { name: string; sql: string }[] | null;
   relations: RawRelation[] | null;
   fks: RawForeignKey[] | null;
   functions:
@@ -172,6 +190,14 @@ reach as (
   where r.relkind in ('v', 'm')
 )
 select json_build_object(
+  'types', (
+    select json_agg(json_build_object('name', t.typname, 'sql', ty.sql))
+    from pg_type t
+    join pg_namespace n on n.oid = t.typnamespace
+    join typ ty on ty.oid = t.oid
+    where (n.nspname = 'pg_catalog' or n.nspname = $1)
+      and t.typtype in ('b', 'd', 'e', 'r', 'm') and t.typname !~ '^_' and t.typisdefined
+  ),
   'relations', (
     select json_agg(json_build_object(
       'oid', r.oid::int8,
@@ -469,7 +495,9 @@ export function parseCatalogue(text: string): Snapshot {
     list.push({ name: f.name, args, returns, returnsSet: f.retset, volatile: f.volatile });
     functions.set(f.name, list);
   }
-  return { relations, foreignKeys: foreignKeys(raw.relations ?? [], raw.fks ?? []), functions };
+  const types = new Map<string, string>(Object.entries(TYPE_ALIASES));
+  for (const t of raw.types ?? []) if (!types.has(t.name)) types.set(t.name, t.sql);
+  return { relations, foreignKeys: foreignKeys(raw.relations ?? [], raw.fks ?? []), functions, types };
 }
 
 /** How long a lookup miss waits before it may reload the catalogue again. */

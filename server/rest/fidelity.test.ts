@@ -235,3 +235,83 @@ describe('filters', () => {
     expect(data).toEqual([{ titulo: 'Show' }]);
   });
 });
+
+describe('select features', () => {
+  // Each request and the exact body it must answer.
+  const cases: [query: string, body: unknown][] = [
+    [
+      'fy_pessoas?select=nome,cidade:dados->cidade->>nome&id=lte.2&order=id',
+      [
+        { nome: 'Ana', cidade: 'Rio' },
+        { nome: 'Bruno', cidade: 'Niterói' },
+      ],
+    ],
+    ['fy_pessoas?select=dados->cidade,dados->>idade&id=eq.1', [{ cidade: { nome: 'Rio' }, idade: '40' }]],
+    ['fy_pessoas?select=nome&dados->cidade->>nome=eq.Niterói', [{ nome: 'Bruno' }]],
+    ['fy_pessoas?select=nome&dados->idade=gt.35', [{ nome: 'Ana' }]],
+    ['fy_pessoas?select=nome&dados->>idade=not.is.null&order=dados->idade.asc', [{ nome: 'Bruno' }, { nome: 'Ana' }]],
+    ['fy_pessoas?select=id::text,saldo::int&id=eq.2', [{ id: '2', saldo: 51 }]],
+    [
+      'fy_pessoas?select=nome,...fy_perfis(bio)&id=lte.2&order=id',
+      [
+        { nome: 'Ana', bio: 'Fundadora' },
+        { nome: 'Bruno', bio: null },
+      ],
+    ],
+    [
+      'fy_mensagens?select=texto,...fy_pessoas!de_id(autor:nome)&order=id',
+      [
+        { texto: 'oi', autor: 'Ana' },
+        { texto: 'olá', autor: 'Bruno' },
+      ],
+    ],
+    ['fy_pessoas?select=count()&id=lte.3', [{ count: 3 }]],
+    [
+      'fy_pessoas?select=chefe_id,total:count(),saldo.sum(),saldo.max()&id=lte.3&order=chefe_id.nullsfirst',
+      [
+        { chefe_id: null, total: 1, sum: 100, max: 100 },
+        { chefe_id: 1, total: 2, sum: 50.5, max: 50.5 },
+      ],
+    ],
+    ['fy_pessoas?select=saldo.avg()::int,saldo.min()&id=lte.3', [{ avg: 50, min: 0 }]],
+    [
+      'fy_pessoas?select=nome,fy_mensagens!de_id(count)&id=lte.3&order=id',
+      [
+        { nome: 'Ana', fy_mensagens: [{ count: 1 }] },
+        { nome: 'Bruno', fy_mensagens: [{ count: 1 }] },
+        { nome: 'Carla', fy_mensagens: [{ count: 0 }] },
+      ],
+    ],
+    [
+      'fy_pessoas?select=nome,...fy_mensagens!para_id(recebidas:count())&id=lte.2&order=id',
+      [
+        { nome: 'Ana', recebidas: 1 },
+        { nome: 'Bruno', recebidas: 1 },
+      ],
+    ],
+  ];
+  it.each(cases)('%s', async (query, body) => {
+    const res = await raw(b, 'GET', encodeURI(query));
+    expect(res.status, res.text).toBe(200);
+    expect(res.json).toEqual(body);
+  });
+
+  it.each([
+    ['fy_pessoas?select=id::inteiro', 400, '42704'],
+    ['fy_pessoas?select=nome.median()', 400, 'PGRST100'],
+    ['fy_pessoas?select=*,count()', 400, 'PGRST100'],
+    ['fy_pessoas?select=...fy_mensagens!de_id(texto)', 400, 'PGRST119'],
+    ['fy_pessoas?select=dados->a->b->c->d->e->f->g->h->i->j->k->l->m->n->o->p->q->r', 400, 'PGRST100'],
+  ])('refuses %s', async (query, status, code) => {
+    const res = await raw(b, 'GET', query);
+    expect(res.status).toBe(status);
+    expect(res.json).toMatchObject({ code });
+  });
+
+  it('counts the groups, not the rows, of an aggregated read', async () => {
+    const res = await raw(b, 'GET', 'fy_pessoas?select=chefe_id,count()&id=lte.3', {
+      headers: { Prefer: 'count=exact' },
+    });
+    expect(res.headers.get('content-range')).toBe('0-1/2');
+  });
+});

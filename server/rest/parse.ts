@@ -57,18 +57,48 @@ export type Condition =
       quantifier?: 'any' | 'all';
       /** The text search configuration of `fts(lang)`. */
       language?: string;
+      path?: JsonStep[];
     }
-  | { kind: 'op'; column: string; negate: boolean; op: 'is'; value: IsValue }
-  | { kind: 'op'; column: string; negate: boolean; op: 'in'; value: string[] }
+  | { kind: 'op'; column: string; negate: boolean; op: 'is'; value: IsValue; path?: JsonStep[] }
+  | { kind: 'op'; column: string; negate: boolean; op: 'in'; value: string[]; path?: JsonStep[] }
   | { kind: 'logic'; op: 'and' | 'or'; negate: boolean; children: Condition[] };
 
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; name: string; alias: string | null }
-  | { kind: 'embed'; target: string; alias: string | null; hint: string | null; inner: boolean; items: SelectItem[] };
+  | {
+      kind: 'column';
+      /** Null only for `count()`, which counts rows. */
+      name: string | null;
+      alias: string | null;
+      path: JsonStep[];
+      /** `::type` on the value (before an aggregate), and on the aggregate's result. */
+      cast: string | null;
+      aggregate: Aggregate | null;
+      aggregateCast: string | null;
+    }
+  | {
+      kind: 'embed';
+      target: string;
+      alias: string | null;
+      hint: string | null;
+      inner: boolean;
+      /** `...rel(cols)`: the related row's columns go into this object. */
+      spread: boolean;
+      items: SelectItem[];
+    };
+
+/** One step into a JSON value: `->` keeps JSON, `->>` gives text. A step of digits is an array index. */
+export interface JsonStep {
+  arrow: '->' | '->>';
+  key: string;
+}
+
+export const AGGREGATES = ['count', 'sum', 'avg', 'min', 'max'] as const;
+export type Aggregate = (typeof AGGREGATES)[number];
 
 export interface OrderTerm {
   column: string;
+  path: JsonStep[];
   desc: boolean;
   nulls: 'first' | 'last' | null;
 }
@@ -148,6 +178,36 @@ class Cursor {
     if (this.pos === start) throw this.fail('a name');
     return this.text.slice(start, this.pos);
   }
+  /** `->a->>b` after a column name; nothing when no arrow follows. */
+  path(): JsonStep[] {
+    const steps: JsonStep[] = [];
+    while (this.peek() === '-' && this.peek(1) === '>') {
+      this.pos += 2;
+      let arrow: JsonStep['arrow'] = '->';
+      if (this.peek() === '>') {
+        arrow = '->>';
+        this.pos++;
+      }
+      steps.push({ arrow, key: this.name() });
+      if (steps.length > 16) throw this.fail('a shorter JSON path');
+    }
+    return steps;
+  }
+  /** `::type`, or null. The name is checked against the catalogue's types before it reaches SQL. */
+  cast(): string | null {
+    if (this.peek() !== ':' || this.peek(1) !== ':') return null;
+    this.pos += 2;
+    return this.name();
+  }
+}
+
+/** A filter's column with its JSON path: `dados->cidade->>nome`. */
+export function parseField(text: string, what = 'filter'): { name: string; path: JsonStep[] } {
+  const cur = new Cursor(text, what);
+  const name = cur.name();
+  const path = cur.path();
+  if (!cur.done()) throw cur.fail('"->", "->>" or end of the name');
+  return { name, path };
 }
 
 /** `a, alias:b, rel!hint!inner(c, d), *` */
@@ -176,6 +236,11 @@ function selectItem(cur: Cursor, depth: number): SelectItem {
     cur.pos++;
     return { kind: 'star' };
   }
+  let spread = false;
+  if (cur.text.startsWith('...', cur.pos)) {
+    spread = true;
+    cur.pos += 3;
+  }
   let name = cur.name();
   let alias: string | null = null;
   cur.skipSpace();
@@ -184,6 +249,11 @@ function selectItem(cur: Cursor, depth: number): SelectItem {
     alias = name;
     name = cur.name();
     cur.skipSpace();
+  }
+  if (!spread && name === 'count' && cur.peek() === '(' && cur.peek(1) === ')') {
+    cur.pos += 2;
+    const aggregateCast = cur.cast();
+    return { kind: 'column', name: null, alias, path: [], cast: null, aggregate: 'count', aggregateCast };
   }
   let hint: string | null = null;
   let inner = false;
@@ -206,10 +276,24 @@ function selectItem(cur: Cursor, depth: number): SelectItem {
     let items: SelectItem[] = [];
     if (cur.peek() !== ')') items = selectList(cur, depth + 1);
     cur.expect(')');
-    return { kind: 'embed', target: name, alias, hint, inner, items };
+    return { kind: 'embed', target: name, alias, hint, inner, spread, items };
   }
   if (hinted) throw cur.fail('"(" after a relationship hint');
-  return { kind: 'column', name, alias };
+  if (spread) throw cur.fail('"(" after a spread relation');
+  const path = cur.path();
+  const cast = cur.cast();
+  let aggregate: Aggregate | null = null;
+  let aggregateCast: string | null = null;
+  if (cur.peek() === '.') {
+    cur.pos++;
+    const fn = cur.name();
+    if (!(AGGREGATES as readonly string[]).includes(fn)) throw cur.fail('an aggregate: count, sum, avg, min or max');
+    cur.expect('(');
+    cur.expect(')');
+    aggregate = fn as Aggregate;
+    aggregateCast = cur.cast();
+  }
+  return { kind: 'column', name, alias, path, cast, aggregate, aggregateCast };
 }
 
 /** `col.desc.nullslast,other` */
@@ -218,7 +302,7 @@ export function parseOrder(text: string): OrderTerm[] {
   const cur = new Cursor(text, 'order');
   for (;;) {
     const column = cur.name();
-    const term: OrderTerm = { column, desc: false, nulls: null };
+    const term: OrderTerm = { column, path: cur.path(), desc: false, nulls: null };
     while (cur.peek() === '.') {
       cur.pos++;
       const mod = cur.name();
@@ -276,7 +360,8 @@ export function parseList(text: string, what = 'filter'): string[] {
 }
 
 /** `[not.]op.value` as it follows `col=` in the query string. */
-export function parseOperation(column: string, text: string, quoted = false): Condition {
+export function parseOperation(field: string, text: string, quoted = false): Condition {
+  const { name: column, path } = parseField(field);
   let rest = text;
   let negate = false;
   if (rest.startsWith('not.')) {
@@ -289,28 +374,28 @@ export function parseOperation(column: string, text: string, quoted = false): Co
   const op = m?.[1] ?? head;
   const modifier = m?.[2];
   if (dot === -1 || !FILTER_OPS.has(op)) {
-    throw syntax('filter', `${column}=${text}`, `unknown or missing operator "${op}"`);
+    throw syntax('filter', `${field}=${text}`, `unknown or missing operator "${op}"`);
   }
   let quantifier: 'any' | 'all' | undefined;
   let language: string | undefined;
   if (modifier !== undefined) {
     if (QUANTIFIABLE.has(op) && (modifier === 'any' || modifier === 'all')) quantifier = modifier;
     else if (FTS_OPS.has(op) && /^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(modifier)) language = modifier;
-    else throw syntax('filter', `${column}=${text}`, `"${op}" takes no modifier "${modifier}"`);
+    else throw syntax('filter', `${field}=${text}`, `"${op}" takes no modifier "${modifier}"`);
   }
   let value = rest.slice(dot + 1);
-  if (op === 'in') return { kind: 'op', column, negate, op, value: parseList(value) };
+  if (op === 'in') return { kind: 'op', column, negate, op, value: parseList(value), path };
   if (quoted && value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
     value = value.slice(1, -1).replace(/\\(.)/g, '$1');
   }
   if (op === 'is') {
     const v = value.toLowerCase();
     if (!(IS_VALUES as readonly string[]).includes(v)) {
-      throw syntax('filter', `${column}=${text}`, 'is takes null, not_null, true, false or unknown');
+      throw syntax('filter', `${field}=${text}`, 'is takes null, not_null, true, false or unknown');
     }
-    return { kind: 'op', column, negate, op, value: v as IsValue };
+    return { kind: 'op', column, negate, op, value: v as IsValue, path };
   }
-  const out: Condition = { kind: 'op', column, negate, op: op as Exclude<FilterOp, 'is' | 'in'>, value };
+  const out: Condition = { kind: 'op', column, negate, op: op as Exclude<FilterOp, 'is' | 'in'>, value, path };
   if (quantifier) out.quantifier = quantifier;
   if (language) out.language = language;
   return out;

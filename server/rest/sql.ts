@@ -7,7 +7,7 @@ import {
   type Relation,
   type Snapshot,
 } from './catalogue.ts';
-import type { Condition, OrderTerm, ParsedQuery, Scope, SelectItem } from './parse.ts';
+import type { Condition, JsonStep, OrderTerm, ParsedQuery, Scope, SelectItem } from './parse.ts';
 
 /** Longest regular expression a `match`/`imatch` filter may send. */
 const MAX_PATTERN = 500;
@@ -74,6 +74,7 @@ export interface RowOptions {
 class Builder {
   readonly params = new Params();
   private readonly usedScopes = new Set<string>(['']);
+  private spreads = 0;
 
   constructor(
     readonly snapshot: Snapshot,
@@ -89,6 +90,28 @@ class Builder {
     const col = shape.columns.get(name);
     if (!col) throw miss(400, '42703', `column ${shape.name}.${name} does not exist`);
     return col;
+  }
+
+  /** A column, or a step into its JSON value, as SQL and the type it yields. Path keys are bound. */
+  field(shape: Shape, alias: string, name: string, path: JsonStep[] = []): { sql: string; type: string } {
+    const col = this.column(shape, name);
+    let sql = `${alias}.${quoteIdent(col.name)}`;
+    let type = col.type;
+    for (const step of path) {
+      const key = /^-?\d{1,9}$/.test(step.key)
+        ? `${this.params.add(step.key)}::integer`
+        : `${this.params.add(step.key)}::text`;
+      sql = `(${sql} ${step.arrow} ${key})`;
+      if (step.arrow === '->>') type = 'text';
+    }
+    return { sql, type };
+  }
+
+  /** The SQL name of a type a request casts to; only names the catalogue knows. */
+  castType(name: string): string {
+    const t = this.snapshot.types.get(name);
+    if (!t) throw miss(400, '42704', `type "${name}" does not exist`);
+    return t;
   }
 
   scope(path: string): Scope | undefined {
@@ -117,8 +140,10 @@ class Builder {
       const inner = c.children.map((ch) => this.condition(ch, shape, alias)).join(c.op === 'or' ? ' or ' : ' and ');
       return c.negate ? `not (${inner})` : `(${inner})`;
     }
-    const col = this.column(shape, c.column);
-    const ref = `${alias}.${quoteIdent(col.name)}`;
+    const f = this.field(shape, alias, c.column, c.path);
+    // json has no equality; a JSON step compares as jsonb.
+    const ref = f.type === 'json' && c.path?.length ? `${f.sql}::jsonb` : f.sql;
+    const col = { type: f.type === 'json' && c.path?.length ? 'jsonb' : f.type };
     let expr: string;
     switch (c.op) {
       case 'is':
@@ -200,8 +225,7 @@ class Builder {
   order(terms: OrderTerm[], shape: Shape, alias: string): string {
     if (terms.length === 0) return '';
     const parts = terms.map((t) => {
-      const col = this.column(shape, t.column);
-      let s = `${alias}.${quoteIdent(col.name)} ${t.desc ? 'desc' : 'asc'}`;
+      let s = `${this.field(shape, alias, t.column, t.path).sql} ${t.desc ? 'desc' : 'asc'}`;
       if (t.nulls) s += ` nulls ${t.nulls}`;
       return s;
     });
@@ -298,25 +322,42 @@ class Builder {
   }
 
   /**
-   * The select list of one level, plus what the level's own WHERE needs for `!inner` embeds.
-   * Aliases are positional (`_0` root, `_1` an embed of it...), never request text.
+   * The select list of one level, plus what the level's own WHERE needs for `!inner` embeds, the
+   * lateral joins of spread relations and the grouping when the level aggregates. Aliases are
+   * positional (`_0` root, `_1` an embed of it...), never request text.
    */
-  selectList(
-    items: SelectItem[],
-    shape: Shape,
-    alias: string,
-    path: string,
-    depth: number,
-  ): { exprs: string[]; inner: string[] } {
+  selectList(items: SelectItem[], shape: Shape, alias: string, path: string, depth: number): Level {
     const exprs: string[] = [];
     const inner: string[] = [];
+    const joins: string[] = [];
+    const plain: number[] = [];
+    let aggregates = 0;
+    let star = false;
+    let embeds = 0;
     const embedKeys = new Set<string>();
     for (const item of items) {
-      if (item.kind === 'star') exprs.push(`${alias}.*`);
-      else if (item.kind === 'column') {
-        const col = this.column(shape, item.name);
-        exprs.push(`${alias}.${quoteIdent(col.name)} as ${quoteIdent(item.alias ?? col.name)}`);
+      if (item.kind === 'star') {
+        star = true;
+        exprs.push(`${alias}.*`);
+      } else if (item.kind === 'column') {
+        // Inside an embed, `rel(count)` counts the related rows unless the relation has such a column.
+        const legacyCount = depth > 0 && item.name === 'count' && !shape.columns.has('count') && !item.path.length;
+        const aggregate = item.aggregate ?? (legacyCount ? 'count' : null);
+        let sql: string;
+        if (item.name === null || legacyCount) sql = 'count(*)';
+        else {
+          sql = this.field(shape, alias, item.name, item.path).sql;
+          if (item.cast) sql = `(${sql})::${this.castType(item.cast)}`;
+          if (aggregate) sql = `${aggregate}(${sql})`;
+        }
+        if (item.aggregateCast) sql = `(${sql})::${this.castType(item.aggregateCast)}`;
+        const last = item.path[item.path.length - 1];
+        const key = item.alias ?? aggregate ?? (last ? last.key : item.name!);
+        if (aggregate) aggregates++;
+        else plain.push(exprs.length + 1);
+        exprs.push(`${sql} as ${quoteIdent(key)}`);
       } else {
+        embeds++;
         const max = this.opts.maxEmbedDepth;
         if (max != null && depth + 1 > max) {
           // Each level multiplies the rows read; bounded before anything runs.
@@ -330,17 +371,19 @@ class Builder {
         }
         const rel = this.relationship(shape, item);
         const key = item.alias ?? item.target;
-        if (embedKeys.has(key)) {
-          // One JSON object cannot hold the key twice; the client would silently keep one of them.
-          throw restError(
-            400,
-            '42712',
-            `table name "${key}" specified more than once`,
-            null,
-            `Give each embed of '${key}' its own alias: 'a:${item.target}(...)'.`,
-          );
+        if (!item.spread) {
+          if (embedKeys.has(key)) {
+            // One JSON object cannot hold the key twice; the client would silently keep one of them.
+            throw restError(
+              400,
+              '42712',
+              `table name "${key}" specified more than once`,
+              null,
+              `Give each embed of '${key}' its own alias: 'a:${item.target}(...)'.`,
+            );
+          }
+          embedKeys.add(key);
         }
-        embedKeys.add(key);
         const prefix = path ? `${path}.` : '';
         const childPath = this.query.scopes.has(prefix + key) || !item.alias ? prefix + key : prefix + item.target;
         const childAlias = `_${depth + 1}`;
@@ -354,8 +397,23 @@ class Builder {
         if (item.inner) inner.push(`exists (select 1 from ${from} where ${where})`);
         // An empty embed `rel()` only filters (with !inner); it adds no key.
         if (item.items.length === 0) continue;
+        const many = !rel.toOne && !(child.grouped && child.groupBy.length === 0);
+        if (item.spread) {
+          if (many) {
+            throw restError(
+              400,
+              'PGRST119',
+              `A spread operation on '${item.target}' is not possible`,
+              `'${shape.name}' and '${item.target}' do not form a many-to-one or one-to-one relationship`,
+            );
+          }
+          const sp = `_s${++this.spreads}`;
+          joins.push(`left join lateral (${levelSql(child, from, [where])}) ${sp} on true`);
+          exprs.push(`${sp}.*`);
+          continue;
+        }
         const rows =
-          `select ${child.exprs.join(', ')} from ${from} where ${where}` +
+          levelSql(child, from, [where]) +
           (rel.toOne ? '' : this.order(s?.order ?? [], childShape, childAlias) + this.paging(s));
         const e = `_e${depth + 1}`;
         exprs.push(
@@ -365,8 +423,37 @@ class Builder {
         );
       }
     }
-    return { exprs, inner };
+    if (aggregates > 0 && (star || embeds > 0)) {
+      throw restError(
+        400,
+        'PGRST100',
+        'Aggregates group by the other columns named in the select; * and embeds cannot be grouped',
+      );
+    }
+    return { exprs, inner, joins, groupBy: aggregates > 0 ? plain.map(String) : [], grouped: aggregates > 0 };
   }
+}
+
+/** What one level of a select becomes in SQL. */
+interface Level {
+  exprs: string[];
+  inner: string[];
+  joins: string[];
+  /** Positions in `exprs` to group by, when the level aggregates. */
+  groupBy: string[];
+  /** Whether the level aggregates its rows (into one row when nothing else is selected). */
+  grouped: boolean;
+}
+
+/** `select ... from <from> <joins> where ... group by ...` of one level. */
+function levelSql(level: Level, from: string, where: string[]): string {
+  const w = where.filter((x) => x !== '');
+  return (
+    `select ${level.exprs.join(', ')} from ${from}` +
+    (level.joins.length ? ` ${level.joins.join(' ')}` : '') +
+    (w.length ? ` where ${w.join(' and ')}` : '') +
+    (level.groupBy.length ? ` group by ${level.groupBy.join(', ')}` : '')
+  );
 }
 
 export interface ReadOptions extends RowOptions {
@@ -384,13 +471,13 @@ function readStatement(b: Builder, shape: Shape, from: string, opts: ReadOptions
   const root = b.scope('');
   const list = b.selectList(b.query.select, shape, '_0', '', 0);
   const where = [...(filtered ? b.conditions(root?.conditions ?? [], shape, '_0') : []), ...list.inner];
-  const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
-  const rows =
-    `select ${list.exprs.join(', ')} from ${from} _0${whereSql}` +
-    (filtered ? b.order(root?.order ?? [], shape, '_0') + b.paging(root) : '');
+  const core = levelSql(list, `${from} _0`, where);
+  const rows = core + (filtered ? b.order(root?.order ?? [], shape, '_0') + b.paging(root) : '');
   b.checkScopes();
   const body = opts.head ? 'null' : `string_agg(${b.rowJson('_r')}::text, ',')`;
-  const total = opts.count ? `, (select count(*) from ${from} _0${whereSql})::text as total` : '';
+  const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
+  const counted = list.grouped ? `(${core}) _c` : `${from} _0${whereSql}`;
+  const total = opts.count ? `, (select count(*) from ${counted})::text as total` : '';
   return `select count(*)::text as n, ${body} as body${total} from (${rows}) _r`;
 }
 
