@@ -125,10 +125,11 @@ const LOT = {
 
 describe('lot edit', () => {
   it('writes only the price when only the price changed, without a map lookup', async () => {
+    m.rpc.mockResolvedValue({ data: 'l-1', error: null });
     show(<EditLotForm lot={LOT} onClose={() => {}} />);
     type('Preço/h *', '11.00');
     await press('Salvar');
-    expect(m.update.mock.calls).toEqual([[{ preco_hora: 11 }]]);
+    expect(m.rpc.mock.calls).toEqual([['admin_salvar_estacionamento', { p_id: 'l-1', p_campos: { preco_hora: 11 } }]]);
     expect(m.geocode).not.toHaveBeenCalled();
   });
 
@@ -136,17 +137,17 @@ describe('lot edit', () => {
     show(<EditLotForm lot={LOT} onClose={() => {}} />);
     type('Preço/h *', '');
     await press('Salvar');
-    expect(m.update).not.toHaveBeenCalled();
+    expect(m.rpc).not.toHaveBeenCalled();
   });
 
   it('moves the pin for a changed address, and says when the save fails', async () => {
     m.geocode.mockResolvedValue({ lat: -21.1, lng: -43.1, displayName: '' });
-    m.updateResult.mockReturnValue({ error: { message: 'Plano desconhecido: x' } });
+    m.rpc.mockResolvedValue({ data: null, error: { message: 'Plano desconhecido: x' } });
     show(<EditLotForm lot={LOT} onClose={() => {}} />);
     type('Número', '500');
     await press('Salvar');
     expect(m.geocode).toHaveBeenCalledWith('Rua Halfeld, 500 - Centro, Juiz de Fora');
-    expect(m.update.mock.calls[0]![0]).toEqual({
+    expect(m.rpc.mock.calls[0]![1].p_campos).toEqual({
       endereco: 'Rua Halfeld, 500 - Centro, Juiz de Fora',
       latitude: -21.1,
       longitude: -43.1,

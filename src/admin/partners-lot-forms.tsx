@@ -17,6 +17,11 @@ export const PLANS = [
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** Creates (no id) or edits a lot; the backend checks every value as typed and writes only the keys given. */
+function saveLot(id: string | null, campos: Record<string, unknown>) {
+  return backend.rpc('admin_salvar_estacionamento', { p_id: id, p_campos: campos });
+}
+
 function AddressFields({
   id,
   value,
@@ -106,7 +111,7 @@ export function NewLotForm({ onClose }: { onClose: () => void }) {
     }
     setSaving(true);
     try {
-      const { error } = await backend.from('estacionamentos').insert({
+      const { error } = await saveLot(null, {
         nome,
         endereco: line,
         latitude: pos.lat,
@@ -246,7 +251,7 @@ export function EditLotForm({ lot, onClose }: { lot: AdminLot; onClose: () => vo
     setSaving(true);
     try {
       if (Object.keys(update).length > 0) {
-        const { error } = await backend.from('estacionamentos').update(update).eq('id', lot.id);
+        const { error } = await saveLot(lot.id, update);
         if (error) {
           toast.error(`Erro ao salvar: ${error.message}`);
           return;
