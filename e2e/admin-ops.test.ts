@@ -132,6 +132,11 @@ describe('operators', () => {
     // Leads carry no central action.
     await page.getByRole('tab', { name: /Leads/ }).click();
     await expect.poll(() => central(page).getAttribute('aria-label')).toBe('Sem ação');
+    // A parking lead's phone opens a WhatsApp chat in a new context.
+    const phone = page.getByRole('link', { name: /^55\d+$/ }).first();
+    expect(await phone.getAttribute('rel')).toBe('noopener noreferrer');
+    await shot(page, 'leads');
+    await expectAccessible(page, 'leads');
     await page.getByRole('tab', { name: /Cadastrados/ }).click();
     await expect.poll(() => central(page).getAttribute('aria-label')).toBe('Novo parceiro');
   });
@@ -226,6 +231,7 @@ describe('operators', () => {
     await card.getByRole('button', { name: 'Editar Padaria Aurora' }).click();
     form = page.getByRole('dialog', { name: 'Editar lojista' });
     const uid = form.getByLabel('User ID vinculado');
+    await expectAccessible(page, 'editar lojista');
     await uid.fill(taken.id);
     await form.getByRole('button', { name: 'Salvar' }).click();
     await toast(page, 'Essa conta já está vinculada a outro lojista');

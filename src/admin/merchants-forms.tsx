@@ -1,4 +1,4 @@
-import { Wallet } from 'lucide-react';
+import { Banknote } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { backend } from '../backend/client';
 import { formatBRL } from '../lib/format';
@@ -296,7 +296,7 @@ export function CreditDialog({ merchant, onClose }: { merchant: AdminMerchant; o
         </div>
         <Field label="Valor (R$)" htmlFor={`${id}-valor`}>
           <div className="relative">
-            <Wallet
+            <Banknote
               aria-hidden="true"
               className="pointer-events-none absolute top-1/2 left-3 h-4 w-4 -translate-y-1/2 text-gray-600"
             />
