@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../server/config.ts';
 import { seedDemo } from '../server/seed.ts';
 import { startTestBackend, type TestBackend, type TestUser } from '../server/test/harness.ts';
+import { expectAccessible, MAP_PINS_OVERLAP } from './a11y.ts';
 import { launchBrowser } from './browser.ts';
 
 // The built app (run `npx vite build` first) served by the local backend. The app is served from a
@@ -77,6 +78,7 @@ describe('app shell in a real browser', () => {
     await driverBar(page).waitFor();
     await page.getByRole('button', { name: 'Pagar com QR' }).waitFor();
     await page.screenshot({ path: path.join(SHOTS, 'spine-app.png') });
+    await expectAccessible(page, 'app', [MAP_PINS_OVERLAP]);
 
     expect(await page.title()).toBe('Kovani — Seu estacionamento, agora inteligente');
     const head = await page.evaluate(() => ({
@@ -149,6 +151,16 @@ describe('app shell in a real browser', () => {
     await context.setOffline(true);
     await banner.waitFor();
     await page.screenshot({ path: path.join(SHOTS, 'spine-offline-banner.png') });
+    await expectAccessible(page, 'sem conexão', [MAP_PINS_OVERLAP]);
+    // The banner takes its own room: the screen's top (the search) starts below it, and the bottom bar
+    // is still wholly on screen.
+    const [room, search, bar] = await Promise.all([
+      banner.boundingBox(),
+      page.getByLabel('Buscar endereço ou bairro').boundingBox(),
+      driverBar(page).boundingBox(),
+    ]);
+    expect(search!.y).toBeGreaterThanOrEqual(room!.y + room!.height);
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(page.viewportSize()!.height + 1);
     await context.setOffline(false);
     await banner.waitFor({ state: 'detached' });
 
@@ -183,6 +195,7 @@ describe('app shell in a real browser', () => {
     await splashDone(plain.page);
     await plain.page.getByRole('heading', { name: 'Acesso restrito' }).waitFor();
     await plain.page.screenshot({ path: path.join(SHOTS, 'spine-admin-refused.png') });
+    await expectAccessible(plain.page, 'acesso restrito');
     await plain.context.close();
 
     const admin = await newPage();
