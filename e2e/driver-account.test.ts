@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import QRCode from 'qrcode';
 import WebSocket from 'ws';
 import { runDriverNotices } from '../server/jobs/push.ts';
 import { generateVapidKeys } from '../server/providers/push.ts';
@@ -234,8 +235,11 @@ function standIns(opts: { endpoint: string; p256dh: string; auth: string }) {
     const ctx = canvas.getContext('2d')!;
     let n = 0;
     setInterval(() => {
-      ctx.fillStyle = n++ % 2 ? '#222' : '#333';
+      // A printed code held up to the camera, once the test gives one; a dim room otherwise.
+      const image = w.__qrImage as HTMLImageElement | undefined;
+      ctx.fillStyle = image ? '#fff' : n++ % 2 ? '#222' : '#333';
       ctx.fillRect(0, 0, 320, 240);
+      if (image?.complete) ctx.drawImage(image, 60, 20, 200, 200);
     }, 50);
     const stream = canvas.captureStream(20);
     for (const track of stream.getTracks()) {
@@ -547,6 +551,21 @@ describe('driver account in the browser', () => {
     await toast(page, 'Não encontrei esse estacionamento.');
     await page.getByLabel('Ou digite o nome').fill('  100% boa ');
     await page.getByRole('button', { name: 'Buscar' }).click();
+    await page.waitForURL(`${backend.url}/app/reservar/${LOT_ID}`);
+    await page.getByText(LOT_NAME).first().waitFor();
+
+    // A browser without its own detector: the camera's frames go through the bundled decoder.
+    const banner = await QRCode.toDataURL(`https://kovani.example/app/reservar/${LOT_ID}`, { margin: 2, width: 200 });
+    await page.goto(`${backend.url}/app/pagar`);
+    await page.getByRole('button', { name: 'Abrir câmera' }).waitFor();
+    await page.evaluate((src) => {
+      const w = window as unknown as Record<string, unknown>;
+      delete w.BarcodeDetector;
+      const image = new Image();
+      image.src = src;
+      w.__qrImage = image;
+    }, banner);
+    await page.getByRole('button', { name: 'Abrir câmera' }).click();
     await page.waitForURL(`${backend.url}/app/reservar/${LOT_ID}`);
     await page.getByText(LOT_NAME).first().waitFor();
   });
