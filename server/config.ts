@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { StartupError, productionProblems } from './ops/startup.ts';
 
 /**
  * Every deployment setting of the backend, read once from the environment.
@@ -62,6 +63,13 @@ function intSetting(v: string | undefined, fallback: number): number {
 
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const mode = env.KOVANI_MODE === 'production' ? 'production' : 'local';
+  if (env.KOVANI_MODE && env.KOVANI_MODE !== 'production' && env.KOVANI_MODE !== 'local') {
+    throw new StartupError(`KOVANI_MODE desconhecido: ${env.KOVANI_MODE} (use local ou production)`);
+  }
+  if (mode === 'production') {
+    const problems = productionProblems(env);
+    if (problems.length) throw new StartupError(`faltam configurações de produção: ${problems.join('; ')}`);
+  }
   const dataDir = path.resolve(ROOT, env.KOVANI_DATA_DIR || '.data');
   const databaseUrl = env.DATABASE_URL || null;
   let jwtSecret = env.KOVANI_JWT_SECRET || '';

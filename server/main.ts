@@ -1,12 +1,38 @@
-import { loadSettings } from './config.ts';
+import cluster from 'node:cluster';
+import { loadSettings, type Settings } from './config.ts';
+import { EMBEDDED_IN_PRODUCTION, preflight, startupErrorOf } from './ops/startup.ts';
 import { DEMO_ACCOUNTS } from './seed.ts';
-import { startServer } from './server.ts';
+import { startServer, type RunningServer } from './server.ts';
 import { superviseWorkers } from './workers.ts';
 
-const settings = loadSettings();
+/** What stopped the start, in one line with its fix; the stack is for bugs, not for a taken port. */
+function fail(e: unknown, settings?: Settings): never {
+  const where = settings ? { host: settings.host, port: settings.port, dataDir: settings.dataDir } : {};
+  console.error(`Kovani não iniciou: ${startupErrorOf(e, where).message}`);
+  process.exit(1);
+}
+
+let settings: Settings;
+try {
+  settings = loadSettings();
+  // The port and the data folder are checked before any database is created or migrated.
+  if (!cluster.isWorker) await preflight(settings);
+} catch (e) {
+  fail(e);
+}
+if (settings.mode === 'production' && !settings.databaseUrl) {
+  console.warn(
+    `Atenção: produção no banco embutido (${EMBEDDED_IN_PRODUCTION}=1): um processo só, dados só em ${settings.dataDir}.`,
+  );
+}
 // With KOVANI_WORKERS above 1 this process only supervises the workers and never gets past here.
 await superviseWorkers(settings);
-const running = await startServer(settings, { seed: true });
+let running: RunningServer;
+try {
+  running = await startServer(settings, { seed: true });
+} catch (e) {
+  fail(e, settings);
+}
 const { db } = running.deps;
 console.log(`Kovani rodando em ${running.url}`);
 console.log(`  banco: ${db.engine === 'pglite' ? `embutido (${settings.dataDir})` : 'PostgreSQL (DATABASE_URL)'}`);
@@ -22,11 +48,18 @@ if (settings.seedDemo) {
 }
 
 let stopping = false;
-async function stop() {
+async function stop(signal: string) {
   if (stopping) return;
   stopping = true;
-  await running.close();
-  process.exit(0);
+  console.log(`Kovani parando (${signal}): sem novas conexões, terminando as requisições em andamento…`);
+  try {
+    await running.close();
+    console.log('Kovani parado.');
+    process.exit(0);
+  } catch (e) {
+    console.error(`Kovani parou com erro: ${(e as Error).message}`);
+    process.exit(1);
+  }
 }
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));

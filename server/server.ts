@@ -15,6 +15,9 @@ import { StandInStore } from './sandbox/store.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { seedDemo, type SeedResult } from './seed.ts';
 
+/** How long requests in flight may take to finish once the server is asked to stop. */
+const SHUTDOWN_GRACE_MS = 10_000;
+
 export interface RunningServer {
   url: string;
   port: number;
@@ -65,13 +68,18 @@ export async function startServer(
     deps,
     seed,
     async close() {
+      // Stop taking connections, let requests in flight finish (bounded), then close idle and
+      // stuck ones; the feed's sockets are told the server is going away; jobs stop; the
+      // database closes last, after everything that could still write to it.
+      const http = server as Server;
+      const drained = new Promise<void>((resolve) => http.close(() => resolve()));
+      http.closeIdleConnections?.();
+      await realtime.close();
+      const timer = setTimeout(() => http.closeAllConnections?.(), SHUTDOWN_GRACE_MS);
+      await drained;
+      clearTimeout(timer);
       await Promise.all(stopJobs.map((stop) => stop()));
       providers.close();
-      await realtime.close();
-      await new Promise<void>((resolve) => {
-        (server as Server).closeAllConnections?.();
-        server.close(() => resolve());
-      });
       if (!opts.db) await db.close();
     },
   };

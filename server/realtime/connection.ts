@@ -93,6 +93,15 @@ export class Connection implements ChannelSink {
     return ids;
   }
 
+  /** Closes the socket because the server is stopping: "going away", so the client reconnects elsewhere. */
+  goAway(): void {
+    if (this.closed) return;
+    this.ws.close(1001, 'server shutting down');
+    // A client that does not answer the close within a second is cut off.
+    setTimeout(() => this.ws.terminate(), 1000).unref();
+    this.cleanup();
+  }
+
   /** Closes the socket because a session it acts under has ended (policy violation, as the feed says). */
   endForSession(): void {
     if (this.closed) return;

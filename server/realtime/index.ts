@@ -109,7 +109,7 @@ export async function attachRealtime(server: Server, deps: AppDeps): Promise<Rea
       clearInterval(sweepTimer);
       stopListening();
       server.off('upgrade', onUpgrade);
-      for (const c of [...connections]) c.terminate();
+      for (const c of [...connections]) c.goAway();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await unlisten();
       await hub.idle();
