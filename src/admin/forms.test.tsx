@@ -156,6 +156,28 @@ describe('lot edit', () => {
   });
 });
 
+describe('lot edit pin', () => {
+  it.each([
+    ['the forced recalculation of an untouched address', null, { rua: null }, true],
+    ['an address the map service cannot place', 'nothing', { rua: 'Rua Nova' }, false],
+  ])('%s', async (_, answer, typed, recalc) => {
+    m.rpc.mockResolvedValue({ data: 'l-1', error: null });
+    m.geocode.mockResolvedValue(answer === null ? { lat: -21.2, lng: -43.2, displayName: '' } : null);
+    show(<EditLotForm lot={LOT} onClose={() => {}} />);
+    if (typed.rua) type('Rua / Avenida *', typed.rua);
+    if (recalc) fireEvent.click(screen.getByLabelText('Forçar recálculo do pino no mapa'));
+    await press('Salvar');
+    expect(m.geocode).toHaveBeenCalledTimes(1);
+    const campos = m.rpc.mock.calls[0]![1].p_campos as Record<string, unknown>;
+    if (answer === null) {
+      expect(campos).toEqual({ latitude: -21.2, longitude: -43.2 });
+    } else {
+      expect(campos).toEqual({ endereco: 'Rua Nova, 414 - Centro, Juiz de Fora' });
+      expect(screen.getByText('Não localizei o endereço. Salvei o resto sem mudar coordenadas.')).toBeTruthy();
+    }
+  });
+});
+
 describe('merchant edit', () => {
   it('an emptied street stores no address and leaves the pin where it was', async () => {
     show(<EditMerchantForm merchant={MERCHANT} onClose={() => {}} />);
