@@ -315,3 +315,62 @@ describe('select features', () => {
     expect(res.headers.get('content-range')).toBe('0-1/2');
   });
 });
+
+describe('embeds', () => {
+  const cases: [query: string, body: unknown][] = [
+    [
+      'fy_pessoas?select=nome,fy_grupos(nome)&id=lte.3&order=id&fy_grupos.order=nome',
+      [
+        { nome: 'Ana', fy_grupos: [{ nome: 'Jazz' }] },
+        { nome: 'Bruno', fy_grupos: [{ nome: 'Jazz' }, { nome: 'Xadrez' }] },
+        { nome: 'Carla', fy_grupos: [] },
+      ],
+    ],
+    [
+      'fy_grupos?select=nome,fy_pessoas!fy_membros(nome)&id=lte.2&order=id&fy_pessoas.order=nome.desc',
+      [
+        { nome: 'Jazz', fy_pessoas: [{ nome: 'Bruno' }, { nome: 'Ana' }] },
+        { nome: 'Xadrez', fy_pessoas: [{ nome: 'Bruno' }] },
+      ],
+    ],
+    [
+      'fy_grupos?select=nome,fy_pessoas!inner(nome)&fy_pessoas.nome=eq.Ana',
+      [{ nome: 'Jazz', fy_pessoas: [{ nome: 'Ana' }] }],
+    ],
+    [
+      'fy_pessoas?select=nome,chefe:chefe_id(nome),equipe:fy_pessoas!chefe_id(nome)&id=lte.2&order=id',
+      [
+        { nome: 'Ana', chefe: null, equipe: [{ nome: 'Bruno' }, { nome: 'Carla' }] },
+        { nome: 'Bruno', chefe: { nome: 'Ana' }, equipe: [] },
+      ],
+    ],
+    [
+      'fy_mensagens?select=texto,autor:fy_mensagens_de(nome)&order=id&limit=1',
+      [{ texto: 'oi', autor: { nome: 'Ana' } }],
+    ],
+    ['fy_pessoas?select=nome,fy_rotulo&id=eq.1', [{ nome: 'Ana', fy_rotulo: 'Ana (ativa)' }]],
+    ['fy_pessoas?select=nome&fy_rotulo=eq.Bruno (ativa)', [{ nome: 'Bruno' }]],
+    ['fy_pessoas?select=r:fy_rotulo&id=lte.3&order=fy_rotulo.desc&limit=1', [{ r: 'Carla (ativa)' }]],
+    [
+      'fy_pessoas?select=nome,fy_equipe(nome),fy_lider(nome)&id=lte.2&order=id&fy_equipe.order=nome.desc',
+      [
+        { nome: 'Ana', fy_equipe: [{ nome: 'Carla' }, { nome: 'Bruno' }], fy_lider: null },
+        { nome: 'Bruno', fy_equipe: [], fy_lider: { nome: 'Ana' } },
+      ],
+    ],
+  ];
+  it.each(cases)('%s', async (query, body) => {
+    const res = await raw(b, 'GET', encodeURI(query));
+    expect(res.status, res.text).toBe(200);
+    expect(res.json).toEqual(body);
+  });
+
+  it('asks to choose between the two sides of a self-referencing key', async () => {
+    const res = await raw(b, 'GET', 'fy_pessoas?select=fy_pessoas(nome)');
+    expect(res.status).toBe(300);
+    expect((res.json as { details: { cardinality: string }[] }).details.map((d) => d.cardinality)).toEqual([
+      'many-to-one',
+      'one-to-many',
+    ]);
+  });
+});

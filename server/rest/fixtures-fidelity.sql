@@ -52,3 +52,13 @@ grant select, insert, update, delete on kovani.fy_pessoas, kovani.fy_perfis, kov
 create function kovani.fy_dobro(n integer) returns integer
 language sql immutable as $$ select n * 2 $$;
 grant execute on function kovani.fy_dobro(integer) to anon, authenticated, service_role;
+
+-- Computed columns and relationships: functions over the row.
+create function kovani.fy_rotulo(p kovani.fy_pessoas) returns text
+language sql stable as $$ select p.nome || ' (' || p.status || ')' $$;
+create function kovani.fy_equipe(p kovani.fy_pessoas) returns setof kovani.fy_pessoas
+language sql stable as $$ select * from kovani.fy_pessoas where chefe_id = p.id $$;
+create function kovani.fy_lider(p kovani.fy_pessoas) returns kovani.fy_pessoas
+language sql stable as $$ select * from kovani.fy_pessoas where id = p.chefe_id $$;
+grant execute on function kovani.fy_rotulo(kovani.fy_pessoas), kovani.fy_equipe(kovani.fy_pessoas),
+  kovani.fy_lider(kovani.fy_pessoas) to anon, authenticated, service_role;

@@ -94,9 +94,20 @@ class Builder {
 
   /** A column, or a step into its JSON value, as SQL and the type it yields. Path keys are bound. */
   field(shape: Shape, alias: string, name: string, path: JsonStep[] = []): { sql: string; type: string } {
-    const col = this.column(shape, name);
-    let sql = `${alias}.${quoteIdent(col.name)}`;
-    let type = col.type;
+    let sql: string;
+    let type: string;
+    const computed = shape.columns.has(name)
+      ? undefined
+      : this.rowFunctions(shape, name).find((f) => f.returns.kind === 'scalar' && !f.returnsSet);
+    if (computed && computed.returns.kind === 'scalar') {
+      // A computed column: a function over the row.
+      sql = `${qualified(computed.name)}(${alias})`;
+      type = computed.returns.type;
+    } else {
+      const col = this.column(shape, name);
+      sql = `${alias}.${quoteIdent(col.name)}`;
+      type = col.type;
+    }
     for (const step of path) {
       const key = /^-?\d{1,9}$/.test(step.key)
         ? `${this.params.add(step.key)}::integer`
@@ -241,30 +252,51 @@ class Builder {
     return out;
   }
 
-  relationship(
-    parent: Shape,
-    item: Extract<SelectItem, { kind: 'embed' }>,
-  ): {
-    target: Relation;
-    toOne: boolean;
-    pairs: [child: string, parent: string][];
-  } {
+  /** A function of one argument, the row of `shape`'s relation: a computed column or relationship. */
+  rowFunctions(shape: Shape, name: string): ApiFunction[] {
+    const rel = shape.relation;
+    if (!rel) return [];
+    const rowType = [`${API_SCHEMA}.${rel}`, `${API_SCHEMA}.${quoteIdent(rel)}`];
+    return (this.snapshot.functions.get(name) ?? []).filter(
+      (f) => f.args.length >= 1 && rowType.includes(f.args[0]!.type) && f.args.slice(1).every((a) => a.optional),
+    );
+  }
+
+  relationship(parent: Shape, item: Extract<SelectItem, { kind: 'embed' }>): Relationship {
     const p = parent.relation;
     const fks = this.snapshot.foreignKeys;
-    type Candidate = { fk: ForeignKey; toOne: boolean; target: string };
     let candidates: Candidate[] = [];
     if (p) {
       for (const fk of fks) {
-        if (fk.from === p && fk.to === item.target) candidates.push({ fk, toOne: true, target: fk.to });
+        if (fk.from === p && fk.to === item.target) candidates.push({ kind: 'fk', fk, toOne: true, target: fk.to });
         // A self-referencing key is both: the row it points at, and the rows pointing at this one.
-        if (fk.to === p && fk.from === item.target) candidates.push({ fk, toOne: false, target: fk.from });
+        if (fk.to === p && fk.from === item.target) candidates.push({ kind: 'fk', fk, toOne: false, target: fk.from });
+      }
+      // Many-to-many: a table whose unique key holds a key to each side.
+      if (this.snapshot.relations.has(item.target)) {
+        for (const a of fks) {
+          if (a.to !== p || a.from === p) continue;
+          const junction = this.snapshot.relations.get(a.from);
+          for (const bk of fks) {
+            if (bk === a || bk.from !== a.from || bk.to !== item.target || bk.from === item.target) continue;
+            const cols = new Set([...a.fromColumns, ...bk.fromColumns]);
+            if (junction?.uniques.some((u) => [...cols].every((c) => u.includes(c)))) {
+              candidates.push({ kind: 'm2m', junction: a.from, toParent: a, toTarget: bk, target: item.target });
+            }
+          }
+        }
+      }
+      for (const fn of this.rowFunctions(parent, item.target)) {
+        if (fn.returns.kind === 'rows' && fn.returns.relation) {
+          candidates.push({ kind: 'fn', fn, toOne: !fn.returnsSet, target: fn.returns.relation });
+        }
       }
       if (candidates.length === 0) {
         // Embedding by the foreign key's name or its column: `dono:owner_id(nome)`.
         for (const fk of fks) {
           if (fk.from !== p) continue;
           if (fk.name === item.target || (fk.fromColumns.length === 1 && fk.fromColumns[0] === item.target)) {
-            candidates.push({ fk, toOne: true, target: fk.to });
+            candidates.push({ kind: 'fk', fk, toOne: true, target: fk.to });
           }
         }
         // A key also reaches every view that shows the referenced column; named by the key alone,
@@ -275,9 +307,19 @@ class Builder {
     }
     if (item.hint) {
       const h = item.hint;
-      candidates = candidates.filter(
-        (c) => c.fk.name === h || c.fk.fromColumns.includes(h) || c.fk.toColumns.includes(h),
+      candidates = candidates.filter((c) =>
+        c.kind === 'fk'
+          ? c.fk.name === h || c.fk.fromColumns.includes(h) || c.fk.toColumns.includes(h)
+          : c.kind === 'm2m'
+            ? c.junction === h || c.toParent.name === h || c.toTarget.name === h
+            : false,
       );
+      // Both sides of one self-referencing key match its column; named so, it means the rows
+      // that point at this one (the row it points at is named by the column alone).
+      if (candidates.length === 2) {
+        const [x, y] = candidates as [Candidate, Candidate];
+        if (x.kind === 'fk' && y.kind === 'fk' && x.fk === y.fk) candidates = [x.toOne ? y : x];
+      }
     }
     const parentName = parent.relation ?? parent.name;
     if (candidates.length === 0) {
@@ -291,23 +333,41 @@ class Builder {
     }
     // The reverse side of a key whose columns are unique holds at most one row: one-to-one.
     const oneToOne = (c: Candidate) => {
-      if (c.toOne) return false;
+      if (c.kind !== 'fk' || c.toOne) return false;
       const child = this.snapshot.relations.get(c.target);
       const cols = new Set(c.fk.fromColumns);
       return Boolean(child?.uniques.some((u) => u.length === cols.size && u.every((x) => cols.has(x))));
     };
     if (candidates.length > 1) {
+      const describe = (c: Candidate) => {
+        if (c.kind === 'fk') {
+          return {
+            cardinality: oneToOne(c) ? 'one-to-one' : c.toOne ? 'many-to-one' : 'one-to-many',
+            embedding: `${parentName} with ${item.target}`,
+            relationship: `${c.fk.name} using ${c.fk.from}(${c.fk.fromColumns.join(', ')}) and ${c.fk.to}(${c.fk.toColumns.join(', ')})`,
+          };
+        }
+        if (c.kind === 'm2m') {
+          return {
+            cardinality: 'many-to-many',
+            embedding: `${parentName} with ${item.target}`,
+            relationship: `${c.junction} using ${c.toParent.name}(${c.toParent.fromColumns.join(', ')}) and ${c.toTarget.name}(${c.toTarget.fromColumns.join(', ')})`,
+          };
+        }
+        return {
+          cardinality: c.toOne ? 'many-to-one' : 'one-to-many',
+          embedding: `${parentName} with ${item.target}`,
+          relationship: `${c.fn.name} function`,
+        };
+      };
+      const hintOf = (c: Candidate) => (c.kind === 'fk' ? c.fk.name : c.kind === 'm2m' ? c.junction : c.fn.name);
       throw new HttpError(300, {
         code: 'PGRST201',
         message: `Could not embed because more than one relationship was found for '${parentName}' and '${item.target}'`,
-        details: candidates.map((c) => ({
-          cardinality: oneToOne(c) ? 'one-to-one' : c.toOne ? 'many-to-one' : 'one-to-many',
-          embedding: `${parentName} with ${item.target}`,
-          relationship: `${c.fk.name} using ${c.fk.from}(${c.fk.fromColumns.join(', ')}) and ${c.fk.to}(${c.fk.toColumns.join(', ')})`,
-        })),
+        details: candidates.map(describe),
         hint:
           `Try changing '${item.target}' to one of the following: ` +
-          candidates.map((c) => `'${item.target}!${c.fk.name}'`).join(', ') +
+          candidates.map((c) => `'${item.target}!${hintOf(c)}'`).join(', ') +
           ". Find the desired relationship in the 'details' key.",
       });
     }
@@ -315,10 +375,45 @@ class Builder {
     const target = this.snapshot.relations.get(c.target);
     if (!target)
       throw miss(404, 'PGRST205', `Could not find the table '${API_SCHEMA}.${c.target}' in the schema cache`);
+    const table = qualified(target.name);
+    if (c.kind === 'fn') {
+      return {
+        target,
+        toOne: c.toOne,
+        from: (child, par) => `${qualified(c.fn.name)}(${par}) ${child}`,
+        // A function returning one row gives a row of nulls when it finds none: that is no row.
+        join: (child) => (c.toOne ? [`not (${child} is null)`] : []),
+      };
+    }
+    if (c.kind === 'm2m') {
+      const j = qualified(c.junction);
+      return {
+        target,
+        toOne: false,
+        from: (child) => `${table} ${child}`,
+        join: (child, par) => {
+          const ja = `_j${child.slice(1)}`;
+          const on = [
+            ...c.toTarget.fromColumns.map(
+              (f, i) => `${ja}.${quoteIdent(f)} = ${child}.${quoteIdent(c.toTarget.toColumns[i]!)}`,
+            ),
+            ...c.toParent.fromColumns.map(
+              (f, i) => `${ja}.${quoteIdent(f)} = ${par}.${quoteIdent(c.toParent.toColumns[i]!)}`,
+            ),
+          ];
+          return [`exists (select 1 from ${j} ${ja} where ${on.join(' and ')})`];
+        },
+      };
+    }
     const pairs = c.fk.fromColumns.map((from, i): [string, string] =>
       c.toOne ? [c.fk.toColumns[i]!, from] : [from, c.fk.toColumns[i]!],
     );
-    return { target, toOne: c.toOne || oneToOne(c), pairs };
+    return {
+      target,
+      toOne: c.toOne || oneToOne(c),
+      from: (child) => `${table} ${child}`,
+      join: (child, par) => pairs.map(([x, y]) => `${child}.${quoteIdent(x)} = ${par}.${quoteIdent(y)}`),
+    };
   }
 
   /**
@@ -389,11 +484,11 @@ class Builder {
         const childAlias = `_${depth + 1}`;
         const childShape = shapeOf(rel.target);
         const s = this.scope(childPath);
-        const join = rel.pairs.map(([c, p]) => `${childAlias}.${quoteIdent(c)} = ${alias}.${quoteIdent(p)}`);
+        const join = rel.join(childAlias, alias);
         const filters = this.conditions(s?.conditions ?? [], childShape, childAlias);
         const child = this.selectList(item.items, childShape, childAlias, childPath, depth + 1);
         const where = [...join, ...filters, ...child.inner].join(' and ');
-        const from = `${qualified(rel.target.name)} ${childAlias}`;
+        const from = rel.from(childAlias, alias);
         if (item.inner) inner.push(`exists (select 1 from ${from} where ${where})`);
         // An empty embed `rel()` only filters (with !inner); it adds no key.
         if (item.items.length === 0) continue;
@@ -432,6 +527,19 @@ class Builder {
     }
     return { exprs, inner, joins, groupBy: aggregates > 0 ? plain.map(String) : [], grouped: aggregates > 0 };
   }
+}
+
+type Candidate =
+  | { kind: 'fk'; fk: ForeignKey; toOne: boolean; target: string }
+  | { kind: 'm2m'; junction: string; toParent: ForeignKey; toTarget: ForeignKey; target: string }
+  | { kind: 'fn'; fn: ApiFunction; toOne: boolean; target: string };
+
+/** How an embed reaches its rows from the row of the level above. */
+interface Relationship {
+  target: Relation;
+  toOne: boolean;
+  from(childAlias: string, parentAlias: string): string;
+  join(childAlias: string, parentAlias: string): string[];
 }
 
 /** What one level of a select becomes in SQL. */
