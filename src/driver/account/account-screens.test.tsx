@@ -1,0 +1,119 @@
+import { QueryClient, QueryClientProvider, queryOptions } from '@tanstack/react-query';
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { createMemoryRouter, RouterProvider } from 'react-router-dom';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Vehicle } from '../reservation/queries';
+import type { ActivityRow } from './queries';
+
+const data = vi.hoisted(() => ({
+  activity: vi.fn<() => Promise<ActivityRow[]>>(),
+  vehicles: [] as Vehicle[],
+  makePrincipal: vi.fn<(id: string) => Promise<void>>(),
+  removeVehicle: vi.fn<(id: string) => Promise<void>>(),
+}));
+vi.mock('./queries', async (load) => {
+  const real = await load<typeof import('./queries')>();
+  return {
+    ...real,
+    activityQuery: () => queryOptions({ queryKey: ['atividades'], queryFn: () => data.activity(), retry: false }),
+    makePrincipal: data.makePrincipal,
+    removeVehicle: data.removeVehicle,
+  };
+});
+vi.mock('../reservation/queries', () => ({
+  vehiclesQuery: (userId: string | undefined) =>
+    queryOptions({ queryKey: ['veiculos', userId ?? ''], queryFn: async () => data.vehicles }),
+}));
+vi.mock('../../backend/session', () => ({
+  useSession: () => ({ loading: false, session: { user: { id: 'u-1' } } }),
+}));
+const logActivity = vi.hoisted(() => vi.fn(async () => {}));
+vi.mock('../../lib/activity-log', () => ({ logActivity }));
+
+const { ActivityScreen } = await import('./activity-screen');
+const { VehiclesScreen } = await import('./vehicles-screen');
+const { ToastHost, toast } = await import('../../lib/toast');
+
+function show(element: ReactNode) {
+  const client = new QueryClient();
+  const router = createMemoryRouter([{ path: '/', element }]);
+  return render(
+    <QueryClientProvider client={client}>
+      <ToastHost />
+      <RouterProvider router={router} />
+    </QueryClientProvider>,
+  );
+}
+
+beforeEach(() => {
+  data.activity.mockReset();
+  data.makePrincipal.mockReset();
+  data.removeVehicle.mockReset();
+  logActivity.mockClear();
+  toast.clear();
+  data.vehicles = [
+    { id: 'v1', placa: 'ABC1D23', modelo: 'Gol', cor: null, principal: true },
+    { id: 'v2', placa: 'XYZ-9876', modelo: null, cor: 'Prata', principal: false },
+  ];
+  vi.spyOn(window, 'confirm').mockReturnValue(true);
+});
+
+describe('ActivityScreen', () => {
+  it('shows a failed read as an error with a retry, never as the empty state', async () => {
+    data.activity.mockRejectedValueOnce(new Error('sem rede'));
+    data.activity.mockResolvedValueOnce([
+      { id: 'a1', tipo: 'algo.novo', descricao: 'Coisa nova', detalhes: null, created_at: new Date().toISOString() },
+    ]);
+    show(<ActivityScreen />);
+    await screen.findByText(/sem rede/);
+    expect(screen.queryByText('Nenhuma atividade registrada ainda.')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Tentar de novo' }));
+    // An unknown kind shows as itself, in the neutral tone.
+    const label = await screen.findByText('algo.novo');
+    expect(label.closest('li')!.getAttribute('data-tone')).toBe('neutral');
+    screen.getByText('Agora mesmo');
+  });
+
+  it('shows the empty state for no rows', async () => {
+    data.activity.mockResolvedValue([]);
+    show(<ActivityScreen />);
+    await screen.findByText('Nenhuma atividade registrada ainda.');
+  });
+});
+
+describe('VehiclesScreen', () => {
+  it('lists the principal first with its badge, details joined, and no star for it', async () => {
+    show(<VehiclesScreen />);
+    await screen.findByText('ABC1D23');
+    screen.getByText('principal');
+    screen.getByText('Gol');
+    screen.getByText('Prata');
+    expect(screen.getAllByRole('button', { name: 'Tornar principal' })).toHaveLength(1);
+  });
+
+  it.each([
+    ['principal change', 'Tornar principal', () => data.makePrincipal.mockRejectedValue(new Error('timeout'))],
+    ['removal', 'Remover', () => data.removeVehicle.mockRejectedValue(new Error('timeout'))],
+  ])('shows a failed %s in an error toast and logs nothing', async (_case, button, arrange) => {
+    arrange();
+    show(<VehiclesScreen />);
+    await screen.findByText('XYZ-9876');
+    const buttons = screen.getAllByRole('button', { name: button });
+    await userEvent.click(buttons[buttons.length - 1]!);
+    await screen.findByText(/timeout/);
+    expect(logActivity).not.toHaveBeenCalled();
+  });
+
+  it('asks before removing and removes by id', async () => {
+    data.removeVehicle.mockResolvedValue();
+    show(<VehiclesScreen />);
+    await screen.findByText('XYZ-9876');
+    await userEvent.click(screen.getAllByRole('button', { name: 'Remover' })[1]!);
+    expect(window.confirm).toHaveBeenCalledWith('Remover XYZ-9876?');
+    await screen.findByText('Veículo removido.');
+    expect(data.removeVehicle).toHaveBeenCalledWith('v2');
+    expect(logActivity).toHaveBeenCalledWith('veiculo.remover');
+  });
+});
