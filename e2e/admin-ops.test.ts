@@ -273,6 +273,19 @@ describe('operators', () => {
     await shot(page, 'menu');
     await expectAccessible(page, 'mais');
 
+    await page.getByRole('button', { name: /Editar perfil/ }).click();
+    const profile = page.getByRole('dialog', { name: 'Editar perfil' });
+    await profile.getByLabel('Nome *').fill('  Operadora Kovani  ');
+    await profile.getByLabel('Telefone').fill('   ');
+    await expectAccessible(page, 'editar perfil');
+    await profile.getByRole('button', { name: 'Salvar' }).click();
+    await toast(page, 'Perfil atualizado');
+    const meta = await one<{ m: Record<string, unknown> }>(
+      'select raw_user_meta_data as m from auth.users where email = $1',
+      [demoEmail(ADMIN)],
+    );
+    expect(meta.m).toMatchObject({ nome: 'Operadora Kovani', telefone: null });
+
     page.once('dialog', (d) => void d.dismiss());
     await page.getByRole('button', { name: /Sair/ }).click();
     await page.waitForTimeout(300);
