@@ -1,13 +1,16 @@
 import { CircleDollarSign, Ellipsis, SquareParking, Store } from 'lucide-react';
 import { isAtOrUnder, PanelShell, type PanelShellProps } from '../lib/panel-shell';
-import { placeholderScreen } from '../lib/screen-placeholder';
 
 export { AdminMenu } from './admin-menu';
+export { ErrorConsole } from './errors-screen';
+export { Finance } from './finance-screen';
 export { Heatmap } from './heatmap-screen';
 export { Merchants } from './merchants-screen';
+export { Metrics } from './metrics-screen';
 export { Overview } from './overview-screen';
 export { Partners } from './partners-screen';
 export { PricingRules } from './pricing-screen';
+export { PushCampaigns } from './push-screen';
 
 // The admin area's chunk: the route table loads every screen of /admin from here.
 
@@ -30,8 +33,3 @@ const TABS: PanelShellProps['tabs'] = [
 export function AdminShell() {
   return <PanelShell tabs={TABS} contentScrolls label="Navegação do admin" />;
 }
-
-export const Finance = placeholderScreen('Financeiro');
-export const Metrics = placeholderScreen('Métricas');
-export const ErrorConsole = placeholderScreen('Erros do app');
-export const PushCampaigns = placeholderScreen('Notificações');

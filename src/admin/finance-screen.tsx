@@ -1,0 +1,198 @@
+import { useQuery } from '@tanstack/react-query';
+import { CircleDollarSign, Download, HandCoins, Percent, Radio } from 'lucide-react';
+import { useRef, useState } from 'react';
+import { backend, handleError } from '../backend/client';
+import { useCentralAction } from '../lib/central-action';
+import { saveCsv } from '../lib/csv';
+import { formatBRL } from '../lib/format';
+import { formatDay, periodStart, PERIODS, type Period } from '../lib/period';
+import { ReservationStatusBadge } from '../lib/reservation-status-badge';
+import { CenteredSpinner } from '../lib/spinner';
+import { StatCard } from '../lib/stat-card';
+import { toast } from '../lib/toast';
+import { financeCsv, utcDate, type FinanceRow } from './insights-figures';
+import { insightKeys } from './insights-keys';
+import { useAdminStats } from './shared-queries';
+import { ScreenHeader } from './ui';
+
+const COLUMNS = 'id, status, inicio, valor_total, valor_comissao, estacionamentos(nome), motoristas(nome)';
+const PAGE = 1000;
+const SHOWN = 50;
+
+interface Totals {
+  qtd: number;
+  gmv: number;
+  comissao: number;
+  repasse: number;
+}
+const NO_TOTALS: Totals = { qtd: 0, gmv: 0, comissao: 0, repasse: 0 };
+
+/** The period's paid reservations, newest created first: what the totals count, read from `from` on. */
+function paidQuery(since: Date) {
+  return backend
+    .from('reservas')
+    .select(COLUMNS)
+    .eq('pagamento_status', 'aprovado')
+    .neq('status', 'cancelada')
+    .gte('inicio', since.toISOString())
+    .order('created_at', { ascending: false })
+    .order('id', { ascending: false });
+}
+
+async function readAll(since: Date): Promise<FinanceRow[]> {
+  const out: FinanceRow[] = [];
+  for (let from = 0; ; from += PAGE) {
+    const { data, error } = await paidQuery(since).range(from, from + PAGE - 1);
+    if (error) handleError(error);
+    const rows = (data ?? []) as unknown as FinanceRow[];
+    out.push(...rows);
+    if (rows.length < PAGE) return out;
+  }
+}
+
+function useFinance(period: Period) {
+  return useQuery({
+    queryKey: insightKeys.finance(period),
+    queryFn: async (): Promise<{ totals: Totals; rows: (FinanceRow & { id: string })[] }> => {
+      const since = periodStart(period);
+      try {
+        const [t, l] = await Promise.all([
+          backend.rpc('financeiro_admin', { p_desde: since.toISOString() }),
+          paidQuery(since).limit(SHOWN),
+        ]);
+        if (t.error) handleError(t.error);
+        if (l.error) handleError(l.error);
+        const raw = ((t.data ?? []) as Record<string, unknown>[])[0] ?? {};
+        return {
+          totals: {
+            qtd: Number(raw.qtd ?? 0),
+            gmv: Number(raw.gmv ?? 0),
+            comissao: Number(raw.comissao ?? 0),
+            repasse: Number(raw.repasse ?? 0),
+          },
+          rows: (l.data ?? []) as unknown as (FinanceRow & { id: string })[],
+        };
+      } catch {
+        // a failed read shows an empty period rather than an error screen
+        return { totals: NO_TOTALS, rows: [] };
+      }
+    },
+    refetchInterval: 15_000,
+  });
+}
+
+/** /admin/financeiro: gross, commission and payout of a period's paid reservations. */
+export function Finance() {
+  const [period, setPeriod] = useState<Period>('30d');
+  const finance = useFinance(period);
+  const stats = useAdminStats();
+  const exporting = useRef(false);
+  const t = finance.data?.totals ?? NO_TOTALS;
+  const rows = finance.data?.rows ?? [];
+
+  async function exportCsv() {
+    if (exporting.current) return;
+    exporting.current = true;
+    try {
+      const all = t.qtd > 0 ? await readAll(periodStart(period)) : [];
+      if (all.length === 0) {
+        toast.info('Sem reservas pagas no período pra exportar.');
+        return;
+      }
+      await saveCsv(`kovani-admin-financeiro-${utcDate()}.csv`, financeCsv(all));
+    } catch (e) {
+      toast.error(`Erro ao exportar: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      exporting.current = false;
+    }
+  }
+  useCentralAction({ label: 'Exportar CSV', icone: Download, onClick: () => void exportCsv() });
+
+  return (
+    <div className="mx-auto max-w-2xl p-4 pb-8">
+      <ScreenHeader title="Financeiro" subtitle="Comissões, repasses e GMV." />
+      <div role="group" aria-label="Período" className="mb-4 flex gap-1.5">
+        {PERIODS.map((p) => (
+          <button
+            key={p.key}
+            type="button"
+            aria-pressed={period === p.key}
+            onClick={() => setPeriod(p.key)}
+            className={`min-h-11 flex-1 rounded-xl text-sm font-semibold ring-1 ${
+              period === p.key ? 'bg-brand-strong text-white ring-brand-strong' : 'bg-white text-gray-800 ring-gray-300'
+            }`}
+          >
+            {p.label}
+          </button>
+        ))}
+      </div>
+      <div className="grid grid-cols-2 gap-3" data-testid="financeiro-cards">
+        <StatCard icon={CircleDollarSign} label="GMV" value={formatBRL(t.gmv)} hint={`${t.qtd} pagas`} tone="warning" />
+        <StatCard icon={Percent} label="Comissão" value={formatBRL(t.comissao)} tone="brand" accent="#007a3d" />
+        <StatCard icon={HandCoins} label="Repasse" value={formatBRL(t.repasse)} hint="aos parceiros" tone="info" />
+        <StatCard
+          icon={Radio}
+          label="Mês live"
+          value={formatBRL(stats.data?.comissaoMes ?? 0)}
+          hint="atualiza 30s"
+          tone="brand"
+        />
+      </div>
+      <section className="mt-5">
+        <div className="mb-2 flex items-center justify-between">
+          <h2 className="text-sm font-bold text-gray-900">Reservas pagas</h2>
+          <button
+            type="button"
+            onClick={() => void exportCsv()}
+            disabled={rows.length === 0}
+            className="inline-flex min-h-11 items-center gap-1.5 rounded-xl px-3 text-sm font-semibold text-brand-strong ring-1 ring-gray-300 disabled:text-gray-500"
+          >
+            <Download aria-hidden="true" className="h-4 w-4" />
+            CSV
+          </button>
+        </div>
+        {finance.isPending ? (
+          <CenteredSpinner />
+        ) : rows.length === 0 ? (
+          <p className="py-8 text-center text-sm text-gray-600">Sem reservas no período.</p>
+        ) : (
+          <ul className="space-y-2">
+            {rows.map((r) => {
+              const total = Number(r.valor_total ?? 0);
+              const comissao = Number(r.valor_comissao ?? 0);
+              return (
+                <li
+                  key={r.id}
+                  data-testid="reserva-paga"
+                  className="rounded-2xl bg-white p-3 shadow-sm ring-1 ring-black/5"
+                >
+                  <div className="flex items-start justify-between gap-2">
+                    <div className="min-w-0">
+                      <p className="truncate font-semibold text-gray-900">{r.estacionamentos?.nome ?? '—'}</p>
+                      <p className="truncate text-xs text-gray-600">
+                        {r.motoristas?.nome ?? 'Sem motorista'} · {formatDay(r.inicio)}
+                      </p>
+                    </div>
+                    <ReservationStatusBadge status={r.status} />
+                  </div>
+                  <dl className="mt-2 grid grid-cols-3 gap-2 text-xs">
+                    {[
+                      ['Bruto', total, 'text-gray-900'],
+                      ['Comissão', comissao, 'text-brand-strong'],
+                      ['Repasse', total - comissao, 'text-gray-900'],
+                    ].map(([label, v, cls]) => (
+                      <div key={label as string}>
+                        <dt className="text-gray-600">{label}</dt>
+                        <dd className={`font-semibold tabular-nums ${cls as string}`}>{formatBRL(v as number)}</dd>
+                      </div>
+                    ))}
+                  </dl>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </section>
+    </div>
+  );
+}
