@@ -75,7 +75,7 @@ export function CentralActionButton({ fallback }: { fallback?: CentralAction }) 
     >
       <Icon aria-hidden="true" className={action?.caption ? 'h-5 w-5' : 'h-7 w-7'} />
       {action?.caption && (
-        <span aria-hidden="true" className="mt-0.5 text-[0.6rem] font-bold leading-none tracking-wide">
+        <span aria-hidden="true" className="mt-0.5 text-xs font-bold leading-none">
           {action.caption}
         </span>
       )}

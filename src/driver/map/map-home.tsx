@@ -92,7 +92,8 @@ export function MapHome({ locate, route: requestRoute = fetchRoute }: MapHomePro
         </Suspense>
         <SearchBar onLocate={() => map.current?.recenter()} />
       </div>
-      <div className="shrink-0 border-t border-gray-200 bg-gray-50">
+      {/* Room under the cards for the bar's raised button, which stands 2 rem into this screen. */}
+      <div className="shrink-0 border-t border-gray-200 bg-gray-50 pb-9">
         <LotList lots={lots} loading={nearby.isLoading} onSelect={selectLot} />
       </div>
       <LotSheet
