@@ -17,6 +17,8 @@ const EXP = 2_000_000_000;
 interface Call {
   url: string;
   body: unknown;
+  /** The page's address when the call went out. */
+  address: string;
 }
 let calls: Call[];
 let tokenAnswer: { status: number; body: unknown };
@@ -32,7 +34,7 @@ beforeEach(() => {
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init?: RequestInit) => {
-      calls.push({ url, body: init?.body ? JSON.parse(String(init.body)) : undefined });
+      calls.push({ url, body: init?.body ? JSON.parse(String(init.body)) : undefined, address: location.href });
       const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
       if (url === '/config.json') return json(200, { backendUrl: 'http://api.test/', anonKey: 'anon' });
       if (url.endsWith('/auth/v1/user')) return json(200, { id: 'u-pair', email: 'pair@kovani.users' });
@@ -52,6 +54,9 @@ async function run(address: string): Promise<string> {
   const message = document.getElementById('message')!;
   await vi.waitFor(() => expect(message.textContent).not.toBe('Entrando…'));
   expect(`${location.pathname}${location.search}${location.hash}`).toBe('/entrar.html');
+  // Stripped before anything went out.
+  for (const c of calls) expect(new URL(c.address).pathname + new URL(c.address).search).toBe('/entrar.html');
+  for (const c of calls) expect(c.address).not.toContain('#');
   return message.textContent!;
 }
 
