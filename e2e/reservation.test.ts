@@ -331,7 +331,7 @@ describe('a stay from the map to the history, in a real browser', () => {
       // Another lot now: the pending one is offered to continue (or to cancel), not a bare refusal.
       await reserveFromMap(page, 'Garagem Rio Branco');
       await page.getByRole('button', { name: 'Confirmar e gerar Pix' }).click();
-      const blocked = page.getByRole('dialog', { name: 'Você já tem uma reserva esperando o Pix' });
+      const blocked = page.getByRole('dialog', { name: 'Reserva esperando o Pix' });
       await blocked.getByText(/Estacionamento Halfeld/).waitFor();
       await expectAccessible(page, 'reserva pendente no caminho');
       await blocked.getByRole('button', { name: 'Continuar pagamento' }).click();

@@ -86,8 +86,9 @@ function ToastItem({ message }: { message: ToastMessage }) {
 }
 
 /**
- * The one host of the page: top centre, clear of the safe area, above every screen. It lives on the
- * body, outside the app, so an open dialog that shuts the rest of the page off leaves it working.
+ * The one host of the page: bottom centre, above the areas' bottom bar and its raised button, so a
+ * message never hides a screen's header and its back button. It lives on the body, outside the app,
+ * so an open dialog that shuts the rest of the page off leaves it working.
  */
 export function ToastHost() {
   const list = useSyncExternalStore(subscribe, () => messages);
@@ -96,7 +97,7 @@ export function ToastHost() {
       data-toast-host=""
       aria-live="polite"
       className="pointer-events-none fixed inset-x-0 z-[1100] mx-auto flex w-full max-w-sm flex-col gap-2 px-3"
-      style={{ top: 'calc(env(safe-area-inset-top, 0px) + 0.75rem)' }}
+      style={{ bottom: 'calc(env(safe-area-inset-bottom, 0px) + 5.75rem)' }}
     >
       {list.map((m) => (
         <ToastItem key={m.id} message={m} />

@@ -299,7 +299,7 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
       <ModalDialog
         open={blocking !== null}
         onClose={() => setBlocking(null)}
-        title="Você já tem uma reserva esperando o Pix"
+        title="Reserva esperando o Pix"
         width="md"
       >
         <div className="space-y-3">
