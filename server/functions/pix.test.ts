@@ -311,6 +311,59 @@ describe('payments that arrive late or without a webhook', () => {
   });
 });
 
+describe('money that goes back', () => {
+  it('a refund at the provider after the stay began ends the reservation and frees its space', async () => {
+    const lote = await lot(1);
+    const d = await driver();
+    const id = await reserve(d, lote);
+    const charge = await pixCriar(d, id);
+    await pay(charge.asaas_id as string);
+    expect(await reserva(id)).toMatchObject({ status: 'ativa', pagamento_status: 'aprovado' });
+
+    sandbox.refund(charge.asaas_id as string, { description: 'contestação' });
+    await sandbox.idle();
+    const after = await eventually(
+      () => reserva(id),
+      (r) => r.status !== 'ativa',
+    );
+    expect(after).toMatchObject({ status: 'cancelada', pagamento_status: 'estornado', vaga_status: 'disponivel' });
+    const c = await one<{ status: string }>('select status from private.cobrancas where provedor_id = $1', [
+      charge.asaas_id,
+    ]);
+    expect(c.status).toBe('estornada');
+  });
+
+  it('a short payment of a credit purchase credits nothing and is refunded', async () => {
+    const { client, user } = await b.signedIn();
+    const { id: loja } = await one<{ id: string }>(
+      "insert into kovani.lojistas (nome_fantasia, cnpj, user_id, saldo) values ('Loja Curta', '11.222.333/0001-81', $1, 10) returning id",
+      [user.id],
+    );
+    const charge = (await client.functions.invoke('kovani-comprar-creditos', { body: { valor: 50 } })).data as {
+      payment_id: string;
+    };
+    // The payer's bank settled 20 of the 50 asked (the provider takes any Pix amount).
+    const paid = sandbox.listPayments().find((p) => p.id === charge.payment_id)!;
+    Object.assign(paid, { status: 'RECEIVED', value: 20 });
+    const res = await webhook(
+      { id: `evt_${randomUUID()}`, event: 'PAYMENT_RECEIVED', payment: { ...paid, status: 'RECEIVED', value: 20 } },
+      b.server.deps.providers.webhookToken,
+    );
+    expect(res.status).toBe(200);
+    const saldo = await one<{ saldo: string }>('select saldo from kovani.lojistas where id = $1', [loja]);
+    expect(Number(saldo.saldo)).toBe(10);
+    const c = await eventually(
+      () =>
+        one<{ status: string; destino: string; motivo_estorno: string }>(
+          'select status, destino, motivo_estorno from private.cobrancas where provedor_id = $1',
+          [charge.payment_id],
+        ),
+      (row) => row.status === 'estornada',
+    );
+    expect(c).toEqual({ status: 'estornada', destino: 'estorno', motivo_estorno: 'pagamento_menor' });
+  });
+});
+
 describe('kovani-comprar-creditos', () => {
   it("charges the caller's merchant and credits the balance once, however often the webhook comes", async () => {
     const { client, user } = await b.signedIn();

@@ -279,6 +279,10 @@ export async function applyPaymentState(
   if (!charge) return null;
   if (PAID_STATUSES.includes(payment.status)) return received(tx, charge, payment.value);
   if (REFUNDED_STATUSES.includes(payment.status)) {
+    if (charge.status === 'recebida' && charge.destino === 'reserva' && charge.reserva_id) {
+      // The money went back, so the stay it paid for is no longer paid.
+      await tx.query('select private.estornar_pagamento_reserva($1)', [charge.reserva_id]);
+    }
     if (charge.status === 'recebida' || charge.status === 'pendente' || charge.status === 'cancelada') {
       await tx.query(
         `update private.cobrancas set status = 'estornada', estornada_em = now(), updated_at = now(),
@@ -302,7 +306,12 @@ async function received(tx: Queryable, charge: ChargeRow, paid: number | undefin
   let destino: 'reserva' | 'credito' | 'estorno';
   let motivo: string | null = null;
   let confirmedReserva: string | undefined;
-  if (charge.tipo === 'credito') {
+  if (charge.tipo === 'credito' && cents(valorPago) < cents(charge.valor)) {
+    // Less than the credit bought: nothing is credited and the short payment goes back, as a
+    // reservation's does; the merchant buys again.
+    destino = 'estorno';
+    motivo = 'pagamento_menor';
+  } else if (charge.tipo === 'credito') {
     // The line carries the payment id, so the purchase dialog can tell its own credit arrived.
     await tx.query('select private.creditar_lojista($1, $2, $3, $4, $5)', [
       charge.lojista_id,
