@@ -1,6 +1,6 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { backend, handleError } from '../../backend/client';
-import { reservationKeys } from '../reservation/keys';
+import { accountKeys } from './keys';
 import type { ProfileUpdate } from './rules';
 
 export interface ActivityRow {
@@ -10,12 +10,6 @@ export interface ActivityRow {
   detalhes: unknown;
   created_at: string;
 }
-
-export const accountKeys = {
-  activity: () => ['atividades'] as const,
-  /** Every vehicle key, whoever's: the reservation screen reads the same ones. */
-  vehiclesAll: () => [reservationKeys.vehicles('')[0]] as const,
-};
 
 /** The signed-in user's last 100 rows; the backend answers only that user's. */
 export function activityQuery() {
