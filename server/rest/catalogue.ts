@@ -44,6 +44,8 @@ export interface FunctionArg {
   type: string;
   /** Whether the caller may leave it out. */
   optional: boolean;
+  /** A row type: a JSON object argument fills it by column name. */
+  composite?: boolean;
 }
 
 export type FunctionReturn =
@@ -131,7 +133,7 @@ interface RawCatalogue {
         isRecord: boolean;
         volatile: boolean;
         ndefaults: number;
-        args: { name: string; mode: string; type: string }[] | null;
+        args: { name: string; mode: string; type: string; composite: boolean }[] | null;
       }[]
     | null;
 }
@@ -264,7 +266,7 @@ select json_build_object(
       'args', (
         select json_agg(json_build_object('name', coalesce(p.proargnames[u.i], ''),
                                           'mode', coalesce(p.proargmodes[u.i]::text, 'i'),
-                                          'type', ty.sql) order by u.i)
+                                          'type', ty.sql, 'composite', ty.typtype = 'c') order by u.i)
         from unnest(coalesce(p.proallargtypes, string_to_array(p.proargtypes::text, ' ')::oid[]))
              with ordinality as u(t, i)
         join typ ty on ty.oid = u.t
@@ -484,7 +486,12 @@ export function parseCatalogue(text: string): Snapshot {
   for (const f of raw.functions ?? []) {
     const inArgs = (f.args ?? []).filter((a) => a.mode === 'i' || a.mode === 'b' || a.mode === 'v');
     const firstOptional = inArgs.length - f.ndefaults;
-    const args = inArgs.map((a, i) => ({ name: a.name, type: a.type, optional: i >= firstOptional }));
+    const args = inArgs.map((a, i) => ({
+      name: a.name,
+      type: a.type,
+      optional: i >= firstOptional,
+      composite: Boolean(a.composite),
+    }));
     let returns: FunctionReturn;
     if (f.isVoid) returns = { kind: 'void' };
     else if (f.retColumns && f.retColumns.length > 0) {

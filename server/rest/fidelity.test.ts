@@ -374,3 +374,53 @@ describe('embeds', () => {
     ]);
   });
 });
+
+describe('function calls', () => {
+  const cases: [
+    label: string,
+    method: string,
+    path: string,
+    body: unknown,
+    headers: Record<string, string>,
+    answer: unknown,
+  ][] = [
+    ['a row-typed argument', 'POST', 'rpc/fy_apresenta', { p: { id: 7, nome: 'Gil' } }, {}, 'Olá, Gil #7'],
+    [
+      'a row-typed argument and a default',
+      'POST',
+      'rpc/fy_apresenta',
+      { p: { id: 1, nome: 'Gil' }, saudacao: 'Oi' },
+      {},
+      'Oi, Gil #1',
+    ],
+    ['one unnamed text argument', 'POST', 'rpc/fy_eco_texto', 'abc', { 'Content-Type': 'text/plain' }, 'ABC'],
+    ['one unnamed json argument', 'POST', 'rpc/fy_eco_corpo', [1, { a: 2 }], {}, [1, { a: 2 }]],
+    [
+      'the body as one object',
+      'POST',
+      'rpc/fy_pacote',
+      { x: 1, segredo: 2 },
+      { Prefer: 'params=single-object' },
+      { x: 1 },
+    ],
+    ['no arguments of an overload', 'POST', 'rpc/fy_sobrecarga', {}, {}, 'nenhum'],
+    ['one overload by its names', 'POST', 'rpc/fy_sobrecarga', { a: 2 }, {}, 'a=2'],
+    ['another overload by its names', 'POST', 'rpc/fy_sobrecarga', { a: 2, b: 3 }, {}, 'a+b=5'],
+    ['an overload by a name of another type', 'GET', 'rpc/fy_sobrecarga?x=oi', undefined, {}, 'x=oi'],
+    ['an overload by GET', 'GET', 'rpc/fy_sobrecarga?a=4&b=5', undefined, {}, 'a+b=9'],
+  ];
+  it.each(cases)('%s', async (_label, method, path, body, headers, answer) => {
+    const res = await raw(b, method, path, {
+      body: typeof body === 'string' ? body : body === undefined ? undefined : JSON.stringify(body),
+      headers: { 'Content-Type': 'application/json', ...headers },
+    });
+    expect(res.status, res.text).toBe(200);
+    expect(res.json).toEqual(answer);
+  });
+
+  it('refuses arguments no overload takes', async () => {
+    const res = await raw(b, 'POST', 'rpc/fy_sobrecarga', { body: { a: 1, x: 'y' } });
+    expect(res.status).toBe(404);
+    expect(res.json).toMatchObject({ code: 'PGRST202' });
+  });
+});

@@ -62,3 +62,21 @@ create function kovani.fy_lider(p kovani.fy_pessoas) returns kovani.fy_pessoas
 language sql stable as $$ select * from kovani.fy_pessoas where id = p.chefe_id $$;
 grant execute on function kovani.fy_rotulo(kovani.fy_pessoas), kovani.fy_equipe(kovani.fy_pessoas),
   kovani.fy_lider(kovani.fy_pessoas) to anon, authenticated, service_role;
+
+-- Function shapes: a row-typed argument, one unnamed argument, overloads told apart by names.
+create function kovani.fy_apresenta(p kovani.fy_pessoas, saudacao text default 'Olá') returns text
+language sql immutable as $$ select saudacao || ', ' || p.nome || ' #' || p.id $$;
+create function kovani.fy_eco_texto(text) returns text
+language sql immutable as $$ select upper($1) $$;
+create function kovani.fy_eco_corpo(json) returns json
+language sql immutable as $$ select $1 $$;
+create function kovani.fy_pacote(dados jsonb) returns jsonb
+language sql immutable as $$ select dados - 'segredo' $$;
+create function kovani.fy_sobrecarga() returns text language sql immutable as $$ select 'nenhum' $$;
+create function kovani.fy_sobrecarga(a integer) returns text language sql immutable as $$ select 'a=' || a $$;
+create function kovani.fy_sobrecarga(a integer, b integer) returns text
+language sql immutable as $$ select 'a+b=' || (a + b) $$;
+create function kovani.fy_sobrecarga(x text) returns text language sql immutable as $$ select 'x=' || x $$;
+grant execute on function kovani.fy_apresenta(kovani.fy_pessoas, text), kovani.fy_eco_texto(text),
+  kovani.fy_eco_corpo(json), kovani.fy_pacote(jsonb), kovani.fy_sobrecarga(), kovani.fy_sobrecarga(integer),
+  kovani.fy_sobrecarga(integer, integer), kovani.fy_sobrecarga(text) to anon, authenticated, service_role;

@@ -522,6 +522,8 @@ export interface Preferences {
   rollback: boolean;
   /** `missing=default`: keys absent from an inserted object take the column default, not null. */
   missingDefault: boolean;
+  /** `params=single-object`: the whole body is the one json argument of a function. */
+  singleObject: boolean;
 }
 
 /** `Prefer` arrives as one comma-joined header; unknown preferences are ignored. */
@@ -534,6 +536,7 @@ export function parsePrefer(header: string | undefined): Preferences {
     maxAffected: null,
     rollback: false,
     missingDefault: false,
+    singleObject: false,
   };
   for (const part of (header ?? '').split(',')) {
     const [k, v] = part.split('=').map((s) => s.trim().toLowerCase());
@@ -545,6 +548,7 @@ export function parsePrefer(header: string | undefined): Preferences {
     else if (k === 'max-affected' && v !== undefined && /^\d{1,15}$/.test(v)) p.maxAffected = Number(v);
     else if (k === 'tx') p.rollback = v === 'rollback';
     else if (k === 'missing') p.missingDefault = v === 'default';
+    else if (k === 'params') p.singleObject = v === 'single-object';
   }
   return p;
 }

@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import type { AppDeps } from '../app.ts';
 import type { Caller, QueryResult, Queryable, Row } from '../db/types.ts';
-import { readJson } from '../http/body.ts';
+import { readBody, readJson } from '../http/body.ts';
 import { resolveCaller } from '../http/caller.ts';
 import { HttpError, fromPgError, restError } from '../http/errors.ts';
 import {
@@ -212,23 +212,41 @@ function describeCall(name: string, keys: string[]): string {
   return `${API_SCHEMA}.${name}(${[...keys].sort().join(', ')})`;
 }
 
-/** Picks the overload whose named arguments match the ones given, as the database would by name. */
+/** A request body that is not JSON: the one argument of a function taking text or xml. */
+class TextBody {
+  constructor(readonly text: string) {}
+}
+
+const TEXT_BODY_TYPES = new Set(['text/plain', 'text/xml', 'application/xml']);
+const JSON_ARG = new Set(['json', 'jsonb']);
+const TEXT_ARG = new Set(['text', 'xml']);
+
+/**
+ * Picks the overload whose named arguments match the ones given, as the database would by name.
+ * A body that is not an object of arguments goes whole to a function of one unnamed argument
+ * (json, or text/xml for a text body), or of one json argument with `Prefer: params=single-object`.
+ */
 function chooseFunction(
   snap: Snapshot,
   name: string,
   given: Map<string, unknown> | null,
   rawBody: unknown,
+  singleObject: boolean,
 ): { fn: ApiFunction; single: boolean } {
   const overloads = snap.functions.get(name) ?? [];
   const keys = given ? [...given.keys()] : [];
   const matches: { fn: ApiFunction; single: boolean }[] = [];
   for (const fn of overloads) {
     const one = fn.args.length === 1 ? fn.args[0]! : null;
-    if (one && one.name === '' && (one.type === 'json' || one.type === 'jsonb') && rawBody !== undefined) {
+    if (rawBody instanceof TextBody) {
+      if (one && one.name === '' && TEXT_ARG.has(one.type)) matches.push({ fn, single: true });
+      continue;
+    }
+    if (one && JSON_ARG.has(one.type) && rawBody !== undefined && (one.name === '' || singleObject)) {
       matches.push({ fn, single: true });
       continue;
     }
-    if (!given) continue;
+    if (!given || singleObject) continue;
     const names = new Set(fn.args.map((a) => a.name));
     if (keys.every((k) => names.has(k)) && fn.args.every((a) => a.optional || given.has(a.name))) {
       matches.push({ fn, single: false });
@@ -243,17 +261,23 @@ function chooseFunction(
     });
   }
   if (matches.length > 1) {
-    // Prefer the named-argument match over the one-JSON-argument form when both fit.
+    // Prefer the named-argument match over the one-JSON-argument form when both fit. Two named
+    // matches stay ambiguous: the database resolves the call by name and would refuse it too.
     const named = matches.filter((m) => !m.single);
     if (named.length === 1) return named[0]!;
     throw restError(
       300,
       'PGRST203',
-      `Could not choose the best candidate function between: ${matches.map((m) => m.fn.name).join(', ')}`,
+      `Could not choose the best candidate function between: ${matches.map((m) => describeFn(m.fn)).join(', ')}`,
       describeCall(name, keys),
+      'Try renaming the parameters or the function itself so that it can be chosen by its arguments.',
     );
   }
   return matches[0]!;
+}
+
+function describeFn(fn: ApiFunction): string {
+  return `${API_SCHEMA}.${fn.name}(${fn.args.map((a) => `${a.name ? `${a.name} ` : ''}${a.type}`).join(', ')})`;
 }
 
 function planRpc(snap: Snapshot, name: string, info: RequestInfo, params: URLSearchParams, body: unknown): Plan {
@@ -268,17 +292,19 @@ function planRpc(snap: Snapshot, name: string, info: RequestInfo, params: URLSea
     const b = body === undefined ? {} : body;
     given = isPlainObject(b) ? new Map(Object.entries(b)) : null;
   }
-  const { fn, single } = chooseFunction(snap, name, given, isGet ? undefined : body);
+  const { fn, single } = chooseFunction(snap, name, given, isGet ? undefined : body, info.prefer.singleObject);
   let args: CallArgs;
-  if (single) args = { kind: 'single', body: JSON.stringify(body) };
+  if (single) args = { kind: 'single', body: body instanceof TextBody ? body.text : JSON.stringify(body) };
   else {
     const values = new Map<string, string | null>();
+    const records = new Set<string>();
     for (const a of fn.args) {
       if (!given!.has(a.name)) continue;
       const v = given!.get(a.name);
+      if (!isGet && a.composite && isPlainObject(v)) records.add(a.name);
       values.set(a.name, isGet ? (v as string) : argText(v, a.type));
     }
-    args = { kind: 'named', values };
+    args = { kind: 'named', values, records };
   }
   const opts = {
     stripNulls: info.media.stripNulls,
@@ -414,7 +440,11 @@ export function restRoutes(deps: AppDeps): Hono {
       // GET /rpc reparses once the function's argument names are known.
       query: kind === 'rpc' && method !== 'POST' ? parseQuery(new URLSearchParams()) : parseQuery(params),
     };
-    const body = method === 'POST' || method === 'PATCH' ? await readJson(c, deps.settings.maxBodyBytes) : undefined;
+    const contentType = (c.req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+    let body: unknown;
+    if (kind === 'rpc' && method === 'POST' && TEXT_BODY_TYPES.has(contentType)) {
+      body = new TextBody(await readBody(c, deps.settings.maxBodyBytes));
+    } else if (method === 'POST' || method === 'PATCH') body = await readJson(c, deps.settings.maxBodyBytes);
     const plan =
       kind === 'rpc'
         ? await withCatalogue(catalogue, (s) => planRpc(s, c.req.param('fn')!, { ...info }, params, body))

@@ -744,7 +744,14 @@ function arrayLiteral(values: unknown[]): string {
   return `{${parts.join(',')}}`;
 }
 
-export type CallArgs = { kind: 'named'; values: Map<string, string | null> } | { kind: 'single'; body: string };
+export type CallArgs =
+  | {
+      kind: 'named';
+      values: Map<string, string | null>;
+      /** Row-typed arguments given as a JSON object, filled by column name. */
+      records?: Set<string>;
+    }
+  | { kind: 'single'; body: string };
 
 export interface RpcStatement extends Statement {
   /** How the router turns the result into a response. */
@@ -764,7 +771,13 @@ export function buildRpc(
   else {
     argSql = fn.args
       .filter((a) => args.values.has(a.name))
-      .map((a) => `${quoteIdent(a.name)} => ${b.params.add(args.values.get(a.name)!)}::${a.type}`)
+      .map((a) => {
+        const v = b.params.add(args.values.get(a.name)!);
+        const value = args.records?.has(a.name)
+          ? `json_populate_record(null::${a.type}, ${v}::json)`
+          : `${v}::${a.type}`;
+        return `${quoteIdent(a.name)} => ${value}`;
+      })
       .join(', ');
   }
   const call = `${qualified(fn.name)}(${argSql})`;
