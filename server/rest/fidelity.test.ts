@@ -424,3 +424,25 @@ describe('function calls', () => {
     expect(res.json).toMatchObject({ code: 'PGRST202' });
   });
 });
+
+describe('CSV answers', () => {
+  it('gives a header line and one line per row, quoting what needs it', async () => {
+    const res = await raw(b, 'GET', 'fy_eventos?select=titulo,etiquetas,descricao&id=lte.3&order=id', {
+      headers: { Accept: 'text/csv' },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(res.text).toBe(
+      'titulo,etiquetas,descricao\n' +
+        'Show,"{musica,noite}","The quick brown foxes jumped over the lazy dogs"\n' +
+        'Feira,{comida},"Cats and dogs at the fair"\n' +
+        'Aula,{},',
+    );
+  });
+
+  it('is what the client library hands back from csv()', async () => {
+    const { data, error } = await db.from('fy_grupos').select('id,nome').lte('id', 2).order('id').csv();
+    expect(error).toBeNull();
+    expect(data).toBe('id,nome\n1,Jazz\n2,Xadrez');
+  });
+});

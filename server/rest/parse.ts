@@ -556,6 +556,8 @@ export function parsePrefer(header: string | undefined): Preferences {
 export interface MediaType {
   single: boolean;
   stripNulls: boolean;
+  /** `text/csv`: a header line of column names, then one line per row. */
+  csv?: boolean;
 }
 
 /** The response shape the `Accept` header asks for; a list with nothing we serve is a 406. */
@@ -567,6 +569,7 @@ export function parseAccept(header: string | undefined): MediaType {
     if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') {
       return { single: true, stripNulls };
     }
+    if (type === 'text/csv') return { single: false, stripNulls: false, csv: true };
     if (
       type === 'application/json' ||
       type === 'application/vnd.pgrst.array+json' ||

@@ -36,6 +36,7 @@ interface Plan {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+const CSV_TYPE = 'text/csv; charset=utf-8';
 const READ_ONLY: Statement = { sql: "select set_config('transaction_read_only', 'on', true)", params: [] };
 
 /** The bounds every read is held to, from the settings. */
@@ -91,11 +92,15 @@ function rowsResponse(row: Row, info: RequestInfo, status: number, written = fal
   if (info.media.single && n !== 1) throw notSingle(n);
   const offset = info.query.scopes.get('')?.offset ?? 0;
   const headers: Record<string, string> = {
-    'Content-Type': info.media.single ? OBJECT_TYPE : JSON_TYPE,
+    'Content-Type': info.media.csv ? CSV_TYPE : info.media.single ? OBJECT_TYPE : JSON_TYPE,
     'Content-Range': contentRange(offset, n, total),
   };
   if (info.head) return new Response(null, { status, headers });
-  const body = info.media.single ? String(row.body) : `[${(row.body as string | null) ?? ''}]`;
+  const body = info.media.csv
+    ? String(row.body ?? '')
+    : info.media.single
+      ? String(row.body)
+      : `[${(row.body as string | null) ?? ''}]`;
   return new Response(capped(body, info), { status, headers });
 }
 
@@ -136,7 +141,12 @@ function insertRows(body: unknown, query: ParsedQuery): { rows: Record<string, u
 function planTable(snap: Snapshot, name: string, info: RequestInfo, body: unknown): Plan {
   const rel = tableOf(snap, name);
   const { media, prefer, query, method } = info;
-  const opts = { stripNulls: media.stripNulls, maxRows: info.limits.maxRows, maxEmbedDepth: info.limits.maxEmbedDepth };
+  const opts = {
+    stripNulls: media.stripNulls,
+    csv: media.csv,
+    maxRows: info.limits.maxRows,
+    maxEmbedDepth: info.limits.maxEmbedDepth,
+  };
   if (method === 'GET' || method === 'HEAD') {
     const main = buildRead(snap, rel, query, { ...opts, count: prefer.count, head: info.head });
     return { before: [], main, finish: (r) => rowsResponse(r.rows[0]!, info, 200) };
@@ -308,6 +318,7 @@ function planRpc(snap: Snapshot, name: string, info: RequestInfo, params: URLSea
   }
   const opts = {
     stripNulls: info.media.stripNulls,
+    csv: info.media.csv,
     count: info.prefer.count,
     head: info.head,
     maxRows: info.limits.maxRows,

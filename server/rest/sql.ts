@@ -62,6 +62,8 @@ export const shapeOf = (r: Relation): Shape => ({ name: r.name, relation: r.name
 
 export interface RowOptions {
   stripNulls: boolean;
+  /** Rows as CSV text rather than JSON objects. */
+  csv?: boolean;
   /**
    * Most rows a read returns at any level: a longer list is cut, as the hosted data API's row
    * limit does, and Content-Range says so. Unset: no cap.
@@ -582,11 +584,21 @@ function readStatement(b: Builder, shape: Shape, from: string, opts: ReadOptions
   const core = levelSql(list, `${from} _0`, where);
   const rows = core + (filtered ? b.order(root?.order ?? [], shape, '_0') + b.paging(root) : '');
   b.checkScopes();
-  const body = opts.head ? 'null' : `string_agg(${b.rowJson('_r')}::text, ',')`;
+  const body = opts.head ? 'null' : opts.csv ? csvBody('_r') : `string_agg(${b.rowJson('_r')}::text, ',')`;
   const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
   const counted = list.grouped ? `(${core}) _c` : `${from} _0${whereSql}`;
   const total = opts.count ? `, (select count(*) from ${counted})::text as total` : '';
   return `select count(*)::text as n, ${body} as body${total} from (${rows}) _r`;
+}
+
+/**
+ * The rows of `alias` as CSV: the column names, then each row in the record text form (values
+ * quoted when they hold a comma, quote, space or line break; quotes doubled; null empty).
+ */
+function csvBody(alias: string): string {
+  const header = `(select string_agg(_k, ',') from json_object_keys(min(row_to_json(${alias})::text)::json) _k)`;
+  const line = `substring(${alias}::text, 2, length(${alias}::text) - 2)`;
+  return `coalesce(${header}, '') || chr(10) || coalesce(string_agg(${line}, chr(10)), '')`;
 }
 
 export function buildRead(snapshot: Snapshot, relation: Relation, query: ParsedQuery, opts: ReadOptions): Statement {
