@@ -8,7 +8,7 @@ export const BIOMETRIC_EMAIL_KEY = 'kovani_email';
 export const BIOMETRIC_TOKEN_KEY = 'kovani_refresh_token';
 
 const ACTIVITY_WAIT_MS = 3000;
-const BACKEND_WAIT_MS = 5000;
+const BACKEND_WAIT_MS = 3000;
 
 function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
   return new Promise((resolve) => {
@@ -78,8 +78,11 @@ export async function signOut(): Promise<void> {
       await forgetOnDevice();
       return;
     }
-    await within(logActivity('logout', 'Usuário saiu da conta'), ACTIVITY_WAIT_MS);
-    await within(removeDevicePushRow(), ACTIVITY_WAIT_MS);
+    // Both need the session, so both go before it ends; together they get the one short wait.
+    await within(
+      Promise.all([logActivity('logout', 'Usuário saiu da conta'), removeDevicePushRow()]),
+      ACTIVITY_WAIT_MS,
+    );
     if (await keepsBiometricCredentialOf(session.user?.email)) {
       await forgetOnDevice();
       return;
