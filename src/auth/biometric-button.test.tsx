@@ -21,11 +21,8 @@ vi.mock('./biometric-sign-in', () => ({
 vi.mock('../backend/client', () => ({
   backend: { auth: { getUser: async () => ({ data: { user: { id: 'u-9', email: '5532911112222@kovani.users' } } }) } },
 }));
-const haptics = vi.hoisted(() => ({ notification: vi.fn(async () => {}) }));
-vi.mock('../lib/native', async (load) => {
-  const real = await load<typeof import('../lib/native')>();
-  return { ...real, nativeShell: () => ({ ...real.webShell, haptics }) };
-});
+const vibrate = vi.hoisted(() => vi.fn());
+vi.mock('../lib/native', async (load) => ({ ...(await load<typeof import('../lib/native')>()), vibrate }));
 
 const { BiometricSignInButton } = await import('./biometric-button');
 const { ToastHost, toast } = await import('../lib/toast');
@@ -50,7 +47,7 @@ beforeEach(() => {
     answer: { ok: true },
     clearsOnRefusal: false,
   });
-  haptics.notification.mockClear();
+  vibrate.mockClear();
   toast.clear();
 });
 
@@ -78,7 +75,7 @@ describe('BiometricSignInButton', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Entrar com digital' }));
     await screen.findByText('Bem-vindo de volta!');
     expect(onSignedIn).toHaveBeenCalledWith('u-9', '5532911112222');
-    expect(haptics.notification).toHaveBeenCalledWith('success');
+    expect(vibrate).toHaveBeenCalledWith('success');
   });
 
   it('shows a refusal with an error vibration; a removed credential takes the button away', async () => {
@@ -90,7 +87,7 @@ describe('BiometricSignInButton', () => {
     render(<Form onSignedIn={onSignedIn} />);
     await userEvent.click(await screen.findByRole('button', { name: 'Entrar com digital' }));
     await screen.findByText('Sessão expirou, entre com senha de novo');
-    expect(haptics.notification).toHaveBeenCalledWith('error');
+    expect(vibrate).toHaveBeenCalledWith('error');
     expect(onSignedIn).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(screen.queryByRole('button', { name: 'Entrar com digital' })).toBeNull());
     expect((screen.getByRole('button', { name: 'Entrar' }) as HTMLButtonElement).disabled).toBe(false);

@@ -1,16 +1,10 @@
 import { Fingerprint, ScanFace } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { backend } from '../backend/client';
-import { nativeShell } from '../lib/native';
+import { vibrate } from '../lib/native';
 import { toast } from '../lib/toast';
 import { biometricSignIn, checkBiometrics, hasBiometricCredential, type BiometryKind } from './biometric-sign-in';
 import { secondaryButtonClass } from './form-styles';
-
-function vibrate(type: 'success' | 'error'): void {
-  nativeShell()
-    .haptics?.notification(type)
-    .catch(() => {});
-}
 
 /**
  * The quick sign-in above the phone field, with its "ou" divider; nothing at all unless the device

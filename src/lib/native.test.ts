@@ -19,3 +19,24 @@ describe('browser implementation', () => {
     expect(seen).toEqual([false, true]);
   });
 });
+
+describe('vibrate', () => {
+  it("uses the shell's haptics when it has them, else the browser's vibration, and never throws", async () => {
+    const { setNativeImplementation, vibrate } = await import('./native');
+    const browserVibrate = vi.fn(() => {
+      throw new Error('blocked');
+    });
+    Object.defineProperty(navigator, 'vibrate', { configurable: true, value: browserVibrate });
+    expect(() => vibrate('error')).not.toThrow();
+    expect(browserVibrate).toHaveBeenCalledWith([40, 60, 40]);
+
+    const notification = vi.fn(async () => {
+      throw new Error('no motor');
+    });
+    setNativeImplementation({ ...webShell, platform: 'android', haptics: { notification } });
+    vibrate('success');
+    expect(notification).toHaveBeenCalledWith('success');
+    expect(browserVibrate).toHaveBeenCalledTimes(1);
+    setNativeImplementation(webShell);
+  });
+});

@@ -146,3 +146,22 @@ export function setNativeImplementation(shell: NativeShell): void {
 export function nativeShell(): NativeShell {
   return current;
 }
+
+export type HapticKind = 'success' | 'warning' | 'error';
+
+/**
+ * A short vibration for an outcome: the shell's haptics when it has them, else the web view's own
+ * vibration where the browser offers one. Never throws: a phone that cannot vibrate just doesn't.
+ */
+export function vibrate(kind: HapticKind): void {
+  const haptics = current.haptics;
+  if (haptics) {
+    haptics.notification(kind).catch(() => {});
+    return;
+  }
+  try {
+    if (typeof navigator !== 'undefined') navigator.vibrate?.(kind === 'success' ? 30 : [40, 60, 40]);
+  } catch {
+    // No vibration here.
+  }
+}
