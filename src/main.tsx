@@ -11,6 +11,24 @@ installErrorHooks();
 captureInstallOffer();
 
 const root = document.getElementById('root')!;
+
+/**
+ * The map home is the first screen most visits open. Its files (named by the build in the shell) are
+ * fetched while /config.json is read, but run only once the app starts.
+ */
+function preloadDriverHome(): void {
+  const files = document.querySelector<HTMLMetaElement>('meta[name="kovani-driver-home"]')?.content.split(' ') ?? [];
+  for (const href of files) {
+    if (!href.startsWith('/assets/')) continue;
+    const link = document.createElement('link');
+    const css = href.endsWith('.css');
+    link.rel = css ? 'preload' : 'modulepreload';
+    if (css) link.as = 'style';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.append(link);
+  }
+}
 const sitePage = isNative ? null : sitePageFor(location.pathname);
 
 if (sitePage) {
@@ -18,6 +36,7 @@ if (sitePage) {
   // and does not wait for /config.json.
   void import('./site/boot-site').then(({ bootSite }) => bootSite(root, sitePage.name));
 } else {
+  if (/^\/app\/?$/.test(location.pathname)) preloadDriverHome();
   // A page rendered at build time may be taken over by the app (inside the native shell): its own
   // splash is the app's.
   document.getElementById('splash')?.remove();

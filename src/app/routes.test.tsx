@@ -37,6 +37,8 @@ vi.mock('../driver/screens', async () => ({
   ...(await stubs(['MapHome', 'MyReservations', 'AccountMenu', 'ProfileEditor', 'Vehicles', 'Activities'])),
   ...(await stubs(['PayByQr', 'ReservationScreen', 'PaymentScreen'])),
 }));
+// The map home is loaded on its own, apart from the other driver screens.
+vi.mock('../driver/map/map-home', () => stubs(['MapHome']));
 vi.mock('../partner/screens', () =>
   stubs(['LiveBoard', 'TodayReservations', 'SpacesAndPrices', 'PartnerFinance', 'PartnerMenu'], 'PartnerShell'),
 );

@@ -18,8 +18,10 @@ function screen<M extends Area>(load: () => Promise<M>, name: keyof M & string):
   return lazy(async () => ({ default: (await load())[name] as ComponentType }));
 }
 
-const DriverShell = screen(driver, 'DriverShell');
-const MapHome = screen(driver, 'MapHome');
+// The driver's frame and map home are the first screen of /app: loaded on their own, so a first visit
+// does not download the reservation, payment and account screens along with them.
+const DriverShell = screen(() => import('../driver/driver-shell'), 'DriverShell');
+const MapHome = screen(() => import('../driver/map/map-home'), 'MapHome');
 const MyReservations = screen(driver, 'MyReservations');
 const AccountMenu = screen(driver, 'AccountMenu');
 const ProfileEditor = screen(driver, 'ProfileEditor');

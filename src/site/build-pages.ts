@@ -1,12 +1,23 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Plugin, ResolvedConfig } from 'vite';
+import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 
 // Build step (runs in Node, not in the app): writes each public page as HTML rendered from its React
 // tree into <outDir>/pages/, where the server finds it, with the page's own head for link previews.
 
 const APP_BOOT_MODULE = 'src/app/boot.tsx';
+/**
+ * The first screen of /app: the driver's frame, the map home and its map. The frame and the cards do
+ * not wait for the map, but the map with its pins is what a visitor came for.
+ */
+const DRIVER_HOME_MODULES = [
+  'src/driver/driver-shell.tsx',
+  'src/driver/map/map-home.tsx',
+  'src/driver/map/lot-map.tsx',
+];
+/** Names the driver home's files for the entry script, which preloads them on /app only. */
+export const DRIVER_HOME_META = 'kovani-driver-home';
 /** Marks the shell's own preload hints, which the public pages leave out. */
 const APP_HINT = 'data-app-boot';
 
@@ -75,16 +86,39 @@ export function sitePages(siteUrl: string): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return;
-        const boot = Object.values(bundle).find(
-          (c): c is OutputChunk =>
-            c.type === 'chunk' && c.facadeModuleId === path.resolve(config.root, APP_BOOT_MODULE),
-        );
+        const chunk = (rel: string) =>
+          Object.values(bundle).find(
+            (c): c is OutputChunk => c.type === 'chunk' && c.facadeModuleId === path.resolve(config.root, rel),
+          );
+        const boot = chunk(APP_BOOT_MODULE);
         if (!boot) return;
-        return chunkClosure(bundle, boot).map((f) => ({
+        const bootFiles = chunkClosure(bundle, boot);
+        const tags: HtmlTagDescriptor[] = bootFiles.map((f) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}`, [APP_HINT]: true },
-          injectTo: 'head' as const,
+          injectTo: 'head',
         }));
+        // The map home's files are only for /app, so the shell names them and the entry script asks
+        // for them there (the other areas would download them for nothing).
+        const home = new Set<string>();
+        for (const rel of DRIVER_HOME_MODULES) {
+          const c = chunk(rel);
+          if (!c) continue;
+          for (const f of chunkClosure(bundle, c)) {
+            if (bootFiles.includes(f)) continue;
+            home.add(f);
+            const css = (bundle[f] as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata;
+            css?.importedCss.forEach((x) => home.add(x));
+          }
+        }
+        if (home.size > 0) {
+          tags.push({
+            tag: 'meta',
+            attrs: { name: DRIVER_HOME_META, content: [...home].map((f) => `/${f}`).join(' '), [APP_HINT]: true },
+            injectTo: 'head',
+          });
+        }
+        return tags;
       },
     },
     async closeBundle() {
@@ -123,7 +157,7 @@ export function sitePages(siteUrl: string): Plugin {
             image: `${base}/logo.png`,
           });
           const out = shell
-            .replace(new RegExp(`\\s*<link [^>]*${APP_HINT}[^>]*>`, 'g'), '')
+            .replace(new RegExp(`\\s*<(?:link|meta) [^>]*${APP_HINT}[^>]*>`, 'g'), '')
             .replace(/<title>[\s\S]*?<\/title>/, '')
             .replace(/<meta\s+name="description"[\s\S]*?\/>/, '')
             .replace('</head>', `    ${head}\n  </head>`)
