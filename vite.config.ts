@@ -63,6 +63,8 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       injectManifest: {
+        // One classic script: the module format's build passes an option the bundler has deprecated.
+        rollupFormat: 'iife',
         // The shell and every chunk, so that any screen opens offline; not the static pages beside the
         // app, which must always come fresh from the server.
         globPatterns: ['index.html', 'assets/**/*.{js,css}', '*.{png,svg,ico,webmanifest}', 'icons/*.png'],
