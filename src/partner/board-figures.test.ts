@@ -73,6 +73,9 @@ describe("today's figures", () => {
       reservation({ status: 'expirada', valor_total: null, valor_comissao: 0.2 }),
       reservation({ inicio: new Date(2026, 5, 9, 23, 59).toISOString(), valor_total: 99, valor_comissao: 9 }),
       reservation({ inicio: new Date(2026, 5, 11, 0, 0).toISOString(), valor_total: 99, valor_comissao: 9 }),
+      // A renewal still waiting for its Pix, and one that expired unpaid, are no movement of their own.
+      reservation({ status: 'renovacao', renova_reserva_id: 'x', pagamento_status: null, valor_total: 8 }),
+      reservation({ status: 'expirada', renova_reserva_id: 'x', pagamento_status: null, valor_total: 8 }),
     ];
     const f = boardFigures([], list, 0, NOW);
     expect({ count: f.todayCount, gross: f.gross, commission: f.commission }).toEqual({

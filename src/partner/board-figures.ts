@@ -39,8 +39,11 @@ export function boardFigures(
   const occupied = count('ocupada');
   const reserved = count('reservada');
   const total = spaces.length > 0 ? spaces.length : Math.max(0, totalVagas || 0);
-  // Every reservation begun today counts, whatever became of it: the day's movement, not its revenue.
-  const today = reservations.filter((r) => sameLocalDay(new Date(r.inicio), now));
+  // Every reservation begun today counts, whatever became of it: the day's movement, not its revenue. A
+  // renewal only once paid: before that it is the same car asking for more time, not a new one.
+  const today = reservations.filter(
+    (r) => sameLocalDay(new Date(r.inicio), now) && (!r.renova_reserva_id || r.pagamento_status === 'aprovado'),
+  );
   return {
     occupied,
     reserved,

@@ -13,6 +13,7 @@ export async function fetchRecentReservations(lotId: string, signal?: AbortSigna
     .from('reservas')
     .select(
       'id, status, inicio, fim_previsto, fim_real, valor_total, valor_comissao, pagamento_status, motorista_id, ' +
+        'renova_reserva_id, ' +
         'motoristas(nome, telefone), vagas(numero)',
     )
     .eq('estacionamento_id', lotId)

@@ -39,6 +39,8 @@ export interface RecentReservation {
   /** "aprovado" once paid; only then is the reservation money for the partner. */
   pagamento_status: string | null;
   motorista_id: string;
+  /** Set on a driver's renewal of a stay; one never paid is not a movement of the lot. */
+  renova_reserva_id?: string | null;
   motoristas: { nome: string | null; telefone: string | null } | null;
   vagas: { numero: string } | null;
 }
