@@ -58,7 +58,12 @@ function Detail({ group, onClose }: { group: ErrorGroup; onClose: () => void }) 
                 <span className="truncate font-mono text-gray-900">{r.rota || '?'}</span>
               </div>
               {r.stack && (
-                <pre className="mt-2 max-h-48 overflow-auto rounded-lg bg-gray-900 p-2 text-[0.7rem] break-words whitespace-pre-wrap text-gray-100">
+                <pre
+                  // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a long trace scrolls, so it must take focus to scroll by keyboard
+                  tabIndex={0}
+                  aria-label="Stack"
+                  className="mt-2 max-h-48 overflow-auto rounded-lg bg-gray-900 p-2 text-[0.7rem] break-words whitespace-pre-wrap text-gray-100"
+                >
                   {r.stack}
                 </pre>
               )}

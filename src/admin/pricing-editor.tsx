@@ -318,7 +318,7 @@ export function RuleEditor({
           )}
         </div>
         <CheckRow id={`${id}-ativa`} label="Regra ativa" checked={r.ativa ?? true} onChange={(v) => set('ativa', v)} />
-        <Preview payload={{ ...payload, id: r.id ?? null }} lots={lots} />
+        <Preview key={payload.estacionamento_id ?? 'global'} payload={{ ...payload, id: r.id ?? null }} lots={lots} />
         <div className="flex gap-2 pt-2">
           <button
             type="button"

@@ -43,8 +43,9 @@ function RuleCard({
   return (
     <li
       data-testid="regra"
-      className={`relative overflow-hidden rounded-2xl bg-white p-4 pl-5 shadow-sm ring-1 ring-black/5 ${
-        rule.ativa ? '' : 'opacity-75'
+      // a switched-off rule is set back by its grey ground, not by fading: faded text would be unreadable
+      className={`relative overflow-hidden rounded-2xl p-4 pl-5 shadow-sm ring-1 ring-black/5 ${
+        rule.ativa ? 'bg-white' : 'bg-gray-50'
       }`}
     >
       <span
