@@ -63,15 +63,20 @@ export function ChargeCard({
   charge,
   fallbackValue,
   space,
+  renewal = false,
 }: {
   charge: PixCharge;
   fallbackValue: number | null;
   space: { numero: string; tipo: string | null } | null;
+  /** The charge of the extra hours of a running stay. */
+  renewal?: boolean;
 }) {
   return (
     <div className="space-y-4">
       <div className="rounded-2xl border border-gray-200 bg-white p-5 text-center">
-        <p className="text-xs font-semibold uppercase tracking-wide text-gray-600">Reserva</p>
+        <p className="text-xs font-semibold uppercase tracking-wide text-gray-600">
+          {renewal ? 'Renovação' : 'Reserva'}
+        </p>
         <p className="font-mono text-sm text-gray-600">#{charge.reserva_id.slice(0, 8)}</p>
         {space && <p className="mt-1 text-sm font-semibold text-gray-800">{spaceLine(space)}</p>}
         <p className="mt-2 text-4xl font-bold text-gray-900">{formatBRL(charge.valor ?? fallbackValue ?? 0)}</p>

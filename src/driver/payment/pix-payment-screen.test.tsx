@@ -194,7 +194,7 @@ describe('PixPaymentScreen reading the reservation first', () => {
     expect(calls.some((c) => c.name === 'pix-criar')).toBe(false);
   });
 
-  it('shows the space held, with its type', async () => {
+  it('shows the space held, with its type, and names a renewal as such', async () => {
     start((call) =>
       call.name === 'reservas'
         ? {
@@ -208,6 +208,7 @@ describe('PixPaymentScreen reading the reservation first', () => {
         : withCpf(() => ({ data: CHARGE }))(call),
     );
     expect(await screen.findByText('Vaga 012 · PCD')).toBeTruthy();
+    expect(screen.getByText('Renovação')).toBeTruthy();
   });
 });
 

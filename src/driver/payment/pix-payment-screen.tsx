@@ -75,7 +75,12 @@ export function PixPaymentScreen() {
   else
     body = (
       <>
-        <ChargeCard charge={charge.data} fallbackValue={stateValue} space={status.data.vaga ?? null} />
+        <ChargeCard
+          charge={charge.data}
+          fallbackValue={stateValue}
+          space={status.data.vaga ?? null}
+          renewal={status.data.status === 'renovacao'}
+        />
         <button
           type="button"
           onClick={toMap}
