@@ -1,7 +1,9 @@
 // What bounds one data API request before it can stall the others: rows per response, embed
 // depth, response size and JSON nesting. Small limits here, so the fixture stays small.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../test/harness.ts';
+import { catalogueFor } from './catalogue.ts';
+import { catalogueFor } from './catalogue.ts';
 import { raw, seed } from './test-support.ts';
 
 let b: TestBackend;
@@ -59,6 +61,31 @@ describe('embed depth and response size', () => {
     expect(big.status).toBe(413);
     expect((big.json as { message: string }).message).toMatch(/limit of 40000 bytes/);
     expect((await raw(b, 'GET', 'fx_lotes?select=nome')).status).toBe(200);
+  });
+});
+
+describe('a full disk', () => {
+  it('answers 503 with a wait, not 400, and logs it', async () => {
+    await b.db.exec(
+      `create table kovani.fx_disco (id int primary key);
+       grant insert on kovani.fx_disco to anon;
+       create function kovani.fx_disco_cheio() returns trigger language plpgsql as $$
+       begin raise exception 'could not extend file "base/1/2": No space left on device' using errcode = '53100'; end $$;
+       create trigger cheio before insert on kovani.fx_disco for each row execute function kovani.fx_disco_cheio();`,
+    );
+    // The table is new: read the catalogue again rather than hope the last read is old enough to redo.
+    await catalogueFor(b.db).refresh();
+    await catalogueFor(b.db).refresh();
+    const logged: unknown[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((...args) => void logged.push(args.join(' ')));
+    try {
+      const res = await raw(b, 'POST', 'fx_disco', { body: { id: 1 } });
+      expect(res.status).toBe(503);
+      expect(res.headers.get('retry-after')).toBe('60');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(logged.join('\n')).toMatch(/disk full/);
   });
 });
 
