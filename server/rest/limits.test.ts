@@ -3,7 +3,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../test/harness.ts';
 import { catalogueFor } from './catalogue.ts';
-import { catalogueFor } from './catalogue.ts';
 import { raw, seed } from './test-support.ts';
 
 let b: TestBackend;
@@ -74,7 +73,6 @@ describe('a full disk', () => {
        create trigger cheio before insert on kovani.fx_disco for each row execute function kovani.fx_disco_cheio();`,
     );
     // The table is new: read the catalogue again rather than hope the last read is old enough to redo.
-    await catalogueFor(b.db).refresh();
     await catalogueFor(b.db).refresh();
     const logged: unknown[] = [];
     const spy = vi.spyOn(console, 'error').mockImplementation((...args) => void logged.push(args.join(' ')));
