@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -241,6 +241,17 @@ describe('sign-up', () => {
     await fillForm(user, good);
     expect(lastError()).toBe(text);
     expect(screen.getByLabelText('Nome completo')).toBeDefined();
+  });
+
+  it('says at once that a number has an account, and offers the ways in', async () => {
+    fake.invoke.mockResolvedValue({ data: { ok: false, error: 'telefone_ja_cadastrado' }, error: null });
+    const user = open();
+    await fillForm(user, good);
+    const box = await screen.findByRole('alert');
+    expect(box.textContent).toContain('Esse WhatsApp já tem conta.');
+    expect(lastError()).toBe('Esse WhatsApp já tem conta. Entre com sua senha ou redefina a senha.');
+    await user.click(within(box).getByRole('button', { name: 'Esqueci minha senha' }));
+    expect(screen.getByRole('button', { name: 'Enviar código no WhatsApp' })).toBeDefined();
   });
 
   async function reachCodeStep() {
