@@ -1,7 +1,15 @@
 import type { Database } from '../db/types.ts';
 
-/** The schema the data API exposes; nothing outside it is reachable through /rest/v1. */
+/**
+ * The schema the data API exposes by default; others only when the settings name them, and never
+ * the ones below. Nothing outside the exposed schemas is reachable through /rest/v1.
+ */
 export const API_SCHEMA = 'kovani';
+
+/** Schemas that hold credentials, internals or the system's own catalogue. */
+export function neverExposed(schema: string): boolean {
+  return ['auth', 'private', 'information_schema'].includes(schema) || schema.startsWith('pg_');
+}
 
 export interface Column {
   name: string;
@@ -65,6 +73,8 @@ export interface ApiFunction {
 }
 
 export interface Snapshot {
+  /** The schema this snapshot describes. */
+  schema: string;
   relations: Map<string, Relation>;
   foreignKeys: ForeignKey[];
   functions: Map<string, ApiFunction[]>;
@@ -470,7 +480,7 @@ function foreignKeys(relations: RawRelation[], raw: RawForeignKey[]): ForeignKey
   return out;
 }
 
-export function parseCatalogue(text: string): Snapshot {
+export function parseCatalogue(text: string, schema = API_SCHEMA): Snapshot {
   const raw = JSON.parse(text) as RawCatalogue;
   const relations = new Map<string, Relation>();
   for (const r of raw.relations ?? []) {
@@ -504,7 +514,7 @@ export function parseCatalogue(text: string): Snapshot {
   }
   const types = new Map<string, string>(Object.entries(TYPE_ALIASES));
   for (const t of raw.types ?? []) if (!types.has(t.name)) types.set(t.name, t.sql);
-  return { relations, foreignKeys: foreignKeys(raw.relations ?? [], raw.fks ?? []), functions, types };
+  return { schema, relations, foreignKeys: foreignKeys(raw.relations ?? [], raw.fks ?? []), functions, types };
 }
 
 /** How long a lookup miss waits before it may reload the catalogue again. */
@@ -520,7 +530,10 @@ export class Catalogue {
   private loading: Promise<Snapshot> | null = null;
   private lastLoad = 0;
 
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    readonly schema: string = API_SCHEMA,
+  ) {}
 
   /** The current snapshot, loading it on first use. */
   async get(): Promise<Snapshot> {
@@ -531,8 +544,8 @@ export class Catalogue {
     if (this.loading) return this.loading;
     this.loading = (async () => {
       try {
-        const { rows } = await this.db.query<{ catalogue: string }>(CATALOGUE_SQL, [API_SCHEMA]);
-        this.snapshot = parseCatalogue(rows[0]!.catalogue);
+        const { rows } = await this.db.query<{ catalogue: string }>(CATALOGUE_SQL, [this.schema]);
+        this.snapshot = parseCatalogue(rows[0]!.catalogue, this.schema);
         this.lastLoad = Date.now();
         return this.snapshot;
       } finally {
@@ -550,14 +563,19 @@ export class Catalogue {
   }
 }
 
-const catalogues = new WeakMap<Database, Catalogue>();
+const catalogues = new WeakMap<Database, Map<string, Catalogue>>();
 
-/** The one catalogue of a database handle, shared by every part of the server that needs it. */
-export function catalogueFor(db: Database): Catalogue {
-  let c = catalogues.get(db);
+/** The one catalogue of a schema of a database handle, shared by every part of the server that needs it. */
+export function catalogueFor(db: Database, schema: string = API_SCHEMA): Catalogue {
+  let bySchema = catalogues.get(db);
+  if (!bySchema) {
+    bySchema = new Map();
+    catalogues.set(db, bySchema);
+  }
+  let c = bySchema.get(schema);
   if (!c) {
-    c = new Catalogue(db);
-    catalogues.set(db, c);
+    c = new Catalogue(db, schema);
+    bySchema.set(schema, c);
   }
   return c;
 }

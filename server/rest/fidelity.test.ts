@@ -1,12 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type SupabaseClient, type TestBackend } from '../test/harness.ts';
+import { exposedSchemas } from './routes.ts';
 import { raw, seed } from './test-support.ts';
 
 let b: TestBackend;
 let db: SupabaseClient;
 
 beforeAll(async () => {
-  b = await startTestBackend({ fixtures: ['server/rest/fixtures-fidelity.sql'] });
+  b = await startTestBackend({
+    fixtures: ['server/rest/fixtures-fidelity.sql'],
+    env: { KOVANI_API_SCHEMAS: 'kovani, fy_extra' },
+  });
   db = b.client();
   await seed(
     b,
@@ -444,5 +448,33 @@ describe('CSV answers', () => {
     const { data, error } = await db.from('fy_grupos').select('id,nome').lte('id', 2).order('id').csv();
     expect(error).toBeNull();
     expect(data).toBe('id,nome\n1,Jazz\n2,Xadrez');
+  });
+});
+
+describe('schema profiles', () => {
+  it('reads, writes and calls in another exposed schema, with it on the search path', async () => {
+    const profile = { 'Accept-Profile': 'fy_extra', 'Content-Profile': 'fy_extra' };
+    const read = await raw(b, 'GET', 'itens?select=nome', { headers: profile });
+    expect(read.json).toEqual([{ nome: 'extra' }]);
+    const write = await raw(b, 'POST', 'itens', { body: { id: 2, nome: 'mais' }, headers: profile });
+    expect(write.status).toBe(201);
+    const { data, error } = await db.schema('fy_extra').rpc('contar');
+    expect(error).toBeNull();
+    expect(data).toBe(2);
+    // The default schema has no such table.
+    const plain = await raw(b, 'GET', 'itens', { headers: { 'Accept-Profile': 'kovani' } });
+    expect(plain.status).toBe(404);
+  });
+
+  it('never exposes auth, private or system schemas', async () => {
+    for (const schema of ['auth', 'private', 'pg_catalog', 'public']) {
+      const res = await raw(b, 'GET', 'users', { headers: { 'Accept-Profile': schema } });
+      expect(res.status, schema).toBe(406);
+      expect(res.json).toMatchObject({ code: 'PGRST106', message: expect.stringContaining('kovani, fy_extra') });
+    }
+    expect(exposedSchemas({})).toEqual(['kovani']);
+    for (const bad of ['kovani,auth', 'private', 'pg_toast', 'information_schema']) {
+      expect(() => exposedSchemas({ KOVANI_API_SCHEMAS: bad }), bad).toThrow(/nunca é exposto/);
+    }
   });
 });

@@ -80,3 +80,14 @@ create function kovani.fy_sobrecarga(x text) returns text language sql immutable
 grant execute on function kovani.fy_apresenta(kovani.fy_pessoas, text), kovani.fy_eco_texto(text),
   kovani.fy_eco_corpo(json), kovani.fy_pacote(jsonb), kovani.fy_sobrecarga(), kovani.fy_sobrecarga(integer),
   kovani.fy_sobrecarga(integer, integer), kovani.fy_sobrecarga(text) to anon, authenticated, service_role;
+
+-- A second exposed schema, reached with the profile headers.
+create schema fy_extra;
+grant usage on schema fy_extra to anon, authenticated, service_role;
+create table fy_extra.itens (id bigint primary key, nome text not null);
+insert into fy_extra.itens values (1, 'extra');
+grant select, insert on fy_extra.itens to anon, authenticated, service_role;
+-- Unqualified on purpose: it resolves through the request's search path.
+create function fy_extra.contar() returns bigint
+language plpgsql stable security invoker as $$ begin return (select count(*) from itens); end $$;
+grant execute on function fy_extra.contar() to anon, authenticated, service_role;

@@ -7,6 +7,7 @@ import { HttpError, fromPgError, restError } from '../http/errors.ts';
 import {
   API_SCHEMA,
   catalogueFor,
+  neverExposed,
   type ApiFunction,
   type Catalogue,
   type Relation,
@@ -15,6 +16,7 @@ import {
 import { parseAccept, parsePrefer, parseQuery, type MediaType, type ParsedQuery, type Preferences } from './parse.ts';
 import {
   CatalogueMiss,
+  quoteIdent,
   argText,
   buildDelete,
   buildInsert,
@@ -109,7 +111,7 @@ function tableOf(snap: Snapshot, name: string): Relation {
   if (!rel) {
     throw new CatalogueMiss(404, {
       code: 'PGRST205',
-      message: `Could not find the table '${API_SCHEMA}.${name}' in the schema cache`,
+      message: `Could not find the table '${snap.schema}.${name}' in the schema cache`,
       details: null,
       hint: null,
     });
@@ -218,8 +220,8 @@ function noChange(info: RequestInfo, status: number, returning: boolean): Plan {
   };
 }
 
-function describeCall(name: string, keys: string[]): string {
-  return `${API_SCHEMA}.${name}(${[...keys].sort().join(', ')})`;
+function describeCall(schema: string, name: string, keys: string[]): string {
+  return `${schema}.${name}(${[...keys].sort().join(', ')})`;
 }
 
 /** A request body that is not JSON: the one argument of a function taking text or xml. */
@@ -265,7 +267,7 @@ function chooseFunction(
   if (matches.length === 0) {
     throw new CatalogueMiss(404, {
       code: 'PGRST202',
-      message: `Could not find the function ${describeCall(name, keys)} in the schema cache`,
+      message: `Could not find the function ${describeCall(snap.schema, name, keys)} in the schema cache`,
       details: null,
       hint: overloads.length ? 'The arguments given do not match the function parameters.' : null,
     });
@@ -278,16 +280,16 @@ function chooseFunction(
     throw restError(
       300,
       'PGRST203',
-      `Could not choose the best candidate function between: ${matches.map((m) => describeFn(m.fn)).join(', ')}`,
-      describeCall(name, keys),
+      `Could not choose the best candidate function between: ${matches.map((m) => describeFn(snap.schema, m.fn)).join(', ')}`,
+      describeCall(snap.schema, name, keys),
       'Try renaming the parameters or the function itself so that it can be chosen by its arguments.',
     );
   }
   return matches[0]!;
 }
 
-function describeFn(fn: ApiFunction): string {
-  return `${API_SCHEMA}.${fn.name}(${fn.args.map((a) => `${a.name ? `${a.name} ` : ''}${a.type}`).join(', ')})`;
+function describeFn(schema: string, fn: ApiFunction): string {
+  return `${schema}.${fn.name}(${fn.args.map((a) => `${a.name ? `${a.name} ` : ''}${a.type}`).join(', ')})`;
 }
 
 function planRpc(snap: Snapshot, name: string, info: RequestInfo, params: URLSearchParams, body: unknown): Plan {
@@ -383,8 +385,12 @@ async function execute(
       return plan.finish(results[results.length - 1]!);
     }
     return await deps.db.asCaller(caller, async (tx: Queryable) => {
-      for (const s of plan.before) await tx.query(s.sql, s.params);
-      const response = plan.finish(await tx.query<Row>(plan.main.sql, plan.main.params));
+      // Sent together: the connection pipelines them, so the settings cost no round trip.
+      const sent = [...plan.before, plan.main].map((st) => tx.query<Row>(st.sql, st.params));
+      const outcomes = await Promise.allSettled(sent);
+      const failed = outcomes.find((o) => o.status === 'rejected');
+      if (failed) throw failed.reason;
+      const response = plan.finish((outcomes[outcomes.length - 1] as PromiseFulfilledResult<QueryResult<Row>>).value);
       if (!rollback) return response;
       response.headers.set('Preference-Applied', 'tx=rollback');
       throw new RolledBack(response);
@@ -401,20 +407,44 @@ async function execute(
   }
 }
 
-function checkProfile(c: Context, method: string): void {
+/** The schema a request addresses: its profile header, else the first exposed schema. */
+function profileOf(c: Context, method: string, schemas: readonly string[]): string {
   const header = method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile';
-  const profile = c.req.header(header);
-  if (profile !== undefined && profile.trim() !== API_SCHEMA) {
-    throw restError(406, 'PGRST106', `The schema must be one of the following: ${API_SCHEMA}`);
+  const profile = c.req.header(header)?.trim();
+  if (profile === undefined) return schemas[0]!;
+  if (!schemas.includes(profile)) {
+    throw restError(406, 'PGRST106', `The schema must be one of the following: ${schemas.join(', ')}`);
   }
+  return profile;
+}
+
+/**
+ * The schemas the settings expose (KOVANI_API_SCHEMAS, comma-separated; the first is the default),
+ * or kovani alone. Naming one that must never be exposed stops the start with a clear message.
+ */
+export function exposedSchemas(env: Record<string, string | undefined>): string[] {
+  const list = (env.KOVANI_API_SCHEMAS ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter((x) => x !== '');
+  if (list.length === 0) return [API_SCHEMA];
+  for (const schema of list) {
+    if (neverExposed(schema)) throw new Error(`KOVANI_API_SCHEMAS: o esquema ${schema} nunca é exposto pela API`);
+  }
+  return [...new Set(list)];
+}
+
+/** The request's schema first on its search path, so unqualified names in its SQL resolve there. */
+function searchPath(schema: string): Statement {
+  return { sql: "select set_config('search_path', $1, true)", params: [`${quoteIdent(schema)}, public`] };
 }
 
 const TABLE_METHODS = ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'];
 const RPC_METHODS = ['GET', 'HEAD', 'POST'];
 
-/** The data API: tables and views of schema `kovani`, and its functions under /rpc. */
+/** The data API: tables and views of the exposed schemas (kovani by default), and their functions under /rpc. */
 export function restRoutes(deps: AppDeps): Hono {
-  const catalogue = catalogueFor(deps.db);
+  const schemas = exposedSchemas(deps.settings.env);
   const app = new Hono();
 
   const handle = async (c: Context, kind: 'table' | 'rpc'): Promise<Response> => {
@@ -435,7 +465,8 @@ export function restRoutes(deps: AppDeps): Hono {
     if (!(kind === 'rpc' ? RPC_METHODS : TABLE_METHODS).includes(method)) {
       throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
-    checkProfile(c, method);
+    const schema = profileOf(c, method, schemas);
+    const catalogue = catalogueFor(deps.db, schema);
     const caller = await resolveCaller(c, deps.keys, { db: deps.db });
     const params = new URL(c.req.url).searchParams;
     const info: RequestInfo = {
@@ -461,6 +492,7 @@ export function restRoutes(deps: AppDeps): Hono {
         ? await withCatalogue(catalogue, (s) => planRpc(s, c.req.param('fn')!, { ...info }, params, body))
         : await withCatalogue(catalogue, (s) => planTable(s, c.req.param('name')!, info, body));
     const readOnly = method === 'GET' || method === 'HEAD';
+    plan.before.unshift(searchPath(schema));
     return execute(deps, catalogue, caller, plan, readOnly, !readOnly && info.prefer.rollback);
   };
 

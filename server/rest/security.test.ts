@@ -76,7 +76,7 @@ describe('bad input is a 4xx JSON error and never reaches SQL', () => {
     ['a negative limit', 'GET', 'fx_lotes?limit=-1', 400, 'PGRST100'],
     ['an order on an embed not selected', 'GET', 'fx_lotes?select=nome&fx_vagas.order=numero', 400, 'PGRST108'],
     ['a bad value for the column type', 'GET', 'fx_lotes?id=eq.nao-e-uuid', 400, '22P02'],
-    ['a media type not served', 'GET', 'fx_lotes?select=nome', 406, 'PGRST107', { Accept: 'text/csv' }],
+    ['a media type not served', 'GET', 'fx_lotes?select=nome', 406, 'PGRST107', { Accept: 'application/xml' }],
     ['an unsupported method', 'PUT', 'fx_lotes?id=eq.1', 405, 'PGRST117'],
     // Names that try to break out of an identifier or a statement.
     ['a semicolon in select', 'GET', 'fx_lotes?select=nome;drop table kovani.fx_lotes', 400, 'PGRST100'],

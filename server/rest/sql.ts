@@ -1,12 +1,5 @@
 import { HttpError, restError } from '../http/errors.ts';
-import {
-  API_SCHEMA,
-  type ApiFunction,
-  type Column,
-  type ForeignKey,
-  type Relation,
-  type Snapshot,
-} from './catalogue.ts';
+import { type ApiFunction, type Column, type ForeignKey, type Relation, type Snapshot } from './catalogue.ts';
 import type { Condition, JsonStep, OrderTerm, ParsedQuery, Scope, SelectItem } from './parse.ts';
 
 /** Longest regular expression a `match`/`imatch` filter may send. */
@@ -35,7 +28,8 @@ export function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
-export const qualified = (name: string) => `${quoteIdent(API_SCHEMA)}.${quoteIdent(name)}`;
+/** A relation or function of the schema a request addresses. */
+export const qualified = (schema: string, name: string) => `${quoteIdent(schema)}.${quoteIdent(name)}`;
 
 /** The bound values of one statement; every request value goes through here. */
 export class Params {
@@ -103,7 +97,7 @@ class Builder {
       : this.rowFunctions(shape, name).find((f) => f.returns.kind === 'scalar' && !f.returnsSet);
     if (computed && computed.returns.kind === 'scalar') {
       // A computed column: a function over the row.
-      sql = `${qualified(computed.name)}(${alias})`;
+      sql = `${qualified(this.snapshot.schema, computed.name)}(${alias})`;
       type = computed.returns.type;
     } else {
       const col = this.column(shape, name);
@@ -258,7 +252,13 @@ class Builder {
   rowFunctions(shape: Shape, name: string): ApiFunction[] {
     const rel = shape.relation;
     if (!rel) return [];
-    const rowType = [`${API_SCHEMA}.${rel}`, `${API_SCHEMA}.${quoteIdent(rel)}`];
+    const schema = this.snapshot.schema;
+    const rowType = [
+      `${schema}.${rel}`,
+      `${quoteIdent(schema)}.${rel}`,
+      `${schema}.${quoteIdent(rel)}`,
+      `${quoteIdent(schema)}.${quoteIdent(rel)}`,
+    ];
     return (this.snapshot.functions.get(name) ?? []).filter(
       (f) => f.args.length >= 1 && rowType.includes(f.args[0]!.type) && f.args.slice(1).every((a) => a.optional),
     );
@@ -376,19 +376,19 @@ class Builder {
     const c = candidates[0]!;
     const target = this.snapshot.relations.get(c.target);
     if (!target)
-      throw miss(404, 'PGRST205', `Could not find the table '${API_SCHEMA}.${c.target}' in the schema cache`);
-    const table = qualified(target.name);
+      throw miss(404, 'PGRST205', `Could not find the table '${this.snapshot.schema}.${c.target}' in the schema cache`);
+    const table = qualified(this.snapshot.schema, target.name);
     if (c.kind === 'fn') {
       return {
         target,
         toOne: c.toOne,
-        from: (child, par) => `${qualified(c.fn.name)}(${par}) ${child}`,
+        from: (child, par) => `${qualified(this.snapshot.schema, c.fn.name)}(${par}) ${child}`,
         // A function returning one row gives a row of nulls when it finds none: that is no row.
         join: (child) => (c.toOne ? [`not (${child} is null)`] : []),
       };
     }
     if (c.kind === 'm2m') {
-      const j = qualified(c.junction);
+      const j = qualified(this.snapshot.schema, c.junction);
       return {
         target,
         toOne: false,
@@ -603,7 +603,7 @@ function csvBody(alias: string): string {
 
 export function buildRead(snapshot: Snapshot, relation: Relation, query: ParsedQuery, opts: ReadOptions): Statement {
   const b = new Builder(snapshot, query, opts);
-  const sql = readStatement(b, shapeOf(relation), qualified(relation.name), opts);
+  const sql = readStatement(b, shapeOf(relation), qualified(snapshot.schema, relation.name), opts);
   return { sql, params: b.params.values };
 }
 
@@ -656,7 +656,7 @@ export function buildInsert(
   }
   const data = b.params.add(JSON.stringify(rows));
   const cols = opts.columns.map(quoteIdent).join(', ');
-  const table = qualified(relation.name);
+  const table = qualified(snapshot.schema, relation.name);
   let values: string;
   if (opts.missingDefault && opts.columns.length) {
     // The default as the catalogue deparsed it, per row and column, only where the key is absent.
@@ -718,7 +718,7 @@ export function buildUpdate(
       throw miss(400, 'PGRST204', `Could not find the '${k}' column of '${relation.name}' in the schema cache`);
     }
   }
-  const table = qualified(relation.name);
+  const table = qualified(snapshot.schema, relation.name);
   const data = b.params.add(JSON.stringify(patch));
   const where = b.conditions(query.scopes.get('')?.conditions ?? [], shape, '_t');
   const set = keys.map((k) => `${quoteIdent(k)} = _b.${quoteIdent(k)}`).join(', ');
@@ -732,7 +732,9 @@ export function buildDelete(snapshot: Snapshot, relation: Relation, query: Parse
   const b = new Builder(snapshot, query, opts);
   noPaging(query);
   const where = b.conditions(query.scopes.get('')?.conditions ?? [], shapeOf(relation), '_t');
-  const sql = `delete from ${qualified(relation.name)} as _t` + (where.length ? ` where ${where.join(' and ')}` : '');
+  const sql =
+    `delete from ${qualified(snapshot.schema, relation.name)} as _t` +
+    (where.length ? ` where ${where.join(' and ')}` : '');
   return { sql: withReturning(b, relation, sql, opts), params: b.params.values };
 }
 
@@ -792,7 +794,7 @@ export function buildRpc(
       })
       .join(', ');
   }
-  const call = `${qualified(fn.name)}(${argSql})`;
+  const call = `${qualified(snapshot.schema, fn.name)}(${argSql})`;
   const root = query.scopes.get('');
   const hasFilters = Boolean(root && (root.conditions.length || root.order.length));
   const ret = fn.returns;
