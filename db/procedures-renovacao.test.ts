@@ -188,3 +188,27 @@ describe('vagas_por_tipo', () => {
     ]);
   });
 });
+
+describe("the partner's list of the day", () => {
+  it('shows one row per car: an unpaid renewal not at all, a paid one in place of the stay it replaced', async () => {
+    const dono = await b.createUser();
+    const lote = await lot({ tipos: { comum: 10 }, vagas: { comum: 1 }, owner: dono.id });
+    const d = await driver();
+    const id = await reservaOk(d, lote, 10, 1);
+    await pagar(id);
+    const { client: parceiro } = await b.signedIn(dono);
+    const hoje = async () =>
+      ((await parceiro.from('vw_parceiro_reservas_hoje').select('id, status')).data ?? []) as {
+        id: string;
+        status: string;
+      }[];
+    const unpaid = await renovar(d, id, 1);
+    expect(await hoje()).toEqual([{ id, status: 'ativa' }]);
+    await envelhecer(unpaid, 11);
+    await expireOverdueReservations(b.db);
+    expect(await hoje()).toEqual([{ id, status: 'ativa' }]);
+    const paid = await renovar(d, id, 2);
+    await pagar(paid);
+    expect(await hoje()).toEqual([{ id: paid, status: 'ativa' }]);
+  });
+});
