@@ -125,11 +125,14 @@ describe('password sign-in', () => {
     onTestFinished(async () => {
       await forgetSource();
     });
-    const spray = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => passwordGrant({ id: '', email: `ninguem${i}@kovani.users`, password: 'x' })),
-    );
-    expect(spray.filter((r) => r.status === 400)).toHaveLength(30);
-    expect(spray.filter((r) => r.status === 429)).toHaveLength(10);
+    const spray = (n: number, from: number) =>
+      Promise.all(
+        Array.from({ length: n }, (_, i) =>
+          passwordGrant({ id: '', email: `ninguem${from + i}@kovani.users`, password: 'x' }),
+        ),
+      );
+    expect((await spray(30, 0)).map((r) => r.status)).toEqual(Array(30).fill(400));
+    expect((await spray(10, 30)).map((r) => r.status)).toEqual(Array(10).fill(429));
     expect((await passwordGrant(await t.createUser())).status).toBe(429);
   });
 });

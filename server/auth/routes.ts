@@ -21,7 +21,7 @@ import {
 } from './sessions.ts';
 import { HashingBusyError } from './password.ts';
 import { sessionCheckFor } from './session-check.ts';
-import { signInSucceeded, takeSignInAttempt } from './throttle.ts';
+import { signInFailed, signInSucceeded, takeSignInAttempt } from './throttle.ts';
 
 type Body = Record<string, unknown>;
 
@@ -112,6 +112,7 @@ async function throttledPasswordCheck(
     throw e;
   }
   if (user) await signInSucceeded(deps.db, who, ip);
+  else await signInFailed(deps.db, ip);
   return user;
 }
 

@@ -3,7 +3,8 @@ import type { Queryable } from '../db/types.ts';
 /**
  * Sign-in throttles, counted in the database so every process shares them (see
  * private.tentar_login): failures per account and source, per account and per source, and every
- * attempt globally, because an unknown address costs a hash too.
+ * attempt globally, because an unknown address costs a hash too. Account counts are taken before
+ * the hash (a parallel burst at one account cannot slip under), the source's after it.
  */
 
 /** Attempts per minute the whole deployment hashes before it answers "try later". */
@@ -29,4 +30,9 @@ export async function takeSignInAttempt(
 
 export async function signInSucceeded(db: Queryable, account: string, source: string): Promise<void> {
   await db.query('select private.login_certo($1, $2)', [account, source]);
+}
+
+/** A wrong password or unknown address: counted against its source, across every account. */
+export async function signInFailed(db: Queryable, source: string): Promise<void> {
+  await db.query('select private.login_errado($1)', [source]);
 }

@@ -23,6 +23,8 @@ const production = {
   KOVANI_VAPID_PUBLIC_KEY: vapid.publicKey,
   KOVANI_VAPID_PRIVATE_KEY: vapid.privateKey,
   KOVANI_VAPID_SUBJECT: 'mailto:suporte@kovani.app',
+  KOVANI_BACKEND_URL: 'https://api.kovani.example',
+  KOVANI_EMBEDDED_IN_PRODUCTION: '1',
 };
 
 describe('createProviders', () => {
