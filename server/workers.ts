@@ -26,7 +26,8 @@ export function workersRefusal(settings: Pick<Settings, 'databaseUrl' | 'mode' |
   return null;
 }
 
-const STOP_GRACE_MS = 10_000;
+// Longer than a worker's own drain of requests in flight, so a stop normally needs no SIGKILL.
+const STOP_GRACE_MS = 15_000;
 
 /**
  * With `KOVANI_WORKERS` above 1, turns this process into the supervisor of that many server
