@@ -464,7 +464,19 @@ describe('driver account in the browser', () => {
   });
 
   it('lists those actions in the activity', async () => {
-    await page.goto(`${backend.url}/app/atividades`);
+    // The rows are written without holding the user up; the list is read once they have landed.
+    await vi.waitFor(
+      async () => {
+        const { rows } = await backend.db.query<{ tipo: string }>(
+          "select tipo from kovani.acessos where user_id = $1 and tipo like 'veiculo.%'",
+          [user.id],
+        );
+        expect(rows.length).toBe(4);
+      },
+      { timeout: 10_000 },
+    );
+    await page.getByRole('link', { name: 'Conta' }).click();
+    await page.getByRole('link', { name: /Atividade recente/ }).click();
     for (const label of ['Veículo removido', 'Veículo principal', 'Veículo cadastrado', 'Perfil atualizado']) {
       await page.getByText(label, { exact: true }).first().waitFor();
     }
