@@ -79,6 +79,8 @@ describe('public site', () => {
       );
       for (const og of ['og:title', 'og:description', 'og:url', 'og:image']) expect(html, `${p} ${og}`).toContain(og);
       expect(html, p).toContain('<meta property="og:locale" content="pt_BR" />');
+      // Styles travel inside the page, so the first paint waits for no second request.
+      expect(html, p).not.toContain('rel="stylesheet"');
     }
     // The app's own paths still get the bare shell.
     expect(await (await fetch(`${backend.url}/app`)).text()).not.toContain('Ache vaga');

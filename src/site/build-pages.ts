@@ -70,6 +70,29 @@ function chunkClosure(bundle: OutputBundle, start: OutputChunk): string[] {
   return [...seen];
 }
 
+const STYLESHEET = /<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g;
+
+/** The shell's style sheets by file, for the public pages to carry inline. */
+async function readStyles(outDir: string, shell: string): Promise<Map<string, string>> {
+  const styles = new Map<string, string>();
+  for (const [, file] of shell.matchAll(STYLESHEET)) {
+    const css = await readFile(path.join(outDir, file!), 'utf8');
+    if (!css.includes('</')) styles.set(file!, css);
+  }
+  return styles;
+}
+
+/**
+ * A public page carries its styles: compressed with the text they fit in the first round trip, so
+ * the page paints without asking for anything else.
+ */
+export function inlineStyles(html: string, styles: Map<string, string>): string {
+  return html.replace(STYLESHEET, (tag, file: string) => {
+    const css = styles.get(file);
+    return css === undefined ? tag : `<style>${css}</style>`;
+  });
+}
+
 export function sitePages(siteUrl: string): Plugin {
   const base = siteUrl.replace(/\/+$/, '');
   let config: ResolvedConfig;
@@ -148,6 +171,7 @@ export function sitePages(siteUrl: string): Plugin {
           now: new Date().toISOString(),
         };
         await mkdir(path.join(outDir, 'pages'), { recursive: true });
+        const styles = await readStyles(outDir, shell);
         for (const [pathname, page] of Object.entries(render.SITE_PAGES)) {
           const { html, splash } = render.renderSitePage(page.name, data);
           const head = headTags({
@@ -156,7 +180,7 @@ export function sitePages(siteUrl: string): Plugin {
             url: `${base}${page.canonicalPath}`,
             image: `${base}/logo.png`,
           });
-          const out = shell
+          const out = inlineStyles(shell, styles)
             .replace(new RegExp(`\\s*<(?:link|meta) [^>]*${APP_HINT}[^>]*>`, 'g'), '')
             .replace(/<title>[\s\S]*?<\/title>/, '')
             .replace(/<meta\s+name="description"[\s\S]*?\/>/, '')
