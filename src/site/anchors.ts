@@ -7,7 +7,12 @@ import { useEffect } from 'react';
  */
 export function useScrollToHash(): void {
   useEffect(() => {
-    const name = decodeURIComponent(location.hash.slice(1));
+    let name: string;
+    try {
+      name = decodeURIComponent(location.hash.slice(1));
+    } catch {
+      return; // a malformed address simply opens at the top
+    }
     if (!name) return;
     const frame = requestAnimationFrame(() => document.getElementById(name)?.scrollIntoView());
     return () => cancelAnimationFrame(frame);
