@@ -1,6 +1,6 @@
 // The server as an operator starts and stops it: `tsx server/main.ts` in a child process.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -82,16 +82,31 @@ describe('a start that cannot go on', () => {
         return { env: { KOVANI_DATA_DIR: path.join(file, 'dados') }, done: () => {}, expected: 'não é uma pasta' };
       },
     ],
-  ])('%s: one line naming the fix, no stack, no database', async (_what, setup) => {
-    const { env, done, expected } = await setup();
-    const dataDir = freshDir();
+    [
+      'a damaged embedded database',
+      async () => {
+        const dataDir = freshDir();
+        mkdirSync(path.join(dataDir, 'db', 'pgdata'), { recursive: true });
+        writeFileSync(path.join(dataDir, 'db', 'pgdata', 'PG_VERSION'), '99\n');
+        return { env: { KOVANI_DATA_DIR: dataDir }, done: () => {}, expected: 'não abriu', keepsDb: true };
+      },
+    ],
+  ])('%s: one line naming the fix, no stack', async (_what, setup) => {
+    const { env, done, expected, keepsDb } = (await setup()) as {
+      env: Record<string, string>;
+      done: () => void;
+      expected: string;
+      keepsDb?: boolean;
+    };
+    const dataDir = keepsDb ? env.KOVANI_DATA_DIR! : freshDir();
     const r = await runServer({ KOVANI_DATA_DIR: dataDir, KOVANI_SEED_DEMO: '0', PORT: '0', ...env });
     done();
     expect(r.code).toBe(1);
     expect(r.err.trim().split('\n')).toHaveLength(1);
     expect(r.err).toContain('Kovani não iniciou: ');
     expect(r.err).toContain(expected);
-    expect(existsSync(path.join(dataDir, 'db'))).toBe(false);
+    // Nothing was created before the refusal (the damaged folder was there already).
+    if (!keepsDb) expect(existsSync(path.join(dataDir, 'db'))).toBe(false);
     noStack(r);
   });
 });

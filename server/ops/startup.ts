@@ -113,8 +113,14 @@ export function startupErrorOf(
     case '3D000':
       return new StartupError('o banco de DATABASE_URL não existe: crie-o ou corrija o nome');
     default:
-      if (/no space left/i.test(firstLine))
+      if (/no space left/i.test(firstLine)) {
         return startupErrorOf(Object.assign(new Error(firstLine), { code: 'ENOSPC' }), where);
+      }
+      if (/pglite/i.test(firstLine)) {
+        return new StartupError(
+          `o banco embutido em ${dir} não abriu (${firstLine}): restaure a pasta de uma cópia, ou mova-a para começar vazio`,
+        );
+      }
       return new StartupError(firstLine);
   }
 }
