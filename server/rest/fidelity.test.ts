@@ -369,6 +369,18 @@ describe('embeds', () => {
     expect(res.json).toEqual(body);
   });
 
+  it('orders by a column of a to-one embed, and refuses it for a to-many one or one not selected', async () => {
+    const res = await raw(b, 'GET', 'fy_mensagens?select=texto,de:fy_pessoas!de_id(nome)&order=de(nome).desc');
+    expect(res.json).toEqual([
+      { texto: 'olá', de: { nome: 'Bruno' } },
+      { texto: 'oi', de: { nome: 'Ana' } },
+    ]);
+    const many = await raw(b, 'GET', 'fy_pessoas?select=nome,fy_mensagens!de_id(texto)&order=fy_mensagens(texto)');
+    expect([many.status, (many.json as { code: string }).code]).toEqual([400, 'PGRST118']);
+    const absent = await raw(b, 'GET', 'fy_mensagens?select=texto&order=de(nome)');
+    expect([absent.status, (absent.json as { code: string }).code]).toEqual([400, 'PGRST108']);
+  });
+
   it('asks to choose between the two sides of a self-referencing key', async () => {
     const res = await raw(b, 'GET', 'fy_pessoas?select=fy_pessoas(nome)');
     expect(res.status).toBe(300);

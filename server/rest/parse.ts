@@ -97,6 +97,8 @@ export const AGGREGATES = ['count', 'sum', 'avg', 'min', 'max'] as const;
 export type Aggregate = (typeof AGGREGATES)[number];
 
 export interface OrderTerm {
+  /** `rel(col)`: a column of a to-one embed of the same level, named by its key. */
+  relation?: string;
   column: string;
   path: JsonStep[];
   desc: boolean;
@@ -301,8 +303,16 @@ export function parseOrder(text: string): OrderTerm[] {
   const terms: OrderTerm[] = [];
   const cur = new Cursor(text, 'order');
   for (;;) {
-    const column = cur.name();
+    let column = cur.name();
+    let relation: string | undefined;
+    if (cur.peek() === '(') {
+      cur.pos++;
+      relation = column;
+      column = cur.name();
+      cur.expect(')');
+    }
     const term: OrderTerm = { column, path: cur.path(), desc: false, nulls: null };
+    if (relation !== undefined) term.relation = relation;
     while (cur.peek() === '.') {
       cur.pos++;
       const mod = cur.name();

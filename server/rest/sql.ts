@@ -70,7 +70,7 @@ export interface RowOptions {
 class Builder {
   readonly params = new Params();
   private readonly usedScopes = new Set<string>(['']);
-  private spreads = 0;
+  private extraAliases = 0;
 
   constructor(
     readonly snapshot: Snapshot,
@@ -229,14 +229,46 @@ class Builder {
     return conds.map((c) => this.condition(c, shape, alias));
   }
 
-  order(terms: OrderTerm[], shape: Shape, alias: string): string {
+  order(terms: OrderTerm[], shape: Shape, alias: string, items: SelectItem[] = []): string {
     if (terms.length === 0) return '';
     const parts = terms.map((t) => {
-      let s = `${this.field(shape, alias, t.column, t.path).sql} ${t.desc ? 'desc' : 'asc'}`;
+      const expr = t.relation
+        ? this.relatedOrder(t, shape, alias, items)
+        : this.field(shape, alias, t.column, t.path).sql;
+      let s = `${expr} ${t.desc ? 'desc' : 'asc'}`;
       if (t.nulls) s += ` nulls ${t.nulls}`;
       return s;
     });
     return ` order by ${parts.join(', ')}`;
+  }
+
+  /** Ordering by a column of a to-one embed: the one related row's value, read beside the row. */
+  relatedOrder(t: OrderTerm, shape: Shape, alias: string, items: SelectItem[]): string {
+    const item = items.find(
+      (i): i is Extract<SelectItem, { kind: 'embed' }> => i.kind === 'embed' && (i.alias ?? i.target) === t.relation,
+    );
+    if (!item) {
+      throw restError(
+        400,
+        'PGRST108',
+        `'${t.relation}' is not an embedded resource in this request`,
+        null,
+        `Verify that '${t.relation}' is included in the 'select' query parameter.`,
+      );
+    }
+    const rel = this.relationship(shape, item);
+    if (!rel.toOne) {
+      throw restError(
+        400,
+        'PGRST118',
+        `A related order on '${item.target}' is not possible`,
+        `'${shape.name}' and '${item.target}' do not form a many-to-one or one-to-one relationship`,
+      );
+    }
+    const child = `_o${++this.extraAliases}`;
+    const value = this.field(shapeOf(rel.target), child, t.column, t.path).sql;
+    const where = rel.join(child, alias);
+    return `(select ${value} from ${rel.from(child, alias)}${where.length ? ` where ${where.join(' and ')}` : ''})`;
   }
 
   paging(s: Scope | undefined): string {
@@ -504,14 +536,14 @@ class Builder {
               `'${shape.name}' and '${item.target}' do not form a many-to-one or one-to-one relationship`,
             );
           }
-          const sp = `_s${++this.spreads}`;
+          const sp = `_s${++this.extraAliases}`;
           joins.push(`left join lateral (${levelSql(child, from, [where])}) ${sp} on true`);
           exprs.push(`${sp}.*`);
           continue;
         }
         const rows =
           levelSql(child, from, [where]) +
-          (rel.toOne ? '' : this.order(s?.order ?? [], childShape, childAlias) + this.paging(s));
+          (rel.toOne ? '' : this.order(s?.order ?? [], childShape, childAlias, item.items) + this.paging(s));
         const e = `_e${depth + 1}`;
         exprs.push(
           rel.toOne
@@ -582,7 +614,7 @@ function readStatement(b: Builder, shape: Shape, from: string, opts: ReadOptions
   const list = b.selectList(b.query.select, shape, '_0', '', 0);
   const where = [...(filtered ? b.conditions(root?.conditions ?? [], shape, '_0') : []), ...list.inner];
   const core = levelSql(list, `${from} _0`, where);
-  const rows = core + (filtered ? b.order(root?.order ?? [], shape, '_0') + b.paging(root) : '');
+  const rows = core + (filtered ? b.order(root?.order ?? [], shape, '_0', b.query.select) + b.paging(root) : '');
   b.checkScopes();
   const body = opts.head ? 'null' : opts.csv ? csvBody('_r') : `string_agg(${b.rowJson('_r')}::text, ',')`;
   const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
