@@ -39,7 +39,10 @@ const FAQ: [string, string][] = [
   ['Preciso baixar algo da loja de apps?', 'Não. A Kovani abre no navegador e pode ser instalada na tela inicial.'],
   ['Posso reservar para outra pessoa?', 'Pode: cadastre o veículo dela na sua conta e escolha-o na reserva.'],
   ['Quanto tempo posso reservar?', 'De 1 a 8 horas por vez, com renovação pelo timer.'],
-  ['Esqueci minha senha. E agora?', 'Na tela de entrada, toque em "Esqueci a senha" e confirme o código no WhatsApp.'],
+  [
+    'Esqueci minha senha. E agora?',
+    'Na tela de entrada, toque em "Esqueci minha senha" e confirme o código no WhatsApp.',
+  ],
   ['O Pix não confirmou. Perdi o dinheiro?', 'Não. Um pagamento que chega tarde vira reserva ou volta pra você.'],
   ['Fico conectado por quanto tempo?', 'Sua sessão dura um ano no aparelho, até você sair da conta.'],
 ];
@@ -110,7 +113,7 @@ export function ManualPage() {
           <Topic id="m-cadastro" icon={UserPlus} title="1. Cadastro e primeiro acesso">
             <Steps
               items={[
-                ['Abra o app', `Entre em ${site}/app e toque em "Entrar".`],
+                ['Abra o app', `Entre em ${site}/login e escolha "Criar conta".`],
                 ['Crie sua conta', 'Informe nome, WhatsApp, e-mail e uma senha de pelo menos 6 caracteres.'],
                 ['Confirme o código', 'Digite ou cole os 6 dígitos que chegam no seu WhatsApp.'],
                 ['Pronto', 'Você entra direto no mapa, já conectado.'],
