@@ -73,11 +73,15 @@ export async function startServer(
       // database closes last, after everything that could still write to it.
       const http = server as Server;
       const drained = new Promise<void>((resolve) => http.close(() => resolve()));
+      // A kept-alive connection whose request finishes goes idle, and is closed then rather than
+      // at the end of its keep-alive time.
       http.closeIdleConnections?.();
+      const sweeper = setInterval(() => http.closeIdleConnections?.(), 50);
       await realtime.close();
       const timer = setTimeout(() => http.closeAllConnections?.(), SHUTDOWN_GRACE_MS);
       await drained;
       clearTimeout(timer);
+      clearInterval(sweeper);
       await Promise.all(stopJobs.map((stop) => stop()));
       providers.close();
       if (!opts.db) await db.close();
