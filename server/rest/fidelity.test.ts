@@ -269,6 +269,14 @@ describe('select features', () => {
         { texto: 'olá', autor: 'Bruno' },
       ],
     ],
+    [
+      'fy_pessoas?select=nome,...fy_membros(grupo_id)&id=lte.3&order=id&fy_membros.order=grupo_id.desc',
+      [
+        { nome: 'Ana', grupo_id: [1] },
+        { nome: 'Bruno', grupo_id: [2, 1] },
+        { nome: 'Carla', grupo_id: [] },
+      ],
+    ],
     ['fy_pessoas?select=count()&id=lte.3', [{ count: 3 }]],
     [
       'fy_pessoas?select=chefe_id,total:count(),saldo.sum(),saldo.max()&id=lte.3&order=chefe_id.nullsfirst',
@@ -304,7 +312,6 @@ describe('select features', () => {
     ['fy_pessoas?select=id::inteiro', 400, '42704'],
     ['fy_pessoas?select=nome.median()', 400, 'PGRST100'],
     ['fy_pessoas?select=*,count()', 400, 'PGRST100'],
-    ['fy_pessoas?select=...fy_mensagens!de_id(texto)', 400, 'PGRST119'],
     ['fy_pessoas?select=dados->a->b->c->d->e->f->g->h->i->j->k->l->m->n->o->p->q->r', 400, 'PGRST100'],
   ])('refuses %s', async (query, status, code) => {
     const res = await raw(b, 'GET', query);

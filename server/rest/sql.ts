@@ -457,6 +457,8 @@ class Builder {
    */
   selectList(items: SelectItem[], shape: Shape, alias: string, path: string, depth: number): Level {
     const exprs: string[] = [];
+    // The keys each row of this level will have, in order: what a spread lifts into the level above.
+    const keys: string[] = [];
     const inner: string[] = [];
     const joins: string[] = [];
     const plain: number[] = [];
@@ -468,6 +470,7 @@ class Builder {
       if (item.kind === 'star') {
         star = true;
         exprs.push(`${alias}.*`);
+        keys.push(...shape.columns.keys());
       } else if (item.kind === 'column') {
         // Inside an embed, `rel(count)` counts the related rows unless the relation has such a column.
         const legacyCount = depth > 0 && item.name === 'count' && !shape.columns.has('count') && !item.path.length;
@@ -485,6 +488,7 @@ class Builder {
         if (aggregate) aggregates++;
         else plain.push(exprs.length + 1);
         exprs.push(`${sql} as ${quoteIdent(key)}`);
+        keys.push(key);
       } else {
         embeds++;
         const max = this.opts.maxEmbedDepth;
@@ -527,23 +531,21 @@ class Builder {
         // An empty embed `rel()` only filters (with !inner); it adds no key.
         if (item.items.length === 0) continue;
         const many = !rel.toOne && !(child.grouped && child.groupBy.length === 0);
-        if (item.spread) {
-          if (many) {
-            throw restError(
-              400,
-              'PGRST119',
-              `A spread operation on '${item.target}' is not possible`,
-              `'${shape.name}' and '${item.target}' do not form a many-to-one or one-to-one relationship`,
-            );
-          }
-          const sp = `_s${++this.extraAliases}`;
-          joins.push(`left join lateral (${levelSql(child, from, [where])}) ${sp} on true`);
-          exprs.push(`${sp}.*`);
-          continue;
-        }
         const rows =
           levelSql(child, from, [where]) +
-          (rel.toOne ? '' : this.order(s?.order ?? [], childShape, childAlias, item.items) + this.paging(s));
+          (many ? this.order(s?.order ?? [], childShape, childAlias, item.items) + this.paging(s) : '');
+        if (item.spread) {
+          const sp = `_s${++this.extraAliases}`;
+          // Spread from a to-many relation: each of its columns becomes the list of its values.
+          const lifted = many
+            ? `select ${child.keys.map((k) => `coalesce(json_agg(${sp}x.${quoteIdent(k)}), '[]'::json) as ${quoteIdent(k)}`).join(', ')} from (${rows}) ${sp}x`
+            : rows;
+          joins.push(`left join lateral (${lifted}) ${sp} on true`);
+          exprs.push(`${sp}.*`);
+          keys.push(...child.keys);
+          continue;
+        }
+        keys.push(key);
         const e = `_e${depth + 1}`;
         exprs.push(
           rel.toOne
@@ -559,7 +561,7 @@ class Builder {
         'Aggregates group by the other columns named in the select; * and embeds cannot be grouped',
       );
     }
-    return { exprs, inner, joins, groupBy: aggregates > 0 ? plain.map(String) : [], grouped: aggregates > 0 };
+    return { exprs, keys, inner, joins, groupBy: aggregates > 0 ? plain.map(String) : [], grouped: aggregates > 0 };
   }
 }
 
@@ -579,6 +581,7 @@ interface Relationship {
 /** What one level of a select becomes in SQL. */
 interface Level {
   exprs: string[];
+  keys: string[];
   inner: string[];
   joins: string[];
   /** Positions in `exprs` to group by, when the level aggregates. */
