@@ -1,23 +1,10 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import {
-  BarChart3,
-  Bell,
-  Bug,
-  ChevronRight,
-  Flame,
-  LayoutDashboard,
-  LogOut,
-  MessageCircle,
-  TrendingUp,
-  UserPen,
-  type LucideIcon,
-} from 'lucide-react';
-import { useId, useRef, useState, type FormEvent } from 'react';
-import { Link, useNavigate } from 'react-router-dom';
+import { BarChart3, Bell, Bug, Flame, LayoutDashboard, TrendingUp, UserPen, type LucideIcon } from 'lucide-react';
+import { useId, useState, type FormEvent } from 'react';
+import { Link } from 'react-router-dom';
 import { backend, handleError } from '../backend/client';
+import { MenuCardBody, menuCardClass, SignOutCard, SupportCard } from '../lib/menu-card';
 import { ModalDialog } from '../lib/modal-dialog';
-import { settings } from '../lib/settings';
-import { signOut } from '../lib/sign-out';
 import { toast } from '../lib/toast';
 import { adminKeys } from './keys';
 import { Field, FormButtons, inputClass } from './ui';
@@ -58,42 +45,6 @@ const ENTRIES: { to: string; label: string; description: string; tone: Tone; ico
   },
   { to: '/admin/erros', label: 'Erros do app', description: 'Logs de exceção do front', tone: 'danger', icon: Bug },
 ];
-
-const SUPPORT_TEXT = 'Olá! Sou admin do Kovani e preciso de suporte.';
-
-export function supportLink(): string {
-  return `${settings.whatsAppLinkBase}${settings.supportWhatsAppNumber}?text=${encodeURIComponent(SUPPORT_TEXT)}`;
-}
-
-const CARD =
-  'flex min-h-16 w-full items-center gap-3 rounded-2xl bg-white p-4 text-left shadow-sm ring-1 ring-black/5 hover:bg-gray-50';
-
-function CardBody({
-  icon: Icon,
-  tone,
-  title,
-  subtitle,
-  danger = false,
-}: {
-  icon: LucideIcon;
-  tone: Tone;
-  title: string;
-  subtitle: string;
-  danger?: boolean;
-}) {
-  return (
-    <>
-      <span className={`flex h-10 w-10 shrink-0 items-center justify-center rounded-xl ${TILE[tone]}`}>
-        <Icon aria-hidden="true" className="h-5 w-5" />
-      </span>
-      <span className="min-w-0 flex-1">
-        <span className={`block font-semibold ${danger ? 'text-red-700' : 'text-gray-900'}`}>{title}</span>
-        <span className="block text-sm text-gray-600">{subtitle}</span>
-      </span>
-      <ChevronRight aria-hidden="true" className="h-4 w-4 text-gray-500" />
-    </>
-  );
-}
 
 interface AdminUser {
   email: string;
@@ -189,24 +140,8 @@ function ProfileDialog({ user, onClose }: { user: AdminUser; onClose: () => void
 
 /** /admin/mais: the screens without a slot of their own, the operator's profile, support and sign-out. */
 export function AdminMenu() {
-  const navigate = useNavigate();
   const user = useAdminUser();
   const [editing, setEditing] = useState(false);
-  const leaving = useRef(false);
-
-  async function leave() {
-    if (leaving.current || !window.confirm('Sair da conta?')) return;
-    leaving.current = true;
-    try {
-      await signOut();
-      void navigate('/entrar', { replace: true });
-    } catch (e) {
-      console.error(e);
-      toast.error('Erro ao sair');
-    } finally {
-      leaving.current = false;
-    }
-  }
 
   return (
     <div className="mx-auto max-w-lg space-y-4 p-4 pb-8">
@@ -216,23 +151,19 @@ export function AdminMenu() {
       </header>
       <nav aria-label="Mais telas do admin" className="space-y-3">
         {ENTRIES.map((e) => (
-          <Link key={e.to} to={e.to} className={CARD}>
-            <CardBody icon={e.icon} tone={e.tone} title={e.label} subtitle={e.description} />
+          <Link key={e.to} to={e.to} className={menuCardClass}>
+            <MenuCardBody icon={e.icon} tile={TILE[e.tone]} title={e.label} subtitle={e.description} />
           </Link>
         ))}
       </nav>
       <div className="space-y-3">
-        <button type="button" disabled={!user.data} onClick={() => setEditing(true)} className={CARD}>
-          <CardBody icon={UserPen} tone="info" title="Editar perfil" subtitle="Nome e telefone" />
+        <button type="button" disabled={!user.data} onClick={() => setEditing(true)} className={menuCardClass}>
+          <MenuCardBody icon={UserPen} tile={TILE.info} title="Editar perfil" subtitle="Nome e telefone" />
         </button>
-        <a href={supportLink()} target="_blank" rel="noopener noreferrer" className={CARD}>
-          <CardBody icon={MessageCircle} tone="warning" title="Falar com suporte" subtitle="Atendimento via WhatsApp" />
-        </a>
+        <SupportCard text="Olá! Sou admin do Kovani e preciso de suporte." tile={TILE.warning} />
       </div>
       <div className="pt-4">
-        <button type="button" onClick={() => void leave()} className={CARD}>
-          <CardBody icon={LogOut} tone="danger" title="Sair" subtitle="Trocar de usuário ou fazer logout" danger />
-        </button>
+        <SignOutCard tile={TILE.danger} />
       </div>
       {editing && user.data && <ProfileDialog user={user.data} onClose={() => setEditing(false)} />}
     </div>
