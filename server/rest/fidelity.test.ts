@@ -119,6 +119,23 @@ describe('answers that must not differ silently', () => {
     expect(ok.status).toBe(204);
   });
 
+  it('refuses preferences it does not understand under strict handling, ignores them otherwise', async () => {
+    const strict = await raw(b, 'GET', 'fy_grupos?select=nome', {
+      headers: { Prefer: 'handling=strict, count=exact, favor=sim' },
+    });
+    expect(strict.status).toBe(400);
+    expect(strict.json).toMatchObject({ code: 'PGRST122', details: 'Invalid preferences: favor=sim' });
+    const lenient = await raw(b, 'GET', 'fy_grupos?select=nome&limit=1', { headers: { Prefer: 'favor=sim' } });
+    expect(lenient.status).toBe(200);
+  });
+
+  it('reads timestamps in the time zone a request prefers', async () => {
+    const rpc = await raw(b, 'POST', 'rpc/fy_agora', { body: {}, headers: { Prefer: 'timezone=America/Sao_Paulo' } });
+    expect(rpc.json).toBe('2026-01-01T09:00:00-03:00');
+    const utc = await raw(b, 'POST', 'rpc/fy_agora', { body: {}, headers: { Prefer: 'timezone=UTC' } });
+    expect(utc.json).toBe('2026-01-01T12:00:00+00:00');
+  });
+
   it('answers a tx=rollback write as if committed and keeps nothing', async () => {
     const res = await raw(b, 'POST', 'fy_grupos?select=nome', {
       body: { nome: 'Fantasma' },

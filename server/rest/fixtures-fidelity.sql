@@ -91,3 +91,7 @@ grant select, insert on fy_extra.itens to anon, authenticated, service_role;
 create function fy_extra.contar() returns bigint
 language plpgsql stable security invoker as $$ begin return (select count(*) from itens); end $$;
 grant execute on function fy_extra.contar() to anon, authenticated, service_role;
+
+create function kovani.fy_agora() returns timestamptz
+language sql immutable as $$ select timestamptz '2026-01-01 12:00:00+00' $$;
+grant execute on function kovani.fy_agora() to anon, authenticated, service_role;

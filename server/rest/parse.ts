@@ -534,6 +534,8 @@ export interface Preferences {
   missingDefault: boolean;
   /** `params=single-object`: the whole body is the one json argument of a function. */
   singleObject: boolean;
+  /** `timezone=...`: the time zone timestamps are read and written in for this request. */
+  timezone: string | null;
 }
 
 /** `Prefer` arrives as one comma-joined header; unknown preferences are ignored. */
@@ -547,21 +549,51 @@ export function parsePrefer(header: string | undefined): Preferences {
     rollback: false,
     missingDefault: false,
     singleObject: false,
+    timezone: null,
   };
+  const invalid: string[] = [];
   for (const part of (header ?? '').split(',')) {
-    const [k, v] = part.split('=').map((s) => s.trim().toLowerCase());
+    if (part.trim() === '') continue;
+    const [name, raw] = part.split('=').map((s) => s.trim());
+    const k = name!.toLowerCase();
+    const v = raw?.toLowerCase();
+    if (v === undefined || !Object.hasOwn(PREFERENCE_VALUES, k) || !PREFERENCE_VALUES[k]!.test(v)) {
+      invalid.push(part.trim());
+      continue;
+    }
     if (k === 'return') p.return = v === 'representation' ? 'representation' : 'minimal';
-    else if (k === 'count') p.count = v === 'exact' || v === 'planned' || v === 'estimated';
-    else if (k === 'resolution') {
-      p.resolution = v === 'merge-duplicates' ? 'merge' : v === 'ignore-duplicates' ? 'ignore' : null;
-    } else if (k === 'handling') p.strict = v === 'strict';
-    else if (k === 'max-affected' && v !== undefined && /^\d{1,15}$/.test(v)) p.maxAffected = Number(v);
+    else if (k === 'count') p.count = true;
+    else if (k === 'resolution') p.resolution = v === 'merge-duplicates' ? 'merge' : 'ignore';
+    else if (k === 'handling') p.strict = v === 'strict';
+    else if (k === 'max-affected') p.maxAffected = Number(v);
     else if (k === 'tx') p.rollback = v === 'rollback';
     else if (k === 'missing') p.missingDefault = v === 'default';
-    else if (k === 'params') p.singleObject = v === 'single-object';
+    else if (k === 'params') p.singleObject = true;
+    else if (k === 'timezone') p.timezone = raw!;
+  }
+  // Leniently, what is not understood is ignored; strictly, it is an error rather than a surprise.
+  if (p.strict && invalid.length > 0) {
+    throw restError(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${invalid.join(', ')}`,
+    );
   }
   return p;
 }
+
+const PREFERENCE_VALUES: Record<string, RegExp> = {
+  return: /^(minimal|representation|headers-only)$/,
+  count: /^(exact|planned|estimated)$/,
+  resolution: /^(merge-duplicates|ignore-duplicates)$/,
+  handling: /^(strict|lenient)$/,
+  'max-affected': /^\d{1,15}$/,
+  tx: /^(commit|rollback)$/,
+  missing: /^(default|null)$/,
+  params: /^single-object$/,
+  timezone: /^[A-Za-z0-9_+\-/]{1,64}$/i,
+};
 
 export interface MediaType {
   single: boolean;

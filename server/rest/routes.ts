@@ -493,6 +493,9 @@ export function restRoutes(deps: AppDeps): Hono {
         : await withCatalogue(catalogue, (s) => planTable(s, c.req.param('name')!, info, body));
     const readOnly = method === 'GET' || method === 'HEAD';
     plan.before.unshift(searchPath(schema));
+    if (info.prefer.timezone) {
+      plan.before.unshift({ sql: "select set_config('timezone', $1, true)", params: [info.prefer.timezone] });
+    }
     return execute(deps, catalogue, caller, plan, readOnly, !readOnly && info.prefer.rollback);
   };
 
