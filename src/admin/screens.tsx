@@ -1,16 +1,11 @@
 import { CircleDollarSign, Ellipsis, SquareParking, Store } from 'lucide-react';
+import { lazy, type ComponentType } from 'react';
 import { isAtOrUnder, PanelShell, type PanelShellProps } from '../lib/panel-shell';
 
 export { AdminMenu } from './admin-menu';
-export { ErrorConsole } from './errors-screen';
-export { Finance } from './finance-screen';
-export { Heatmap } from './heatmap-screen';
 export { Merchants } from './merchants-screen';
-export { Metrics } from './metrics-screen';
 export { Overview } from './overview-screen';
 export { Partners } from './partners-screen';
-export { PricingRules } from './pricing-screen';
-export { PushCampaigns } from './push-screen';
 
 // The admin area's chunk: the route table loads every screen of /admin from here.
 
@@ -33,3 +28,18 @@ const TABS: PanelShellProps['tabs'] = [
 export function AdminShell() {
   return <PanelShell tabs={TABS} contentScrolls label="Navegação do admin" />;
 }
+
+// The reading and steering screens load on their first visit, each in its own chunk, so opening the panel
+// downloads none of them. The route table wants plain components, so each lazy one is rendered by one.
+function own<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): ComponentType {
+  const Screen = lazy(async (): Promise<{ default: ComponentType }> => ({ default: (await load())[name] }));
+  const Own = () => <Screen />;
+  Own.displayName = name;
+  return Own;
+}
+export const ErrorConsole = own(() => import('./errors-screen'), 'ErrorConsole');
+export const Finance = own(() => import('./finance-screen'), 'Finance');
+export const Heatmap = own(() => import('./heatmap-screen'), 'Heatmap');
+export const Metrics = own(() => import('./metrics-screen'), 'Metrics');
+export const PricingRules = own(() => import('./pricing-screen'), 'PricingRules');
+export const PushCampaigns = own(() => import('./push-screen'), 'PushCampaigns');
