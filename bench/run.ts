@@ -8,6 +8,7 @@ import { dataApi } from './backend/data-api.ts';
 import { feed } from './backend/feed.ts';
 import { feedRate } from './backend/feed-rate.ts';
 import { nearby } from './backend/nearby.ts';
+import { rpc } from './backend/rpc.ts';
 import { startAppServer } from './frontend/app-server.ts';
 import { bundle } from './frontend/bundle.ts';
 import { lighthouseRuns } from './frontend/lighthouse.ts';
@@ -18,7 +19,7 @@ import { mib } from './lib/stats.ts';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
-const NAMES = ['data-api', 'nearby', 'contention', 'feed', 'memory', 'bundle', 'lighthouse'] as const;
+const NAMES = ['data-api', 'nearby', 'contention', 'feed', 'memory', 'bundle', 'lighthouse', 'rpc'] as const;
 type Name = (typeof NAMES)[number];
 
 const USAGE = `usage: npm run bench -- [--quick] [--only NAME[,NAME…]] [--engine pglite|postgres|both] [--json FILE]
@@ -148,6 +149,12 @@ async function backendBenchmarks(args: Args, engine: Engine, databaseUrl: string
     );
     rows.push(...emit(r.result));
   }
+  if (args.only.has('rpc')) {
+    const r = await onFreshServer(args, engine, databaseUrl, 'reservation RPC', (b) =>
+      rpc(b, { clients: 50, durationMs: q ? 3000 : 5000, warmupMs: 1000, rounds: q ? 1 : 3 }),
+    );
+    rows.push(...emit(r.result));
+  }
   if (args.only.has('feed') && engine === 'postgres') {
     const r = await onFreshServer(args, engine, databaseUrl, 'change feed at a steady rate', (b) =>
       feedRate(b, {
@@ -214,7 +221,9 @@ async function main(): Promise<number> {
   const startedAt = new Date();
   const load0 = os.loadavg();
   const rows: ResultRow[] = [];
-  const backend = (['data-api', 'nearby', 'contention', 'feed', 'memory'] as const).some((n) => args.only.has(n));
+  const backend = (['data-api', 'rpc', 'nearby', 'contention', 'feed', 'memory'] as const).some((n) =>
+    args.only.has(n),
+  );
   if (backend) {
     for (const engine of args.engines) {
       let pgUrl: Awaited<ReturnType<typeof postgresUrl>> = null;

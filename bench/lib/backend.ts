@@ -167,6 +167,13 @@ export class BenchBackend {
     });
   }
 
+  cycle(c: Omit<Extract<ChildCommand, { cmd: 'cycle' }>, 'cmd'>) {
+    return this.call<{ requests: number; seconds: number; p50: number; p99: number; errors: number; total: number }>({
+      cmd: 'cycle',
+      ...c,
+    });
+  }
+
   sequential(c: Omit<Extract<ChildCommand, { cmd: 'sequential' }>, 'cmd'>) {
     return this.call<{ count: number; p50: number; p95: number; p99: number; max: number; rows: number }>({
       cmd: 'sequential',

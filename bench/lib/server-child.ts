@@ -24,7 +24,21 @@ export type ChildCommand =
       warmupMs: number;
     }
   | { cmd: 'sequential'; sql: string; params: unknown[]; caller: Caller; runs: number; warmup: number }
-  | { cmd: 'touch'; sql: string; params: unknown[] };
+  | { cmd: 'touch'; sql: string; params: unknown[] }
+  | {
+      cmd: 'cycle';
+      /**
+       * Each worker, in a closed loop, runs `first` and then `second` with the value `first`
+       * answered as its one parameter, each as its own transaction as the caller, with `before`
+       * (the request's settings) sent ahead of it in the same transaction.
+       */
+      before: { sql: string; params: unknown[] }[];
+      first: string;
+      second: string;
+      workers: { params: unknown[]; caller: Caller }[];
+      durationMs: number;
+      warmupMs: number;
+    };
 
 export type ChildAnswer = { ok: true; result: unknown } | { ok: false; error: string };
 export type ChildReply = ChildAnswer & { id: number };
@@ -117,6 +131,30 @@ async function main(): Promise<void> {
             rows = r.rows.length;
           }
           return reply({ ok: true, result: { ...summarise(samples), rows } });
+        }
+        case 'cycle': {
+          let total = 0;
+          const step = (caller: Caller, sql: string, params: unknown[]) =>
+            db.asCaller(caller, async (tx) => {
+              // Sent together, as the data API sends a write's settings and statement.
+              const sent = [...raw.before, { sql, params }].map((st) => tx.query(st.sql, st.params));
+              const outcomes = await Promise.allSettled(sent);
+              const failed = outcomes.find((o) => o.status === 'rejected');
+              if (failed) throw failed.reason;
+              return (outcomes[outcomes.length - 1] as PromiseFulfilledResult<{ rows: Record<string, unknown>[] }>)
+                .value.rows[0]?.body;
+            });
+          const workers = raw.workers.map((w) => ({
+            run: async () => {
+              const id = await step(w.caller, raw.first, w.params);
+              if (typeof id !== 'string') throw new Error(`first step answered ${String(id)}`);
+              const done = await step(w.caller, raw.second, [JSON.parse(id)]);
+              if (typeof done !== 'string' || !done.includes('"ok": true')) throw new Error(`second step: ${done}`);
+              total++;
+            },
+          }));
+          const r = await closedLoop(workers, raw.durationMs, raw.warmupMs);
+          return reply({ ok: true, result: { ...r, total } });
         }
         case 'touch': {
           // The commit instant of a change, on the machine-wide clock the subscribers also read.
