@@ -1,4 +1,5 @@
 import { MIN_PASSWORD_LENGTH } from '../auth/errors.ts';
+import { sessionCheckFor } from '../auth/session-check.ts';
 import { createSession, findUserByEmail, revokeSessions, setPassword } from '../auth/sessions.ts';
 import { hasLiveRequest, normalizePhone, otpKey, phoneEmail, verifyCode } from '../providers/otp.ts';
 import { defineFunction } from './types.ts';
@@ -32,6 +33,8 @@ export const authResetSenha = defineFunction({
       const session = await createSession({ db: tx, keys: ctx.keys, settings: ctx.settings }, user);
       return { ok: true as const, session, user: session.user };
     });
+    // The ended sessions stop at once in this process too, feed sockets included.
+    if (result.ok) sessionCheckFor(ctx.db).recheckUser(result.user.id);
     return { body: result };
   },
 });
