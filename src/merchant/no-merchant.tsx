@@ -1,33 +1,16 @@
-import { Mail, Store } from 'lucide-react';
-import { settings } from '../lib/settings';
+import { Store } from 'lucide-react';
+import { NoRecordCard, NoRecordScreen } from '../lib/no-record';
 
 /** The home of an account without a merchant record, or whose record could not be read. */
 export function NoMerchantScreen() {
   return (
-    <div className="flex h-full flex-col items-center justify-center overflow-y-auto px-6 py-10 text-center">
-      <div className="mb-4 flex h-14 w-14 items-center justify-center rounded-2xl bg-gray-100 text-gray-600">
-        <Store aria-hidden="true" className="h-7 w-7" />
-      </div>
-      <h1 className="text-lg font-semibold text-gray-900">Cadastre sua loja</h1>
-      <p className="mt-2 max-w-xs text-sm text-gray-600">
-        Sua conta ainda não tem uma loja vinculada. Fale com a equipe Kovani pra ativar seu cadastro.
-      </p>
-      <a
-        href={`mailto:${settings.contactEmail}`}
-        className="bg-brand-strong mt-6 inline-flex min-h-11 w-full max-w-xs items-center justify-center gap-2 rounded-xl px-4 py-3 font-semibold text-white hover:opacity-90"
-      >
-        <Mail aria-hidden="true" className="h-4 w-4" />
-        Falar com a equipe
-      </a>
-    </div>
+    <NoRecordScreen icon={Store} title="Cadastre sua loja">
+      Sua conta ainda não tem uma loja vinculada. Fale com a equipe Kovani pra ativar seu cadastro.
+    </NoRecordScreen>
   );
 }
 
 /** What the other merchant screens show instead of their content when there is no record. */
 export function NoMerchantCard() {
-  return (
-    <div className="rounded-2xl bg-white p-6 text-center text-sm text-gray-600 shadow-sm ring-1 ring-black/5">
-      Nenhuma loja vinculada a esta conta.
-    </div>
-  );
+  return <NoRecordCard>Nenhuma loja vinculada a esta conta.</NoRecordCard>;
 }
