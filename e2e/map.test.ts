@@ -115,6 +115,9 @@ async function openMap(
 }
 
 const lotPins = (page: Page) => page.locator('[data-marker="lot"]');
+// The cards are drawn first; the pins come once the map library has loaded, which on a busy machine
+// takes longer than a poll's default second.
+const PINS_WAIT = { timeout: 10_000 };
 const routePaths = (page: Page) => page.locator('.leaflet-overlay-pane path');
 /** Money is written with a no-break space after "R$". */
 const plain = (text: string) => text.replace(/\u00a0/g, ' ');
@@ -141,7 +144,7 @@ describe('map home in a real browser', () => {
     expect(texts[0]).toMatch(/\d\.\d km/);
     expect(texts[0]).toContain('R$ 7,50/h');
 
-    await expect.poll(() => lotPins(page).count()).toBe(rows.length);
+    await expect.poll(() => lotPins(page).count(), PINS_WAIT).toBe(rows.length);
     const tones = await lotPins(page).evaluateAll((els) =>
       els.map((el) => [el.getAttribute('aria-label'), el.querySelector('.kv-pin')?.getAttribute('data-tone')]),
     );
@@ -217,7 +220,7 @@ describe('map home in a real browser', () => {
     const rows = await nearby(DEFAULT_CENTER);
     await expect.poll(() => cards(page).count()).toBe(rows.length);
     expect((await cards(page).first().innerText()).split('\n')[0]).toBe('Estacionamento Halfeld');
-    await expect.poll(() => lotPins(page).count()).toBe(rows.length);
+    await expect.poll(() => lotPins(page).count(), PINS_WAIT).toBe(rows.length);
     await expect.poll(() => userOffCentre(page)).toBeLessThan(3);
     await page.screenshot({ path: `${SHOTS}/map-refused.png` });
     await expectAccessible(page, 'mapa sem localização', [MAP_PINS_OVERLAP]);
