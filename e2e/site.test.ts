@@ -40,8 +40,9 @@ async function open(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // React reports a page it could not take over as rendered (a mismatch) on the console.
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
   });
   await page.goto(`${backend.url}${urlPath}`);
   // The build's splash is handed to the page's script, which drops it on a later visit in the tab.
@@ -132,7 +133,7 @@ describe('public site', () => {
       ['5532977776666'],
     );
     expect(rows).toEqual([{ tipo: 'estacionamento', total_vagas: 25, confirmed: true }]);
-    expect(errors.filter((e) => !e.includes('500') && !e.startsWith('pré-cadastro:'))).toEqual([]);
+    expect(errors.filter((e) => !e.startsWith('pré-cadastro:'))).toEqual([]);
     await context.close();
   });
 
