@@ -145,7 +145,8 @@ function NewCampaign({ onClose }: { onClose: () => void }) {
     }`;
   return (
     <ModalDialog open onClose={onClose} title="Nova notificação">
-      <form onSubmit={(e) => void submit(e)} className="space-y-4">
+      {/* the checks below speak in words; the browser's own bubbles would stop some of them unseen */}
+      <form noValidate onSubmit={(e) => void submit(e)} className="space-y-4">
         <Field label="Título *" htmlFor={`${id}-t`}>
           <input
             id={`${id}-t`}
