@@ -30,6 +30,8 @@ const COUPON_ERRORS: Record<string, string> = {
   lojista_sem_saldo: 'Cupom indisponível no momento',
   reserva_ja_paga: 'Reserva já foi paga',
   nao_autenticado: 'Faça login primeiro',
+  // The backend stops answering codes after too many wrong ones in a short while.
+  muitas_tentativas: 'Muitas tentativas. Espere alguns minutos e tente de novo.',
 };
 
 export function couponErrorMessage(erro: string | null | undefined): string {

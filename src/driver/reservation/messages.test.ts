@@ -14,6 +14,7 @@ describe('couponErrorMessage', () => {
     ['lojista_sem_saldo', 'Cupom indisponível no momento'],
     ['reserva_ja_paga', 'Reserva já foi paga'],
     ['nao_autenticado', 'Faça login primeiro'],
+    ['muitas_tentativas', 'Muitas tentativas. Espere alguns minutos e tente de novo.'],
     ['reserva_encerrada', 'Cupom inválido'],
     ['toString', 'Cupom inválido'],
     ['', 'Cupom inválido'],
