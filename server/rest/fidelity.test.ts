@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type SupabaseClient, type TestBackend } from '../test/harness.ts';
+import { catalogueFor } from './catalogue.ts';
 import { exposedSchemas } from './routes.ts';
 import { raw, seed } from './test-support.ts';
 
@@ -512,5 +513,27 @@ describe('schema profiles', () => {
     for (const bad of ['kovani,auth', 'private', 'pg_toast', 'information_schema']) {
       expect(() => exposedSchemas({ KOVANI_API_SCHEMAS: bad }), bad).toThrow(/nunca é exposto/);
     }
+  });
+});
+
+describe('planned and estimated counts', () => {
+  it('gives the planner estimate for planned, and for estimated beyond the row cap only', async () => {
+    // 2500 rows, analysed, then 100 deleted without a new analysis: the plan still expects 2500.
+    await seed(b, 'create table kovani.fy_muitos as select g as id from generate_series(1, 2500) g');
+    await seed(b, 'grant select on kovani.fy_muitos to anon');
+    await seed(b, 'analyze kovani.fy_muitos');
+    await seed(b, 'delete from kovani.fy_muitos where id > 2400');
+    await catalogueFor(b.db).refresh();
+    const total = async (query: string, kind: string) => {
+      const res = await raw(b, 'GET', `fy_muitos?select=id&limit=1${query}`, { headers: { Prefer: `count=${kind}` } });
+      expect(res.status, res.text).toBe(200);
+      return Number(res.headers.get('content-range')!.split('/')[1]);
+    };
+    expect(await total('', 'exact')).toBe(2400);
+    const planned = await total('', 'planned');
+    expect(planned).toBeGreaterThan(2400);
+    // Past the row cap (2000 here) estimated takes the plan; under it, the exact count.
+    expect(await total('', 'estimated')).toBe(planned);
+    expect(await total('&id=lte.10', 'estimated')).toBe(10);
   });
 });

@@ -523,6 +523,8 @@ export function parseQuery(params: URLSearchParams, argNames: Set<string> = new 
 export interface Preferences {
   return: 'minimal' | 'representation';
   count: boolean;
+  /** How a read's total is counted: exactly, by the planner's estimate, or exactly up to the row cap. */
+  countKind: 'exact' | 'planned' | 'estimated';
   resolution: 'merge' | 'ignore' | null;
   /** `handling=strict`: a preference that cannot be honoured is an error, not ignored. */
   strict: boolean;
@@ -543,6 +545,7 @@ export function parsePrefer(header: string | undefined): Preferences {
   const p: Preferences = {
     return: 'minimal',
     count: false,
+    countKind: 'exact',
     resolution: null,
     strict: false,
     maxAffected: null,
@@ -562,8 +565,10 @@ export function parsePrefer(header: string | undefined): Preferences {
       continue;
     }
     if (k === 'return') p.return = v === 'representation' ? 'representation' : 'minimal';
-    else if (k === 'count') p.count = true;
-    else if (k === 'resolution') p.resolution = v === 'merge-duplicates' ? 'merge' : 'ignore';
+    else if (k === 'count') {
+      p.count = true;
+      p.countKind = v as Preferences['countKind'];
+    } else if (k === 'resolution') p.resolution = v === 'merge-duplicates' ? 'merge' : 'ignore';
     else if (k === 'handling') p.strict = v === 'strict';
     else if (k === 'max-affected') p.maxAffected = Number(v);
     else if (k === 'tx') p.rollback = v === 'rollback';

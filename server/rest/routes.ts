@@ -32,8 +32,10 @@ interface Plan {
   /** Statements that must run first in the same transaction (e.g. making it read-only). */
   before: Statement[];
   main: Statement;
+  /** Statements that run after the main one, their results handed to finish (a read's plan). */
+  after?: Statement[];
   /** Runs inside the transaction, so throwing here (e.g. single() on 2 rows) rolls the write back. */
-  finish(result: QueryResult<Row>): Response;
+  finish(result: QueryResult<Row>, after: QueryResult<Row>[]): Response;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -106,6 +108,34 @@ function rowsResponse(row: Row, info: RequestInfo, status: number, written = fal
   return new Response(capped(body, info), { status, headers });
 }
 
+/**
+ * The rows the planner expects before paging: down the outer side of the plan from the top count,
+ * past subquery scans, limits, sorts and results, to the first node that produces the rows.
+ */
+function plannedRows(result: QueryResult<Row>): number {
+  const cell = Object.values(result.rows[0] ?? {})[0];
+  const doc = (typeof cell === 'string' ? JSON.parse(cell) : cell) as { Plan: PlanNode }[];
+  let node: PlanNode | undefined = doc[0]?.Plan;
+  const passThrough = new Set(['Aggregate', 'Subquery Scan', 'Limit', 'Sort', 'Incremental Sort', 'Result']);
+  let first = true;
+  while (node && (first || passThrough.has(node['Node Type']))) {
+    first = false;
+    const outer: PlanNode | undefined = node.Plans?.find(
+      (p) => p['Parent Relationship'] === 'Outer' || p['Parent Relationship'] === 'Subquery',
+    );
+    if (!outer) break;
+    node = outer;
+  }
+  return Math.max(0, Math.round(node?.['Plan Rows'] ?? 0));
+}
+
+interface PlanNode {
+  'Node Type': string;
+  'Plan Rows': number;
+  'Parent Relationship'?: string;
+  Plans?: PlanNode[];
+}
+
 function tableOf(snap: Snapshot, name: string): Relation {
   const rel = snap.relations.get(name);
   if (!rel) {
@@ -150,8 +180,28 @@ function planTable(snap: Snapshot, name: string, info: RequestInfo, body: unknow
     maxEmbedDepth: info.limits.maxEmbedDepth,
   };
   if (method === 'GET' || method === 'HEAD') {
-    const main = buildRead(snap, rel, query, { ...opts, count: prefer.count, head: info.head });
-    return { before: [], main, finish: (r) => rowsResponse(r.rows[0]!, info, 200) };
+    const kind = prefer.count ? prefer.countKind : null;
+    const main = buildRead(snap, rel, query, {
+      ...opts,
+      count: kind === 'exact' || kind === 'estimated',
+      countCap: kind === 'estimated' ? info.limits.maxRows : undefined,
+      head: info.head,
+    });
+    if (kind === 'exact' || kind === null)
+      return { before: [], main, finish: (r) => rowsResponse(r.rows[0]!, info, 200) };
+    // The planner's estimate of the filtered rows, from the plan of the very statement that reads them.
+    const explain = { sql: `explain (format json) ${main.sql}`, params: main.params };
+    return {
+      before: [],
+      main,
+      after: [explain],
+      finish(r, [plan]) {
+        const row = { ...r.rows[0]! };
+        const exact = row.total == null ? null : Number(row.total);
+        if (exact === null || exact > info.limits.maxRows) row.total = String(plannedRows(plan!));
+        return rowsResponse(row, info, 200);
+      },
+    };
   }
   const returning = prefer.return === 'representation';
   const status = method === 'POST' ? 201 : returning ? 200 : 204;
@@ -381,8 +431,9 @@ async function execute(
   try {
     if (readOnly) {
       // A read decides nothing between its statements and has nothing to undo, so it goes out in one piece.
-      const results = await deps.db.asCallerBatch(caller, [...plan.before, plan.main]);
-      return plan.finish(results[results.length - 1]!);
+      const after = plan.after ?? [];
+      const results = await deps.db.asCallerBatch(caller, [...plan.before, plan.main, ...after]);
+      return plan.finish(results[plan.before.length]!, results.slice(plan.before.length + 1));
     }
     return await deps.db.asCaller(caller, async (tx: Queryable) => {
       // Sent together: the connection pipelines them, so the settings cost no round trip.
@@ -390,7 +441,10 @@ async function execute(
       const outcomes = await Promise.allSettled(sent);
       const failed = outcomes.find((o) => o.status === 'rejected');
       if (failed) throw failed.reason;
-      const response = plan.finish((outcomes[outcomes.length - 1] as PromiseFulfilledResult<QueryResult<Row>>).value);
+      const response = plan.finish(
+        (outcomes[outcomes.length - 1] as PromiseFulfilledResult<QueryResult<Row>>).value,
+        [],
+      );
       if (!rollback) return response;
       response.headers.set('Preference-Applied', 'tx=rollback');
       throw new RolledBack(response);

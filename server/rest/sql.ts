@@ -604,6 +604,8 @@ function levelSql(level: Level, from: string, where: string[]): string {
 export interface ReadOptions extends RowOptions {
   count: boolean;
   head: boolean;
+  /** Count at most this many rows and one more: past it, the caller takes the planner's estimate. */
+  countCap?: number;
 }
 
 /**
@@ -621,7 +623,13 @@ function readStatement(b: Builder, shape: Shape, from: string, opts: ReadOptions
   b.checkScopes();
   const body = opts.head ? 'null' : opts.csv ? csvBody('_r') : `string_agg(${b.rowJson('_r')}::text, ',')`;
   const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
-  const counted = list.grouped ? `(${core}) _c` : `${from} _0${whereSql}`;
+  let counted = list.grouped ? `(${core}) _c` : `${from} _0${whereSql}`;
+  if (opts.countCap != null) {
+    const cap = b.params.add(String(opts.countCap + 1));
+    counted = list.grouped
+      ? `(${core} limit ${cap}::bigint) _c`
+      : `(select 1 from ${from} _0${whereSql} limit ${cap}::bigint) _c`;
+  }
   const total = opts.count ? `, (select count(*) from ${counted})::text as total` : '';
   return `select count(*)::text as n, ${body} as body${total} from (${rows}) _r`;
 }
