@@ -187,6 +187,8 @@ describe('previa_regra_preco', () => {
     for (const [args, erro] of [
       [{ p_regra: c, p_estacionamento_id: crypto.randomUUID() }, 'Estacionamento não encontrado'],
       [{ p_regra: c, p_estacionamento_id: lote, p_ocupacao: 'NaN' }, 'ocupação'],
+      [{ p_regra: c, p_estacionamento_id: lote, p_ocupacao: 'Infinity' }, 'ocupação'],
+      [{ p_regra: c, p_estacionamento_id: lote, p_quando: 'infinity' }, 'data e hora válidas'],
       [{ p_regra: { ...c, valor_ajuste: -1 }, p_estacionamento_id: lote }, 'fixo não pode ser negativo'],
     ] as const) {
       const r = await adm.rpc('previa_regra_preco', args);
