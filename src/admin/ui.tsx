@@ -1,11 +1,7 @@
-import type { InputHTMLAttributes, ReactNode } from 'react';
-import { Spinner } from '../lib/spinner';
+import type { ReactNode } from 'react';
 
-// Pieces every admin screen and form is drawn with.
-
-export const inputClass =
-  'block min-h-11 w-full rounded-xl border border-gray-300 bg-white px-3 py-2.5 text-base text-gray-900 outline-none ' +
-  'placeholder:text-gray-500 focus:border-brand-strong focus:ring-2 focus:ring-brand/30 disabled:bg-gray-100 disabled:text-gray-600';
+// Pieces every admin screen and form is drawn with; the form bits are the ones every area shares.
+export { Field, FormButtons, inputClass, MoneyInput } from '../lib/form-bits';
 
 export function ScreenHeader({ title, subtitle }: { title: string; subtitle: string }) {
   return (
@@ -33,32 +29,6 @@ export function Chip({ tone, children }: { tone: ChipTone; children: ReactNode }
     >
       {children}
     </span>
-  );
-}
-
-export function Field({ label, htmlFor, children }: { label: string; htmlFor: string; children: ReactNode }) {
-  return (
-    <div>
-      <label htmlFor={htmlFor} className="mb-1 block text-sm font-medium text-gray-700">
-        {label}
-      </label>
-      {children}
-    </div>
-  );
-}
-
-/** An amount in reais: "R$" before it, decimal keyboard, cents. */
-export function MoneyInput(props: Omit<InputHTMLAttributes<HTMLInputElement>, 'type'>) {
-  return (
-    <div className="relative">
-      <span
-        aria-hidden="true"
-        className="pointer-events-none absolute top-1/2 left-3 -translate-y-1/2 text-sm text-gray-600"
-      >
-        R$
-      </span>
-      <input type="number" inputMode="decimal" step="0.01" min="0" {...props} className={`${inputClass} pl-10`} />
-    </div>
   );
 }
 
@@ -96,39 +66,6 @@ export function CheckRow({
 
 export function Hint({ children }: { children: ReactNode }) {
   return <p className="text-xs text-gray-600">{children}</p>;
-}
-
-/** "Cancelar" and the submit button; while busy the submit is disabled, with a spinner and `busyText`. */
-export function FormButtons({
-  submit,
-  busy,
-  busyText,
-  onCancel,
-}: {
-  submit: string;
-  busy: boolean;
-  busyText?: string;
-  onCancel: () => void;
-}) {
-  return (
-    <div className="flex gap-2 pt-2">
-      <button
-        type="button"
-        onClick={onCancel}
-        className="min-h-11 flex-1 rounded-xl border border-gray-300 bg-white px-4 py-2.5 font-semibold text-gray-800 hover:bg-gray-50"
-      >
-        Cancelar
-      </button>
-      <button
-        type="submit"
-        disabled={busy}
-        className="inline-flex min-h-11 flex-1 items-center justify-center gap-2 rounded-xl bg-brand-strong px-4 py-2.5 font-semibold text-white hover:bg-[#006633] disabled:cursor-not-allowed disabled:opacity-70"
-      >
-        {busy && <Spinner className="h-4 w-4 text-white" />}
-        {busy && busyText ? busyText : submit}
-      </button>
-    </div>
-  );
 }
 
 /** Opens a link in a new window without giving it a reference back to this page. */

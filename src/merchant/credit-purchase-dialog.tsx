@@ -16,7 +16,7 @@ import {
   requestCreditCharge,
   type CreditCharge,
 } from './credit-purchase';
-import { inputClass, primaryButton, secondaryButton } from './form-bits';
+import { inputClass, primaryButton, secondaryButton } from '../lib/form-bits';
 import { merchantKeys } from './keys';
 
 export const PAYMENT_POLL_MS = 4000;

@@ -3,7 +3,7 @@ import { useId, useState, type FormEvent } from 'react';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
 import { createCoupon } from './coupon-mutations';
-import { DialogButtons, Field, inputClass } from './form-bits';
+import { Field, FormButtons, inputClass } from '../lib/form-bits';
 import { merchantKeys } from './keys';
 import type { CouponKind } from './types';
 
@@ -145,7 +145,7 @@ function NewCouponForm({ onClose, merchantId }: { onClose: () => void; merchantI
           onChange={(e) => setMensagem(e.target.value)}
         />
       </Field>
-      <DialogButtons submit="Criar cupom" busy={busy} onCancel={onClose} />
+      <FormButtons submit="Criar cupom" busy={busy} onCancel={onClose} />
     </form>
   );
 }

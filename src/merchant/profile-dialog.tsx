@@ -3,7 +3,7 @@ import { useId, useState, type FormEvent } from 'react';
 import { backend } from '../backend/client';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
-import { DialogButtons, Field, inputClass } from './form-bits';
+import { Field, FormButtons, inputClass } from '../lib/form-bits';
 import { merchantKeys } from './keys';
 import type { Merchant } from './types';
 
@@ -114,7 +114,7 @@ function ProfileForm({ merchant, onClose }: { merchant: Merchant; onClose: () =>
           onChange={(e) => setEndereco(e.target.value)}
         />
       </Field>
-      <DialogButtons submit="Salvar" busy={saving} onCancel={onClose} />
+      <FormButtons submit="Salvar" busy={saving} onCancel={onClose} />
     </form>
   );
 }

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { formatBRL } from '../lib/format';
 import { CenteredSpinner } from '../lib/spinner';
 import { CreditPurchaseDialog } from './credit-purchase-dialog';
-import { primaryButton } from './form-bits';
+import { primaryButton } from '../lib/form-bits';
 import { useOwnMerchant } from './own-merchant-query';
 import { describeMovement, formatMovementTime } from './statement';
 import { useStatement } from './statement-query';

@@ -3,7 +3,7 @@ import { useId, useState, type FormEvent } from 'react';
 import { backend } from '../backend/client';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
-import { DialogButtons, Field, inputClass } from './form-bits';
+import { Field, FormButtons, inputClass } from '../lib/form-bits';
 import { partnerKeys } from './keys';
 import { MAX_BULK, nextNumbers, readQuantity, STANDARD_TYPES } from './spaces';
 import type { OwnLot, Space, SpaceType } from './types';
@@ -105,7 +105,7 @@ export function BulkAddDialog({ lot, spaces, spacesLoading, types, onClose }: Bu
             className={inputClass}
           />
         </Field>
-        <DialogButtons submit="Criar vagas" busy={busy || spacesLoading} onCancel={onClose} />
+        <FormButtons submit="Criar vagas" busy={busy || spacesLoading} onCancel={onClose} />
       </form>
     </ModalDialog>
   );

@@ -3,8 +3,7 @@ import { MapPin } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
-import { Spinner } from '../lib/spinner';
-import { Field, inputClass } from './form-bits';
+import { Field, FormButtons, inputClass } from '../lib/form-bits';
 import { partnerKeys } from './keys';
 import { profileInput, saveLotProfile, type ProfileInput } from './profile-save';
 import type { OwnLot } from './types';
@@ -90,23 +89,7 @@ export function ProfileDialog({ lot, onClose }: { lot: OwnLot; onClose: () => vo
             />
           </Field>
         </div>
-        <div className="flex gap-2 pt-2">
-          <button
-            type="button"
-            onClick={onClose}
-            className="min-h-11 flex-1 rounded-xl border border-gray-300 bg-white px-4 py-2.5 font-semibold text-gray-800 hover:bg-gray-50"
-          >
-            Cancelar
-          </button>
-          <button
-            type="submit"
-            disabled={saving}
-            className="inline-flex min-h-11 flex-1 items-center justify-center gap-2 rounded-xl bg-brand-strong px-4 py-2.5 font-semibold text-white hover:opacity-90 disabled:cursor-not-allowed disabled:opacity-60"
-          >
-            {saving && <Spinner className="h-4 w-4 text-white" />}
-            Salvar
-          </button>
-        </div>
+        <FormButtons submit="Salvar" busy={saving} onCancel={onClose} />
       </form>
     </ModalDialog>
   );

@@ -3,7 +3,7 @@ import { useId, useState, type FormEvent } from 'react';
 import { backend } from '../backend/client';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
-import { DialogButtons, Field, inputClass, MoneyInput } from './form-bits';
+import { Field, FormButtons, inputClass, MoneyInput } from '../lib/form-bits';
 import { partnerKeys } from './keys';
 import { readTypeSave, TYPE_KEY_PATTERN, typeLabel, type PriceInputs } from './spaces';
 import type { OwnLot, SpaceType } from './types';
@@ -101,7 +101,7 @@ export function TypeDialog(props: TypeDialogProps) {
         <Field label="Mensal (opcional)" htmlFor={`${id}-m`}>
           <MoneyInput id={`${id}-m`} value={prices.mensal} onChange={set('mensal')} />
         </Field>
-        <DialogButtons submit={record ? 'Salvar' : 'Criar tipo'} busy={busy} onCancel={onClose} />
+        <FormButtons submit={record ? 'Salvar' : 'Criar tipo'} busy={busy} onCancel={onClose} />
       </form>
     </ModalDialog>
   );
