@@ -1,11 +1,29 @@
 import type { Context } from 'hono';
 import { HttpError } from './errors.ts';
 
+function tooLarge(max: number): HttpError {
+  return new HttpError(413, {
+    code: 'PGRST413',
+    message: `Request body larger than ${max} bytes`,
+    details: null,
+    hint: null,
+  });
+}
+
 /**
  * Reads the request body as text, refusing more than `max` bytes even when the client sent no
  * Content-Length (chunked bodies are counted as they arrive).
  */
 export async function readBody(c: Context, max: number): Promise<string> {
+  const declared = c.req.header('content-length');
+  if (declared !== undefined && /^\d{1,15}$/.test(declared) && Number(declared) <= max) {
+    // The HTTP parser delivers exactly the declared bytes, so the body can be taken whole from the
+    // socket: a web stream over it (and the full request object it needs) costs a small POST more
+    // than its statement does. The size is checked again for requests not parsed off a socket.
+    const bytes = Buffer.from(await c.req.raw.arrayBuffer());
+    if (bytes.byteLength > max) throw tooLarge(max);
+    return bytes.toString('utf8');
+  }
   const stream = c.req.raw.body;
   if (!stream) return '';
   const reader = stream.getReader();
@@ -17,12 +35,7 @@ export async function readBody(c: Context, max: number): Promise<string> {
     size += value.byteLength;
     if (size > max) {
       await reader.cancel().catch(() => {});
-      throw new HttpError(413, {
-        code: 'PGRST413',
-        message: `Request body larger than ${max} bytes`,
-        details: null,
-        hint: null,
-      });
+      throw tooLarge(max);
     }
     chunks.push(value);
   }
