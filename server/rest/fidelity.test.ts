@@ -112,6 +112,12 @@ describe('answers that must not differ silently', () => {
     );
     expect(left).toEqual([{ n: 3, x: 0 }]);
     expect(await seed(b, 'select count(*)::int as n from kovani.fy_mensagens')).toEqual([{ n: 2 }]);
+    const rpc = await raw(b, 'POST', 'rpc/fy_renomear_grupos', {
+      body: { p_sufixo: '!' },
+      headers: { Prefer: 'handling=strict, max-affected=1' },
+    });
+    expect(rpc.json).toMatchObject({ code: 'PGRST124' });
+    expect(await seed(b, `select count(*)::int as n from kovani.fy_grupos where nome like '%!'`)).toEqual([{ n: 0 }]);
     // Within the bound (or without strict handling) the write goes through.
     const ok = await raw(b, 'PATCH', 'fy_pessoas?id=eq.3', {
       body: { apelido: 'Cá' },

@@ -95,3 +95,7 @@ grant execute on function fy_extra.contar() to anon, authenticated, service_role
 create function kovani.fy_agora() returns timestamptz
 language sql immutable as $$ select timestamptz '2026-01-01 12:00:00+00' $$;
 grant execute on function kovani.fy_agora() to anon, authenticated, service_role;
+
+create function kovani.fy_renomear_grupos(p_sufixo text) returns setof kovani.fy_grupos
+language sql volatile as $$ update kovani.fy_grupos set nome = nome || p_sufixo returning * $$;
+grant execute on function kovani.fy_renomear_grupos(text) to anon, authenticated, service_role;

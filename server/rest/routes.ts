@@ -68,6 +68,15 @@ function notSingle(n: number): HttpError {
   );
 }
 
+function tooManyAffected(n: number): HttpError {
+  return restError(
+    400,
+    'PGRST124',
+    'Query result exceeds max-affected preference constraint',
+    `The query affects ${n} rows`,
+  );
+}
+
 function contentRange(offset: number, n: number, total: number | null): string {
   const t = total === null ? '*' : String(total);
   return n === 0 ? `*/${t}` : `${offset}-${offset + n - 1}/${t}`;
@@ -238,12 +247,7 @@ function planTable(snap: Snapshot, name: string, info: RequestInfo, body: unknow
       const affected = row?.n != null ? Number(row.n) : r.rowCount;
       if (method !== 'POST' && prefer.strict && prefer.maxAffected !== null && affected > prefer.maxAffected) {
         // Thrown inside the transaction, so nothing the statement did is kept.
-        throw restError(
-          400,
-          'PGRST124',
-          'Query result exceeds max-affected preference constraint',
-          `The query affects ${affected} rows`,
-        );
+        throw tooManyAffected(affected);
       }
       // An upsert that only merged into existing rows created nothing.
       const answer = row?.created != null && Number(row.created) === 0 ? 200 : status;
@@ -384,7 +388,14 @@ function planRpc(snap: Snapshot, name: string, info: RequestInfo, params: URLSea
     finish(r) {
       const row = r.rows[0];
       if (stmt.shape === 'void') return new Response(null, { status: 204 });
-      if (stmt.shape === 'rows') return rowsResponse(row!, info, 200);
+      if (stmt.shape === 'rows') {
+        const { strict, maxAffected } = info.prefer;
+        if (strict && maxAffected !== null && Number(row!.n) > maxAffected) {
+          // The rows a function returns are the ones it affected; thrown here, its writes are undone.
+          throw tooManyAffected(Number(row!.n));
+        }
+        return rowsResponse(row!, info, 200);
+      }
       const headers: Record<string, string> = { 'Content-Type': JSON_TYPE };
       // A scalar or a single row is one result row; no row at all is none.
       if (info.prefer.count) {
