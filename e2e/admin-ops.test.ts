@@ -1,14 +1,20 @@
 import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoEmail, seedDemo } from '../server/seed.ts';
-import { startTestBackend, type TestBackend } from '../server/test/harness.ts';
+import { demoEmail } from '../server/seed.ts';
+import type { TestBackend } from '../server/test/harness.ts';
 import { expectAccessible } from './a11y.ts';
 import { launchBrowser } from './browser.ts';
+import {
+  DEMO_PASSWORD,
+  phoneContext,
+  signInThroughLogin,
+  startDemoBackend,
+  startGeocoderStandIn,
+  type GeocoderStandIn,
+} from './demo.ts';
 
 // The operators' daily work in the built app as the demo admin: a new lot placed through a local stand-in of
 // the map service, a price-only edit that leaves the pin alone, the lot's banner downloaded, decoded and
@@ -18,12 +24,9 @@ const HALFELD = '10000000-0000-4000-8000-000000000001';
 const ADMIN = '5532900000005';
 const DEMO_MERCHANT = '5532900000004';
 const NEW_MERCHANT = '5532977776666';
-const PASSWORD = 'demo123';
 const SHOTS = process.env.KOVANI_SHOTS_DIR;
 
-let geo: Server;
-let geoUrl = '';
-const geoSeen: string[] = [];
+let geo: GeocoderStandIn;
 const PLACE = { lat: '-21.7642', lon: '-43.3496', display_name: 'Rua Nova, Centro' };
 
 let backend: TestBackend;
@@ -31,20 +34,9 @@ let browser: Browser;
 let page: Page;
 
 async function device(telefone: string, path: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    timezoneId: 'America/Sao_Paulo',
-    acceptDownloads: true,
-  });
-  await context.addInitScript(() => sessionStorage.setItem('kovani:splash-done', '1'));
-  const p = await context.newPage();
+  const p = await (await phoneContext(browser, { acceptDownloads: true })).newPage();
   p.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-  await p.goto(`${backend.url}${path}`);
-  await p.waitForURL(`${backend.url}/login`);
-  await p.getByLabel('WhatsApp').fill(telefone.slice(2));
-  await p.getByLabel('Senha', { exact: true }).fill(PASSWORD);
-  await p.getByRole('button', { name: 'Entrar', exact: true }).click();
-  await p.waitForURL(`${backend.url}${path}`);
+  await signInThroughLogin(p, backend.url, telefone, path);
   return p;
 }
 
@@ -65,19 +57,8 @@ async function toast(p: Page, text: string) {
 const one = async <T>(sql: string, params: unknown[]) => (await backend.db.query<T>(sql, params)).rows[0]!;
 
 beforeAll(async () => {
-  geo = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://stand-in');
-    if (req.method === 'GET') geoSeen.push(url.searchParams.get('q') ?? '');
-    res.writeHead(req.method === 'OPTIONS' ? 204 : 200, {
-      'Access-Control-Allow-Origin': '*',
-      'Content-Type': 'application/json',
-    });
-    res.end(req.method === 'OPTIONS' ? '' : JSON.stringify([PLACE]));
-  });
-  await new Promise<void>((resolve) => geo.listen(0, '127.0.0.1', resolve));
-  geoUrl = `http://127.0.0.1:${(geo.address() as AddressInfo).port}/search`;
-  backend = await startTestBackend({ env: { KOVANI_PUBLIC_CONFIG: JSON.stringify({ geocoderSearchUrl: geoUrl }) } });
-  expect((await seedDemo(backend.db, backend.server.deps.settings)).loaded).toBe(true);
+  geo = await startGeocoderStandIn({ status: 200, body: JSON.stringify([PLACE]) });
+  backend = await startDemoBackend({ env: { KOVANI_PUBLIC_CONFIG: JSON.stringify({ geocoderSearchUrl: geo.url }) } });
   browser = await launchBrowser();
   page = await device(ADMIN, '/admin');
 });
@@ -85,9 +66,11 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await backend?.close();
-  geo?.closeAllConnections();
-  await new Promise((resolve) => geo?.close(resolve));
+  await geo?.close();
 });
+
+/** The address lookups the app made, preflights left out. */
+const geoSearches = () => geo.seen.filter((r) => r.method === 'GET');
 
 describe('operators', () => {
   it('see the month at a glance with no central action', async () => {
@@ -125,7 +108,7 @@ describe('operators', () => {
     );
     expect(lot).toMatchObject({ latitude: -21.7642, owner_id: null, endereco: 'Rua Nova, 77 - Centro, Juiz de Fora' });
     const driver = backend.client();
-    await driver.auth.signInWithPassword({ email: demoEmail('5532900000001'), password: PASSWORD });
+    await driver.auth.signInWithPassword({ email: demoEmail('5532900000001'), password: DEMO_PASSWORD });
     const { data } = await driver.rpc('nearby_estacionamentos', { lat: -21.7642, lng: -43.3496, raio_km: 1 });
     expect((data as { id: string }[]).map((r) => r.id)).toContain(lot.id);
 
@@ -146,7 +129,7 @@ describe('operators', () => {
       'select endereco, latitude, longitude from kovani.estacionamentos where id = $1',
       [HALFELD],
     );
-    const asked = geoSeen.length;
+    const asked = geoSearches().length;
     const card = page.getByRole('listitem').filter({ hasText: 'Estacionamento Halfeld' });
     await card.getByRole('button', { name: 'Editar' }).click();
     const form = page.getByRole('dialog');
@@ -155,7 +138,7 @@ describe('operators', () => {
     await form.getByRole('button', { name: 'Salvar' }).click();
     await toast(page, 'Atualizado');
     await card.getByText('R$ 11,00').waitFor();
-    expect(geoSeen.length).toBe(asked);
+    expect(geoSearches().length).toBe(asked);
     const after = await one<{ endereco: string; latitude: number; longitude: number; preco_hora: string }>(
       'select endereco, latitude, longitude, preco_hora from kovani.estacionamentos where id = $1',
       [HALFELD],
@@ -212,7 +195,7 @@ describe('operators', () => {
   });
 
   it('create a merchant, link an unlinked account, credit R$ 25 and see card and statement follow', async () => {
-    const account = await backend.createUser({ email: demoEmail(NEW_MERCHANT), password: PASSWORD });
+    const account = await backend.createUser({ email: demoEmail(NEW_MERCHANT), password: DEMO_PASSWORD });
     const taken = await one<{ id: string }>('select id from auth.users where email = $1', [demoEmail(DEMO_MERCHANT)]);
 
     await page.getByRole('link', { name: 'Lojistas' }).click();

@@ -1,9 +1,9 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoEmail, seedDemo } from '../server/seed.ts';
-import { startTestBackend, type SupabaseClient, type TestBackend } from '../server/test/harness.ts';
+import { type SupabaseClient, type TestBackend } from '../server/test/harness.ts';
 import { expectAccessible } from './a11y.ts';
 import { launchBrowser } from './browser.ts';
+import { demoClient, phoneContext, signInThroughLogin, startDemoBackend } from './demo.ts';
 
 // The merchant panel of the built app against the local backend with the demo city: the coupons'
 // life, and a credit purchase paid through the payment sandbox with repeated deliveries while a
@@ -13,15 +13,12 @@ const LOJISTA = '5532900000004'; // Livraria Halfeld
 const LIVRARIA = '30000000-0000-4000-8000-000000000001';
 const HALFELD = '10000000-0000-4000-8000-000000000001';
 const ANA = '5532900000001';
-const PASSWORD = 'demo123';
 
 let backend: TestBackend;
 let browser: Browser;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  const seeded = await seedDemo(backend.db, backend.server.deps.settings);
-  expect(seeded.loaded).toBe(true);
+  backend = await startDemoBackend();
   browser = await launchBrowser();
 });
 
@@ -31,19 +28,13 @@ afterAll(async () => {
 });
 
 async function device(path: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'America/Sao_Paulo' });
+  const context = await phoneContext(browser);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
-  await context.addInitScript(() => sessionStorage.setItem('kovani:splash-done', '1'));
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   (page as Page & { errors: string[] }).errors = errors;
-  await page.goto(`${backend.url}${path}`);
-  await page.waitForURL(`${backend.url}/login`);
-  await page.getByLabel('WhatsApp').fill(LOJISTA.slice(2));
-  await page.getByLabel('Senha', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  await page.waitForURL(`${backend.url}${path}`);
+  await signInThroughLogin(page, backend.url, LOJISTA, path);
   return page;
 }
 
@@ -69,12 +60,7 @@ async function saldo(): Promise<number> {
   return Number(rows[0]!.saldo);
 }
 
-async function signedInClient(telefone: string): Promise<SupabaseClient> {
-  const client = backend.client();
-  const { error } = await client.auth.signInWithPassword({ email: demoEmail(telefone), password: PASSWORD });
-  if (error) throw error;
-  return client;
-}
+const signedInClient = (telefone: string): Promise<SupabaseClient> => demoClient(backend, telefone);
 
 describe('the merchant panel', () => {
   it('creates, copies, switches and deletes a coupon, and keeps a used one', { timeout: 120_000 }, async () => {

@@ -1,13 +1,17 @@
 import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemo } from '../server/seed.ts';
-import { startTestBackend, type TestBackend } from '../server/test/harness.ts';
+import type { TestBackend } from '../server/test/harness.ts';
 import { formatBRL } from '../src/lib/format.ts';
 import { expectAccessible } from './a11y.ts';
 import { launchBrowser } from './browser.ts';
+import {
+  phoneContext,
+  signInThroughLogin,
+  startDemoBackend,
+  startGeocoderStandIn,
+  type GeocoderStandIn,
+} from './demo.ts';
 
 // The partner's finance and lot profile in the built app, as the demo partner of Halfeld, with the map
 // service played by a local stand-in whose answers each step chooses.
@@ -15,59 +19,27 @@ import { launchBrowser } from './browser.ts';
 const HALFELD = '10000000-0000-4000-8000-000000000001';
 const CARLA = '5532900000003';
 const FABIO = '5532900000006'; // partner of a lot with no reservations
-const PASSWORD = 'demo123';
 
-interface GeoRequest {
-  method: string;
-  q: string | null;
-  headers: Record<string, string | string[] | undefined>;
-}
-let geo: Server;
-let geoUrl = '';
-const geoSeen: GeoRequest[] = [];
-let geoAnswer: { status: number; body: string } = { status: 200, body: '[]' };
+let geo: GeocoderStandIn;
 
 let backend: TestBackend;
 let browser: Browser;
 
 beforeAll(async () => {
-  geo = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://stand-in');
-    geoSeen.push({ method: req.method ?? '', q: url.searchParams.get('q'), headers: req.headers });
-    res.writeHead(req.method === 'OPTIONS' ? 204 : geoAnswer.status, {
-      'Access-Control-Allow-Origin': '*',
-      'Content-Type': 'application/json',
-    });
-    res.end(req.method === 'OPTIONS' ? '' : geoAnswer.body);
-  });
-  await new Promise<void>((resolve) => geo.listen(0, '127.0.0.1', resolve));
-  geoUrl = `http://127.0.0.1:${(geo.address() as AddressInfo).port}/search`;
-  backend = await startTestBackend({ env: { KOVANI_PUBLIC_CONFIG: JSON.stringify({ geocoderSearchUrl: geoUrl }) } });
-  expect((await seedDemo(backend.db, backend.server.deps.settings)).loaded).toBe(true);
+  geo = await startGeocoderStandIn({ status: 200, body: '[]' });
+  backend = await startDemoBackend({ env: { KOVANI_PUBLIC_CONFIG: JSON.stringify({ geocoderSearchUrl: geo.url }) } });
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await backend?.close();
-  geo?.closeAllConnections();
-  await new Promise((resolve) => geo?.close(resolve));
+  await geo?.close();
 });
 
 async function device(path: string, telefone = CARLA): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    timezoneId: 'America/Sao_Paulo',
-    acceptDownloads: true,
-  });
-  await context.addInitScript(() => sessionStorage.setItem('kovani:splash-done', '1'));
-  const page = await context.newPage();
-  await page.goto(`${backend.url}${path}`);
-  await page.waitForURL(`${backend.url}/login`);
-  await page.getByLabel('WhatsApp').fill(telefone.slice(2));
-  await page.getByLabel('Senha', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  await page.waitForURL(`${backend.url}${path}`);
+  const page = await (await phoneContext(browser, { acceptDownloads: true })).newPage();
+  await signInThroughLogin(page, backend.url, telefone, path);
   return page;
 }
 
@@ -219,25 +191,28 @@ describe('partner menu and lot profile', () => {
     await save(dialog);
     await toast('Perfil atualizado');
     expect(await lotRow()).toEqual({ ...before, telefone: '5532988887777' });
-    expect(geoSeen).toHaveLength(0);
+    expect(geo.seen).toHaveLength(0);
 
     // A changed district the service does not know, then a service that fails: nothing at all is stored.
     dialog = await open();
     await dialog.getByLabel('Nome *').fill('Halfeld Novo');
     await dialog.getByLabel('Bairro *').fill('São Mateus');
-    geoAnswer = { status: 200, body: '[]' };
+    geo.answer = { status: 200, body: '[]' };
     await save(dialog);
     await toast('Não localizei o endereço no mapa. Confira rua/número/bairro.');
-    expect(geoSeen.map((r) => r.q)).toEqual(['Rua Halfeld, 414 - São Mateus, Juiz de Fora, Brasil']);
+    expect(geo.seen.map((r) => r.q)).toEqual(['Rua Halfeld, 414 - São Mateus, Juiz de Fora, Brasil']);
 
-    geoAnswer = { status: 500, body: 'indisponível' };
+    geo.answer = { status: 500, body: 'indisponível' };
     await dialog.getByLabel('Bairro *').fill('Granbery');
     await save(dialog);
     await toast('Não consegui consultar o mapa agora. Tente de novo em instantes.');
     expect(await lotRow()).toEqual({ ...before, telefone: '5532988887777' });
 
     // The failure was not remembered: the same line is asked again and, found, saved with its position.
-    geoAnswer = { status: 200, body: JSON.stringify([{ lat: '-21.7705', lon: '-43.3571', display_name: 'Granbery' }]) };
+    geo.answer = {
+      status: 200,
+      body: JSON.stringify([{ lat: '-21.7705', lon: '-43.3571', display_name: 'Granbery' }]),
+    };
     await save(dialog);
     await dialog.waitFor({ state: 'hidden' }); // closes only on success
     expect(await lotRow()).toEqual({
@@ -247,14 +222,14 @@ describe('partner menu and lot profile', () => {
       latitude: -21.7705,
       longitude: -43.3571,
     });
-    expect(geoSeen.map((r) => r.q)).toEqual([
+    expect(geo.seen.map((r) => r.q)).toEqual([
       'Rua Halfeld, 414 - São Mateus, Juiz de Fora, Brasil',
       'Rua Halfeld, 414 - Granbery, Juiz de Fora, Brasil',
       'Rua Halfeld, 414 - Granbery, Juiz de Fora, Brasil',
     ]);
     // plain GETs with no headers of the page's own, so no preflight; the page's origin goes as Referer
-    expect(geoSeen.every((r) => r.method === 'GET' && !r.headers['access-control-request-headers'])).toBe(true);
-    expect(String(geoSeen[0]!.headers.referer)).toContain(new URL(backend.url).host);
+    expect(geo.seen.every((r) => r.method === 'GET' && !r.headers['access-control-request-headers'])).toBe(true);
+    expect(String(geo.seen[0]!.headers.referer)).toContain(new URL(backend.url).host);
 
     // Declining the question keeps the session; accepting leaves for /entrar in place of the menu.
     page.once('dialog', (d) => void d.dismiss());

@@ -1,9 +1,9 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoEmail, seedDemo } from '../server/seed.ts';
-import { startTestBackend, type SupabaseClient, type TestBackend } from '../server/test/harness.ts';
+import { type SupabaseClient, type TestBackend } from '../server/test/harness.ts';
 import { expectAccessible } from './a11y.ts';
 import { launchBrowser } from './browser.ts';
+import { DEMO_PASSWORD, demoClient, phoneContext, signInThroughLogin, startDemoBackend } from './demo.ts';
 
 // The partner panel of the built app against the local backend with the demo city: two devices of
 // one partner following each other, a driver's reservation paid through the payment sandbox, and the
@@ -14,15 +14,12 @@ const ESTACAO = '10000000-0000-4000-8000-000000000011';
 const CARLA = '5532900000003'; // partner of Halfeld
 const FABIO = '5532900000006'; // partner of Estação, a lot with no spaces
 const ANA = '5532900000001'; // driver with CPF and a car
-const PASSWORD = 'demo123';
 
 let backend: TestBackend;
 let browser: Browser;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  const seeded = await seedDemo(backend.db, backend.server.deps.settings);
-  expect(seeded.loaded).toBe(true);
+  backend = await startDemoBackend();
   browser = await launchBrowser();
 });
 
@@ -32,19 +29,12 @@ afterAll(async () => {
 });
 
 /** A phone-sized device of its own (storage, session), signed in through the login page. */
-async function device(telefone: string, path: string, password = PASSWORD): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'America/Sao_Paulo' });
-  await context.addInitScript(() => sessionStorage.setItem('kovani:splash-done', '1'));
-  const page = await context.newPage();
+async function device(telefone: string, path: string, password = DEMO_PASSWORD): Promise<Page> {
+  const page = await (await phoneContext(browser)).newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   (page as Page & { errors: string[] }).errors = errors;
-  await page.goto(`${backend.url}${path}`);
-  await page.waitForURL(`${backend.url}/login`);
-  await page.getByLabel('WhatsApp').fill(telefone.slice(2));
-  await page.getByLabel('Senha', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  await page.waitForURL(`${backend.url}${path}`);
+  await signInThroughLogin(page, backend.url, telefone, path, password);
   return page;
 }
 
@@ -81,12 +71,7 @@ async function toastWith(page: Page, text: string) {
   await page.getByText(text, { exact: true }).first().waitFor();
 }
 
-async function signedInClient(telefone: string): Promise<SupabaseClient> {
-  const client = backend.client();
-  const { error } = await client.auth.signInWithPassword({ email: demoEmail(telefone), password: PASSWORD });
-  if (error) throw error;
-  return client;
-}
+const signedInClient = (telefone: string): Promise<SupabaseClient> => demoClient(backend, telefone);
 
 describe('the partner panel on two devices', () => {
   it('follows blocks, a paid reservation, its entry and its exit live on both', { timeout: 180_000 }, async () => {
