@@ -312,7 +312,9 @@ class Builder {
           if (a.to !== p || a.from === p) continue;
           const junction = this.snapshot.relations.get(a.from);
           for (const bk of fks) {
-            if (bk === a || bk.from !== a.from || bk.to !== item.target || bk.from === item.target) continue;
+            if (bk.from !== a.from || bk.to !== item.target || bk.from === item.target) continue;
+            // Two different keys on different columns: one constraint shown through a view is not a second key.
+            if (bk.name === a.name || bk.fromColumns.some((c) => a.fromColumns.includes(c))) continue;
             const cols = new Set([...a.fromColumns, ...bk.fromColumns]);
             if (junction?.uniques.some((u) => [...cols].every((c) => u.includes(c)))) {
               candidates.push({ kind: 'm2m', junction: a.from, toParent: a, toTarget: bk, target: item.target });
