@@ -4,46 +4,17 @@ import { backend } from '../backend/client';
 import { formatBRL } from '../lib/format';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
-import { buildAddressLine, geocodeAddress, parseAddressLine, type AddressParts } from '../partner/geocode';
+import { buildAddressLine, parseAddressLine, type AddressParts } from '../partner/geocode';
 import { useQueryClient } from '@tanstack/react-query';
 import { addressChanged, isUuid, readPrice } from './figures';
 import { adminKeys } from './keys';
 import { useInvalidateMerchants, type AdminMerchant } from './merchants-queries';
+import { AddressFields, errorText, PlaceFormButtons, RecalcRow, repin, useLocate } from './place-form-bits';
 import { CheckRow, Field, FormButtons, Hint, inputClass } from './ui';
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The one-line address for the inputs, or null when no street was given (number and district alone are not one). */
 function lineOf(parts: AddressParts): string | null {
   return parts.rua.trim() ? buildAddressLine(parts) : null;
-}
-
-function AddressInputs({
-  id,
-  value,
-  onChange,
-}: {
-  id: string;
-  value: AddressParts;
-  onChange: (v: AddressParts) => void;
-}) {
-  const set = (k: keyof AddressParts) => (e: { target: { value: string } }) =>
-    onChange({ ...value, [k]: e.target.value });
-  return (
-    <>
-      <Field label="Rua / Avenida" htmlFor={`${id}-rua`}>
-        <input id={`${id}-rua`} value={value.rua} onChange={set('rua')} className={inputClass} />
-      </Field>
-      <div className="grid grid-cols-2 gap-3">
-        <Field label="Número" htmlFor={`${id}-num`}>
-          <input id={`${id}-num`} value={value.numero} onChange={set('numero')} className={inputClass} />
-        </Field>
-        <Field label="Bairro" htmlFor={`${id}-bai`}>
-          <input id={`${id}-bai`} value={value.bairro} onChange={set('bairro')} className={inputClass} />
-        </Field>
-      </div>
-    </>
-  );
 }
 
 export function NewMerchantForm({ onClose }: { onClose: () => void }) {
@@ -51,7 +22,7 @@ export function NewMerchantForm({ onClose }: { onClose: () => void }) {
   const invalidate = useInvalidateMerchants();
   const [f, setF] = useState({ nome_fantasia: '', razao_social: '', cnpj: '', telefone: '', email: '' });
   const [addr, setAddr] = useState<AddressParts>({ rua: '', numero: '', bairro: '' });
-  const [locating, setLocating] = useState(false);
+  const { locating, locate } = useLocate();
   const [saving, setSaving] = useState(false);
   const set = (k: keyof typeof f) => (e: { target: { value: string } }) => setF({ ...f, [k]: e.target.value });
 
@@ -61,9 +32,7 @@ export function NewMerchantForm({ onClose }: { onClose: () => void }) {
     const line = lineOf(addr);
     let pos: { lat: number; lng: number } | null = null;
     if (line) {
-      setLocating(true);
-      pos = await geocodeAddress(line);
-      setLocating(false);
+      pos = await locate(line);
       if (!pos) {
         toast.error('Não localizei esse endereço. Confira rua/número/bairro.');
         return;
@@ -120,14 +89,9 @@ export function NewMerchantForm({ onClose }: { onClose: () => void }) {
         <Field label="E-mail" htmlFor={`${id}-email`}>
           <input id={`${id}-email`} type="email" value={f.email} onChange={set('email')} className={inputClass} />
         </Field>
-        <AddressInputs id={id} value={addr} onChange={setAddr} />
+        <AddressFields id={id} value={addr} onChange={setAddr} />
         <Hint>Sem endereço, lojista não aparece no mapa.</Hint>
-        <FormButtons
-          submit="Criar"
-          busy={locating || saving}
-          busyText={locating ? 'Localizando…' : undefined}
-          onCancel={onClose}
-        />
+        <PlaceFormButtons submit="Criar" locating={locating} saving={saving} onCancel={onClose} />
       </form>
     </ModalDialog>
   );
@@ -141,7 +105,7 @@ export function EditMerchantForm({ merchant, onClose }: { merchant: AdminMerchan
   const [userId, setUserId] = useState(merchant.user_id ?? '');
   const [ativo, setAtivo] = useState(merchant.ativo);
   const [recalc, setRecalc] = useState(false);
-  const [locating, setLocating] = useState(false);
+  const { locating, locate } = useLocate();
   const [saving, setSaving] = useState(false);
 
   async function submit(e: FormEvent<HTMLFormElement>) {
@@ -159,17 +123,7 @@ export function EditMerchantForm({ merchant, onClose }: { merchant: AdminMerchan
     if (ativo !== merchant.ativo) update.ativo = ativo;
     if (link?.toLowerCase() !== merchant.user_id?.toLowerCase()) update.user_id = link;
     if (changed) update.endereco = line;
-    if (line && (changed || recalc)) {
-      setLocating(true);
-      const pos = await geocodeAddress(line);
-      setLocating(false);
-      if (pos) {
-        update.latitude = pos.lat;
-        update.longitude = pos.lng;
-      } else {
-        toast.error('Não localizei o endereço. Salvei o resto sem mudar coordenadas.');
-      }
-    }
+    if (line && (changed || recalc)) await repin(locate, line, update);
     setSaving(true);
     try {
       if (Object.keys(update).length > 0) {
@@ -201,7 +155,7 @@ export function EditMerchantForm({ merchant, onClose }: { merchant: AdminMerchan
             className={inputClass}
           />
         </Field>
-        <AddressInputs id={id} value={addr} onChange={setAddr} />
+        <AddressFields id={id} value={addr} onChange={setAddr} />
         <Hint>Mudou o endereço? O pino é recalculado automaticamente.</Hint>
         <Field label="User ID vinculado" htmlFor={`${id}-uid`}>
           <input
@@ -216,19 +170,8 @@ export function EditMerchantForm({ merchant, onClose }: { merchant: AdminMerchan
           />
         </Field>
         <CheckRow id={`${id}-ativo`} label="Ativo" checked={ativo} onChange={setAtivo} />
-        <CheckRow
-          id={`${id}-recalc`}
-          label="Forçar recálculo do pino no mapa"
-          checked={recalc}
-          onChange={setRecalc}
-          warning
-        />
-        <FormButtons
-          submit="Salvar"
-          busy={locating || saving}
-          busyText={locating ? 'Localizando…' : undefined}
-          onCancel={onClose}
-        />
+        <RecalcRow id={`${id}-recalc`} checked={recalc} onChange={setRecalc} />
+        <PlaceFormButtons submit="Salvar" locating={locating} saving={saving} onCancel={onClose} />
       </form>
     </ModalDialog>
   );

@@ -3,11 +3,12 @@ import { useId, useState, type FormEvent } from 'react';
 import { backend } from '../backend/client';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
-import { buildAddressLine, geocodeAddress, parseAddressLine, type AddressParts } from '../partner/geocode';
+import { buildAddressLine, parseAddressLine, type AddressParts } from '../partner/geocode';
 import { addressChanged, readCount, readPrice } from './figures';
 import { adminKeys } from './keys';
 import type { AdminLot } from './shared-queries';
-import { CheckRow, Field, FormButtons, Hint, inputClass, MoneyInput } from './ui';
+import { AddressFields, errorText, PlaceFormButtons, RecalcRow, repin, useLocate } from './place-form-bits';
+import { CheckRow, Field, Hint, inputClass, MoneyInput } from './ui';
 
 export const PLANS = [
   { value: 'basico', label: 'Básico' },
@@ -15,54 +16,9 @@ export const PLANS = [
   { value: 'premium', label: 'Premium' },
 ] as const;
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 /** Creates (no id) or edits a lot; the backend checks every value as typed and writes only the keys given. */
 function saveLot(id: string | null, campos: Record<string, unknown>) {
   return backend.rpc('admin_salvar_estacionamento', { p_id: id, p_campos: campos });
-}
-
-function AddressFields({
-  id,
-  value,
-  onChange,
-  required,
-}: {
-  id: string;
-  value: AddressParts;
-  onChange: (v: AddressParts) => void;
-  required: boolean;
-}) {
-  const set = (k: keyof AddressParts) => (e: { target: { value: string } }) =>
-    onChange({ ...value, [k]: e.target.value });
-  const mark = required ? ' *' : '';
-  return (
-    <>
-      <Field label={`Rua / Avenida${mark}`} htmlFor={`${id}-rua`}>
-        <input id={`${id}-rua`} required={required} value={value.rua} onChange={set('rua')} className={inputClass} />
-      </Field>
-      <div className="grid grid-cols-2 gap-3">
-        <Field label={`Número${mark}`} htmlFor={`${id}-num`}>
-          <input
-            id={`${id}-num`}
-            required={required}
-            value={value.numero}
-            onChange={set('numero')}
-            className={inputClass}
-          />
-        </Field>
-        <Field label={`Bairro${mark}`} htmlFor={`${id}-bai`}>
-          <input
-            id={`${id}-bai`}
-            required={required}
-            value={value.bairro}
-            onChange={set('bairro')}
-            className={inputClass}
-          />
-        </Field>
-      </div>
-    </>
-  );
 }
 
 function PlanSelect({ id, value, onChange }: { id: string; value: string; onChange: (v: string) => void }) {
@@ -91,7 +47,7 @@ export function NewLotForm({ onClose }: { onClose: () => void }) {
   const [plano, setPlano] = useState('basico');
   const [abre, setAbre] = useState('');
   const [fecha, setFecha] = useState('');
-  const [locating, setLocating] = useState(false);
+  const { locating, locate } = useLocate();
   const [saving, setSaving] = useState(false);
 
   async function submit(e: FormEvent<HTMLFormElement>) {
@@ -102,9 +58,7 @@ export function NewLotForm({ onClose }: { onClose: () => void }) {
     const price = readPrice(preco);
     if (!nome.trim() || total === null || price === null) return;
     const line = buildAddressLine(addr);
-    setLocating(true);
-    const pos = await geocodeAddress(line);
-    setLocating(false);
+    const pos = await locate(line);
     if (!pos) {
       toast.error('Não consegui localizar esse endereço no mapa. Confira rua/número/bairro.');
       return;
@@ -150,7 +104,7 @@ export function NewLotForm({ onClose }: { onClose: () => void }) {
             className={inputClass}
           />
         </Field>
-        <AddressFields id={id} value={addr} onChange={setAddr} required />
+        <AddressFields id={id} value={addr} onChange={setAddr} required="all" />
         <Hint>O pino no mapa é calculado automaticamente.</Hint>
         <Field label="Telefone" htmlFor={`${id}-tel`}>
           <input
@@ -200,12 +154,7 @@ export function NewLotForm({ onClose }: { onClose: () => void }) {
             />
           </Field>
         </div>
-        <FormButtons
-          submit="Criar"
-          busy={locating || saving}
-          busyText={locating ? 'Localizando…' : undefined}
-          onCancel={onClose}
-        />
+        <PlaceFormButtons submit="Criar" locating={locating} saving={saving} onCancel={onClose} />
       </form>
     </ModalDialog>
   );
@@ -221,7 +170,7 @@ export function EditLotForm({ lot, onClose }: { lot: AdminLot; onClose: () => vo
   const [plano, setPlano] = useState(lot.plano);
   const [ativo, setAtivo] = useState(lot.ativo);
   const [recalc, setRecalc] = useState(false);
-  const [locating, setLocating] = useState(false);
+  const { locating, locate } = useLocate();
   const [saving, setSaving] = useState(false);
 
   async function submit(e: FormEvent<HTMLFormElement>) {
@@ -237,17 +186,7 @@ export function EditLotForm({ lot, onClose }: { lot: AdminLot; onClose: () => vo
     if (ativo !== lot.ativo) update.ativo = ativo;
     const line = buildAddressLine(addr);
     if (changed) update.endereco = line;
-    if (changed || recalc) {
-      setLocating(true);
-      const pos = await geocodeAddress(line);
-      setLocating(false);
-      if (pos) {
-        update.latitude = pos.lat;
-        update.longitude = pos.lng;
-      } else {
-        toast.error('Não localizei o endereço. Salvei o resto sem mudar coordenadas.');
-      }
-    }
+    if (changed || recalc) await repin(locate, line, update);
     setSaving(true);
     try {
       if (Object.keys(update).length > 0) {
@@ -279,52 +218,15 @@ export function EditLotForm({ lot, onClose }: { lot: AdminLot; onClose: () => vo
             className={inputClass}
           />
         </Field>
-        <Field label="Rua / Avenida *" htmlFor={`${id}-rua`}>
-          <input
-            id={`${id}-rua`}
-            required
-            value={addr.rua}
-            onChange={(e) => setAddr({ ...addr, rua: e.target.value })}
-            className={inputClass}
-          />
-        </Field>
-        <div className="grid grid-cols-2 gap-3">
-          <Field label="Número" htmlFor={`${id}-num`}>
-            <input
-              id={`${id}-num`}
-              value={addr.numero}
-              onChange={(e) => setAddr({ ...addr, numero: e.target.value })}
-              className={inputClass}
-            />
-          </Field>
-          <Field label="Bairro" htmlFor={`${id}-bai`}>
-            <input
-              id={`${id}-bai`}
-              value={addr.bairro}
-              onChange={(e) => setAddr({ ...addr, bairro: e.target.value })}
-              className={inputClass}
-            />
-          </Field>
-        </div>
+        <AddressFields id={id} value={addr} onChange={setAddr} required="street" />
         <Hint>Mudou o endereço? O pino é recalculado automaticamente.</Hint>
         <Field label="Preço/h *" htmlFor={`${id}-preco`}>
           <MoneyInput id={`${id}-preco`} required value={preco} onChange={(e) => setPreco(e.target.value)} />
         </Field>
         <PlanSelect id={`${id}-plano`} value={plano} onChange={setPlano} />
         <CheckRow id={`${id}-ativo`} label="Ativo no app (aparece no mapa)" checked={ativo} onChange={setAtivo} />
-        <CheckRow
-          id={`${id}-recalc`}
-          label="Forçar recálculo do pino no mapa"
-          checked={recalc}
-          onChange={setRecalc}
-          warning
-        />
-        <FormButtons
-          submit="Salvar"
-          busy={locating || saving}
-          busyText={locating ? 'Localizando…' : undefined}
-          onCancel={onClose}
-        />
+        <RecalcRow id={`${id}-recalc`} checked={recalc} onChange={setRecalc} />
+        <PlaceFormButtons submit="Salvar" locating={locating} saving={saving} onCancel={onClose} />
       </form>
     </ModalDialog>
   );

@@ -1,0 +1,109 @@
+import { useState } from 'react';
+import { toast } from '../lib/toast';
+import { geocodeAddress, type AddressParts, type GeocodeResult } from '../partner/geocode';
+import { CheckRow, Field, FormButtons, inputClass } from './ui';
+
+// What the lot and merchant forms share: the address inputs and the lookup that places the pin.
+
+export const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** `required`: "all" marks and requires street, number and district, "street" only the street. */
+export function AddressFields({
+  id,
+  value,
+  onChange,
+  required,
+}: {
+  id: string;
+  value: AddressParts;
+  onChange: (v: AddressParts) => void;
+  required?: 'all' | 'street';
+}) {
+  const set = (k: keyof AddressParts) => (e: { target: { value: string } }) =>
+    onChange({ ...value, [k]: e.target.value });
+  const street = required !== undefined;
+  const rest = required === 'all';
+  const mark = (on: boolean) => (on ? ' *' : '');
+  return (
+    <>
+      <Field label={`Rua / Avenida${mark(street)}`} htmlFor={`${id}-rua`}>
+        <input id={`${id}-rua`} required={street} value={value.rua} onChange={set('rua')} className={inputClass} />
+      </Field>
+      <div className="grid grid-cols-2 gap-3">
+        <Field label={`Número${mark(rest)}`} htmlFor={`${id}-num`}>
+          <input
+            id={`${id}-num`}
+            required={rest}
+            value={value.numero}
+            onChange={set('numero')}
+            className={inputClass}
+          />
+        </Field>
+        <Field label={`Bairro${mark(rest)}`} htmlFor={`${id}-bai`}>
+          <input
+            id={`${id}-bai`}
+            required={rest}
+            value={value.bairro}
+            onChange={set('bairro')}
+            className={inputClass}
+          />
+        </Field>
+      </div>
+    </>
+  );
+}
+
+/** The address lookup, with whether one is under way. */
+export function useLocate() {
+  const [locating, setLocating] = useState(false);
+  async function locate(line: string) {
+    setLocating(true);
+    try {
+      return await geocodeAddress(line);
+    } finally {
+      setLocating(false);
+    }
+  }
+  return { locating, locate };
+}
+
+/** Puts the new pin of `line` into `update`; when the address cannot be placed the rest is still saved. */
+export async function repin(
+  locate: (line: string) => Promise<GeocodeResult | null>,
+  line: string,
+  update: Record<string, unknown>,
+): Promise<void> {
+  const pos = await locate(line);
+  if (pos) {
+    update.latitude = pos.lat;
+    update.longitude = pos.lng;
+  } else {
+    toast.error('Não localizei o endereço. Salvei o resto sem mudar coordenadas.');
+  }
+}
+
+export function RecalcRow({ id, checked, onChange }: { id: string; checked: boolean; onChange: (v: boolean) => void }) {
+  return <CheckRow id={id} label="Forçar recálculo do pino no mapa" checked={checked} onChange={onChange} warning />;
+}
+
+/** "Cancelar" and the submit, which reads "Localizando…" while the address is looked up. */
+export function PlaceFormButtons({
+  submit,
+  locating,
+  saving,
+  onCancel,
+}: {
+  submit: string;
+  locating: boolean;
+  saving: boolean;
+  onCancel: () => void;
+}) {
+  return (
+    <FormButtons
+      submit={submit}
+      busy={locating || saving}
+      busyText={locating ? 'Localizando…' : undefined}
+      onCancel={onCancel}
+    />
+  );
+}
