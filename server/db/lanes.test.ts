@@ -53,4 +53,24 @@ describe.skipIf(!url)('read transactions sharing one pipelined connection', () =
       else expect(r).toEqual({ i: r.i, rows: [{ role: c.role, claims: JSON.stringify(c.claims) }] });
     }
   });
+
+  it('prepares a statement once per connection, each call with its own values', async () => {
+    const echo = 'select $1::int as n';
+    const anon: Caller = { role: 'anon', claims: { role: 'anon' } };
+    const runs = [1, 2, 3].map((n) =>
+      db.asCallerBatch(anon, [
+        { sql: echo, params: [n] },
+        { sql: echo, params: [n * 10] },
+      ]),
+    );
+    expect((await Promise.all(runs)).map((r) => r.map((x) => x.rows[0]!.n))).toEqual([
+      [1, 10],
+      [2, 20],
+      [3, 30],
+    ]);
+    const [seen] = await db.asCallerBatch(anon, [
+      { sql: 'select count(*)::int as n from pg_prepared_statements where statement = $1', params: [echo] },
+    ]);
+    expect(seen!.rows).toEqual([{ n: 1 }]);
+  });
 });

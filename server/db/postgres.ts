@@ -31,28 +31,33 @@ const result = <T>(r: pg.QueryResult): QueryResult<T> => ({
 // so each is prepared once per connection under a name derived from its text and its plan is
 // reused. A connection keeps at most this many; past that a shape goes unnamed, as before.
 const MAX_NAMED_PER_CONNECTION = 500;
-const statementNames = new Map<string, string>();
+const statementNames = new Map<string, Readonly<{ name: string; text: string }>>();
 const namedOn = new WeakMap<pg.ClientBase, Set<string>>();
 
-function statementName(sql: string): string {
-  let name = statementNames.get(sql);
-  if (!name) {
-    name = `k${createHash('sha1').update(sql).digest('base64url')}`;
+function statementName(sql: string): Readonly<{ name: string; text: string }> {
+  let shape = statementNames.get(sql);
+  if (!shape) {
+    shape = Object.freeze({ name: `k${createHash('sha1').update(sql).digest('base64url')}`, text: sql });
     if (statementNames.size >= 5000) statementNames.clear();
-    statementNames.set(sql, name);
+    statementNames.set(sql, shape);
   }
-  return name;
+  return shape;
 }
 
-function prepared(client: pg.ClientBase, sql: string, params: unknown[]): pg.QueryConfig {
+/**
+ * The query config for a statement; its values go beside it (`client.query(config, values)`). The
+ * driver copies every config it is given property by property, which cost more than the rest of
+ * sending a read, so the name and text sit on a shared prototype and the copy has nothing to copy.
+ */
+function prepared(client: pg.ClientBase, sql: string): pg.QueryConfig {
   let names = namedOn.get(client);
   if (!names) namedOn.set(client, (names = new Set()));
-  const name = statementName(sql);
-  if (!names.has(name)) {
-    if (names.size >= MAX_NAMED_PER_CONNECTION) return { text: sql, values: params };
-    names.add(name);
+  const shape = statementName(sql);
+  if (!names.has(shape.name)) {
+    if (names.size >= MAX_NAMED_PER_CONNECTION) return { text: sql };
+    names.add(shape.name);
   }
-  return { name, text: sql, values: params };
+  return Object.create(shape) as pg.QueryConfig;
 }
 
 /**
@@ -206,7 +211,7 @@ export async function openPostgres(opts: PostgresOptions): Promise<PostgresDatab
           let opening: Promise<unknown> | null = null;
           const tx: Queryable = {
             async query<T = Row>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
-              const q = settled(client.query(prepared(client, sql, params)));
+              const q = settled(client.query(prepared(client, sql), params));
               if (opening) {
                 const o = opening;
                 opening = null;
@@ -220,7 +225,7 @@ export async function openPostgres(opts: PostgresOptions): Promise<PostgresDatab
             const pending = corked(client, () => {
               opening = Promise.all([
                 settled(client.query('begin')),
-                settled(client.query(prepared(client, setCallerTimeoutSql, callerParams(caller)))),
+                settled(client.query(prepared(client, setCallerTimeoutSql), callerParams(caller))),
               ]);
               return fn(tx);
             });
@@ -256,8 +261,8 @@ export async function openPostgres(opts: PostgresOptions): Promise<PostgresDatab
               [
                 [
                   settled(client.query('begin')),
-                  settled(client.query(prepared(client, setCallerTimeoutSql, callerParams(caller)))),
-                  ...statements.map((st) => settled(client.query(prepared(client, st.sql, st.params ?? [])))),
+                  settled(client.query(prepared(client, setCallerTimeoutSql), callerParams(caller))),
+                  ...statements.map((st) => settled(client.query(prepared(client, st.sql), st.params ?? []))),
                 ],
                 settled(client.query('commit')),
               ] as const,
