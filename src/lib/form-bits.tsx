@@ -15,13 +15,29 @@ export const secondaryButton =
   'inline-flex min-h-11 items-center justify-center gap-2 rounded-xl border border-gray-300 bg-white px-4 py-2.5 ' +
   'font-semibold text-gray-800 hover:bg-gray-50 disabled:cursor-not-allowed disabled:opacity-60';
 
-export function Field({ label, htmlFor, children }: { label: string; htmlFor: string; children: ReactNode }) {
+/** A label over its input; a `caption` below it has the id `${htmlFor}-hint`, for the input's aria-describedby. */
+export function Field({
+  label,
+  htmlFor,
+  caption,
+  children,
+}: {
+  label: string;
+  htmlFor: string;
+  caption?: string;
+  children: ReactNode;
+}) {
   return (
     <div>
       <label htmlFor={htmlFor} className="mb-1 block text-sm font-medium text-gray-700">
         {label}
       </label>
       {children}
+      {caption && (
+        <p id={`${htmlFor}-hint`} className="mt-1 text-xs text-gray-600">
+          {caption}
+        </p>
+      )}
     </div>
   );
 }

@@ -1,8 +1,9 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { ArrowLeft, Loader2 } from 'lucide-react';
-import { useId, useState, type FormEvent, type ReactNode } from 'react';
+import { useId, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { logActivity } from '../../lib/activity-log';
+import { Field, inputClass } from '../../lib/form-bits';
 import { CenteredSpinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
 import { maskCpf } from '../payment/cpf';
@@ -12,25 +13,6 @@ import { saveProfile } from './queries';
 import { checkProfile } from './rules';
 import { useDriver } from './use-driver';
 import { AccountPage } from './account-page';
-
-const inputClass =
-  'block min-h-11 w-full rounded-xl border border-gray-300 bg-white px-3 py-2 text-gray-900 placeholder:text-gray-500 focus:border-brand-strong focus:outline-none focus:ring-2 focus:ring-brand-strong/30 disabled:bg-gray-100 disabled:text-gray-600';
-
-function Field({ id, label, caption, children }: { id: string; label: string; caption?: string; children: ReactNode }) {
-  return (
-    <div>
-      <label htmlFor={id} className="mb-1 block text-sm font-medium text-gray-800">
-        {label}
-      </label>
-      {children}
-      {caption && (
-        <p id={`${id}-hint`} className="mt-1 text-xs text-gray-600">
-          {caption}
-        </p>
-      )}
-    </div>
-  );
-}
 
 export function BackHeader({ title, onBack }: { title: string; onBack: () => void }) {
   return (
@@ -95,7 +77,7 @@ function ProfileForm({ record }: { record: DriverRecord }) {
 
   return (
     <form onSubmit={submit} noValidate className="space-y-4 rounded-2xl bg-white p-4 shadow-sm ring-1 ring-gray-200">
-      <Field id={ids.nome} label="Nome completo *">
+      <Field htmlFor={ids.nome} label="Nome completo *">
         <input
           id={ids.nome}
           value={nome}
@@ -106,7 +88,7 @@ function ProfileForm({ record }: { record: DriverRecord }) {
         />
       </Field>
       <Field
-        id={ids.telefone}
+        htmlFor={ids.telefone}
         label="WhatsApp"
         caption="Pra trocar, fala com a gente — envolve confirmação por código."
       >
@@ -119,7 +101,7 @@ function ProfileForm({ record }: { record: DriverRecord }) {
           className={inputClass}
         />
       </Field>
-      <Field id={ids.email} label="E-mail" caption="Usado pra avisos, recibos e cupons.">
+      <Field htmlFor={ids.email} label="E-mail" caption="Usado pra avisos, recibos e cupons.">
         <input
           id={ids.email}
           type="email"
@@ -131,7 +113,7 @@ function ProfileForm({ record }: { record: DriverRecord }) {
           className={inputClass}
         />
       </Field>
-      <Field id={ids.cpf} label="CPF" caption="Obrigatório pra gerar Pix.">
+      <Field htmlFor={ids.cpf} label="CPF" caption="Obrigatório pra gerar Pix.">
         <input
           id={ids.cpf}
           value={cpf}

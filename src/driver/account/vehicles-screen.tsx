@@ -1,8 +1,9 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { Car, Loader2, Plus, Star, Trash2 } from 'lucide-react';
+import { Car, Plus, Star, Trash2 } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
 import { useSession } from '../../backend/session';
 import { logActivity } from '../../lib/activity-log';
+import { Field, FormButtons, inputClass } from '../../lib/form-bits';
 import { useCentralAction } from '../../lib/central-action';
 import { ModalDialog } from '../../lib/modal-dialog';
 import { CenteredSpinner } from '../../lib/spinner';
@@ -13,9 +14,6 @@ import { cleanPlate, isValidPlate } from './rules';
 import { AccountPage } from './account-page';
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-const inputClass =
-  'block min-h-11 w-full rounded-xl border border-gray-300 bg-white px-3 py-2 text-gray-900 placeholder:text-gray-500 focus:border-brand-strong focus:outline-none focus:ring-2 focus:ring-brand-strong/30';
 
 /** The error toast of a refused insert: a plate the driver already has, else the backend's words. */
 export function addVehicleError(e: unknown): string {
@@ -71,10 +69,7 @@ function NewVehicleForm({
 
   return (
     <form onSubmit={submit} noValidate className="space-y-4">
-      <div>
-        <label htmlFor={ids.placa} className="mb-1 block text-sm font-medium text-gray-800">
-          Placa *
-        </label>
+      <Field label="Placa *" htmlFor={ids.placa}>
         <input
           id={ids.placa}
           value={placa}
@@ -88,12 +83,9 @@ function NewVehicleForm({
           autoComplete="off"
           className={`${inputClass} font-mono uppercase`}
         />
-      </div>
+      </Field>
       <div className="grid grid-cols-2 gap-3">
-        <div>
-          <label htmlFor={ids.modelo} className="mb-1 block text-sm font-medium text-gray-800">
-            Modelo
-          </label>
+        <Field label="Modelo" htmlFor={ids.modelo}>
           <input
             id={ids.modelo}
             value={modelo}
@@ -101,11 +93,8 @@ function NewVehicleForm({
             placeholder="Gol, HB20…"
             className={inputClass}
           />
-        </div>
-        <div>
-          <label htmlFor={ids.cor} className="mb-1 block text-sm font-medium text-gray-800">
-            Cor
-          </label>
+        </Field>
+        <Field label="Cor" htmlFor={ids.cor}>
           <input
             id={ids.cor}
             value={cor}
@@ -113,7 +102,7 @@ function NewVehicleForm({
             placeholder="Prata"
             className={inputClass}
           />
-        </div>
+        </Field>
       </div>
       {hasVehicles && (
         <label htmlFor={ids.principal} className="flex min-h-11 items-center gap-3 text-sm text-gray-800">
@@ -127,23 +116,7 @@ function NewVehicleForm({
           Tornar este meu veículo principal
         </label>
       )}
-      <div className="flex gap-3">
-        <button
-          type="button"
-          onClick={onClose}
-          className="min-h-11 flex-1 rounded-xl border border-gray-300 bg-white px-4 py-2 font-semibold text-gray-800"
-        >
-          Cancelar
-        </button>
-        <button
-          type="submit"
-          disabled={saving}
-          className="flex min-h-11 flex-1 items-center justify-center gap-2 rounded-xl bg-brand-strong px-4 py-2 font-semibold text-white disabled:opacity-70"
-        >
-          {saving && <Loader2 aria-hidden="true" className="size-5 animate-spin" />}
-          Salvar
-        </button>
-      </div>
+      <FormButtons submit="Salvar" busy={saving} onCancel={onClose} />
     </form>
   );
 }
