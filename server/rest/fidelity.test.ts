@@ -450,6 +450,7 @@ describe('function calls', () => {
       { Prefer: 'params=single-object' },
       { x: 1 },
     ],
+    ['a bytea argument by name', 'POST', 'rpc/fy_tamanho_de', { dados: '\\x00ff10' }, {}, 3],
     ['no arguments of an overload', 'POST', 'rpc/fy_sobrecarga', {}, {}, 'nenhum'],
     ['one overload by its names', 'POST', 'rpc/fy_sobrecarga', { a: 2 }, {}, 'a=2'],
     ['another overload by its names', 'POST', 'rpc/fy_sobrecarga', { a: 2, b: 3 }, {}, 'a+b=5'],
@@ -463,6 +464,15 @@ describe('function calls', () => {
     });
     expect(res.status, res.text).toBe(200);
     expect(res.json).toEqual(answer);
+  });
+
+  it('passes a binary body whole to a function of one unnamed bytea argument', async () => {
+    const res = await fetch(`${b.url}/rest/v1/rpc/fy_tamanho`, {
+      method: 'POST',
+      headers: { apikey: b.anonKey, Authorization: `Bearer ${b.anonKey}`, 'Content-Type': 'application/octet-stream' },
+      body: new Uint8Array([0, 255, 128, 10, 0]),
+    });
+    expect([res.status, await res.json()]).toEqual([200, 5]);
   });
 
   it('refuses arguments no overload takes', async () => {

@@ -99,3 +99,10 @@ grant execute on function kovani.fy_agora() to anon, authenticated, service_role
 create function kovani.fy_renomear_grupos(p_sufixo text) returns setof kovani.fy_grupos
 language sql volatile as $$ update kovani.fy_grupos set nome = nome || p_sufixo returning * $$;
 grant execute on function kovani.fy_renomear_grupos(text) to anon, authenticated, service_role;
+
+create function kovani.fy_tamanho(bytea) returns integer
+language sql immutable as $$ select length($1) $$;
+grant execute on function kovani.fy_tamanho(bytea) to anon, authenticated, service_role;
+create function kovani.fy_tamanho_de(dados bytea) returns integer
+language sql immutable as $$ select length(dados) $$;
+grant execute on function kovani.fy_tamanho_de(bytea) to anon, authenticated, service_role;

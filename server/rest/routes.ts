@@ -278,9 +278,29 @@ function describeCall(schema: string, name: string, keys: string[]): string {
   return `${schema}.${name}(${[...keys].sort().join(', ')})`;
 }
 
-/** A request body that is not JSON: the one argument of a function taking text or xml. */
+/**
+ * A binary body, only with a declared length within the limit: the HTTP parser then delivers no
+ * more than that, so nothing unbounded is buffered before the check.
+ */
+async function readBytes(c: Context, max: number): Promise<Buffer> {
+  const declared = c.req.header('content-length');
+  if (declared === undefined || !/^\d{1,15}$/.test(declared) || Number(declared) > max) {
+    throw restError(413, 'PGRST413', `Request body larger than ${max} bytes, or of no declared length`);
+  }
+  const bytes = Buffer.from(await c.req.raw.arrayBuffer());
+  if (bytes.byteLength > max) throw restError(413, 'PGRST413', `Request body larger than ${max} bytes`);
+  return bytes;
+}
+
+/**
+ * A request body that is not JSON: the one argument of a function taking text or xml, or bytea
+ * for `application/octet-stream` (then `text` is the bytes in bytea's hex input form).
+ */
 class TextBody {
-  constructor(readonly text: string) {}
+  constructor(
+    readonly text: string,
+    readonly binary = false,
+  ) {}
 }
 
 const TEXT_BODY_TYPES = new Set(['text/plain', 'text/xml', 'application/xml']);
@@ -305,7 +325,8 @@ function chooseFunction(
   for (const fn of overloads) {
     const one = fn.args.length === 1 ? fn.args[0]! : null;
     if (rawBody instanceof TextBody) {
-      if (one && one.name === '' && TEXT_ARG.has(one.type)) matches.push({ fn, single: true });
+      const fits = rawBody.binary ? one?.type === 'bytea' : TEXT_ARG.has(one?.type ?? '');
+      if (one && one.name === '' && fits) matches.push({ fn, single: true });
       continue;
     }
     if (one && JSON_ARG.has(one.type) && rawBody !== undefined && (one.name === '' || singleObject)) {
@@ -551,6 +572,9 @@ export function restRoutes(deps: AppDeps): Hono {
     let body: unknown;
     if (kind === 'rpc' && method === 'POST' && TEXT_BODY_TYPES.has(contentType)) {
       body = new TextBody(await readBody(c, deps.settings.maxBodyBytes));
+    } else if (kind === 'rpc' && method === 'POST' && contentType === 'application/octet-stream') {
+      const bytes = await readBytes(c, deps.settings.maxBodyBytes);
+      body = new TextBody(`\\x${bytes.toString('hex')}`, true);
     } else if (method === 'POST' || method === 'PATCH') body = await readJson(c, deps.settings.maxBodyBytes);
     const plan =
       kind === 'rpc'

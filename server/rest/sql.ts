@@ -31,6 +31,14 @@ export function quoteIdent(name: string): string {
 /** A relation or function of the schema a request addresses. */
 export const qualified = (schema: string, name: string) => `${quoteIdent(schema)}.${quoteIdent(name)}`;
 
+/**
+ * A bound text value cast to a column or argument type. Bytes go through text: the embedded
+ * engine wants a parameter of type bytea as bytes, where every value here is text.
+ */
+function castParam(param: string, type: string): string {
+  return type === 'bytea' || type === 'bytea[]' ? `${param}::text::${type}` : `${param}::${type}`;
+}
+
 /** The bound values of one statement; every request value goes through here. */
 export class Params {
   readonly values: (string | null)[] = [];
@@ -160,10 +168,10 @@ class Builder {
         expr =
           c.value.length === 0
             ? 'false'
-            : `${ref} in (${c.value.map((v) => `${this.params.add(v)}::${col.type}`).join(', ')})`;
+            : `${ref} in (${c.value.map((v) => castParam(this.params.add(v), col.type)).join(', ')})`;
         break;
       case 'isdistinct':
-        expr = `${ref} is distinct from ${this.params.add(c.value)}::${col.type}`;
+        expr = `${ref} is distinct from ${castParam(this.params.add(c.value), col.type)}`;
         break;
       case 'fts':
       case 'plfts':
@@ -189,7 +197,7 @@ class Builder {
       case 'nxr':
       case 'adj': {
         const sqlOp = { cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxl: '&<', nxr: '&>', adj: '-|-' }[c.op];
-        expr = `${ref} ${sqlOp} ${this.params.add(c.value)}::${col.type}`;
+        expr = `${ref} ${sqlOp} ${castParam(this.params.add(c.value), col.type)}`;
         break;
       }
       default: {
@@ -217,8 +225,8 @@ class Builder {
         // Matching reads at most the first MAX_MATCH_INPUT characters of each value, for the same reason.
         const left = regex ? `left(${ref}::text, ${MAX_MATCH_INPUT})` : ref;
         const right = c.quantifier
-          ? `${c.quantifier}(${this.params.add(value)}::${type}[])`
-          : `${this.params.add(value)}::${type}`;
+          ? `${c.quantifier}(${castParam(this.params.add(value), `${type}[]`)})`
+          : castParam(this.params.add(value), type);
         expr = `${left} ${sqlOp} ${right}`;
       }
     }
@@ -826,7 +834,7 @@ export function buildRpc(
 ): RpcStatement {
   const b = new Builder(snapshot, query, opts);
   let argSql: string;
-  if (args.kind === 'single') argSql = `${b.params.add(args.body)}::${fn.args[0]!.type}`;
+  if (args.kind === 'single') argSql = castParam(b.params.add(args.body), fn.args[0]!.type);
   else {
     argSql = fn.args
       .filter((a) => args.values.has(a.name))
@@ -834,7 +842,7 @@ export function buildRpc(
         const v = b.params.add(args.values.get(a.name)!);
         const value = args.records?.has(a.name)
           ? `json_populate_record(null::${a.type}, ${v}::json)`
-          : `${v}::${a.type}`;
+          : castParam(v, a.type);
         return `${quoteIdent(a.name)} => ${value}`;
       })
       .join(', ');
