@@ -24,6 +24,20 @@ export async function demoClient(backend: TestBackend, telefone: string): Promis
   return client;
 }
 
+/** A two-hour reservation of a common space at `lot` for the driver's car `placa`, through the real procedure. */
+export async function reserveAsDriver(driver: SupabaseClient, lot: string, placa: string): Promise<string> {
+  const { data: price } = await driver.rpc('preco_vigente', { est_id: lot, p_tipo: 'comum' });
+  const { data: car } = await driver.from('veiculos').select('id').eq('placa', placa).single();
+  const { data: reservaId, error } = await driver.rpc('limpar_e_criar_reserva', {
+    p_estacionamento_id: lot,
+    p_veiculo_id: car!.id,
+    p_fim_previsto: new Date(Date.now() + 2 * 3600_000).toISOString(),
+    p_valor_hora: (price as { preco_vigente: number }).preco_vigente,
+  });
+  expect(error).toBeNull();
+  return reservaId as string;
+}
+
 /** A phone-sized device of its own (storage, session) in the deployment's time zone, past the splash. */
 export async function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({

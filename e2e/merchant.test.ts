@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SupabaseClient, type TestBackend } from '../server/test/harness.ts';
 import { expectAccessible } from './a11y.ts';
 import { launchBrowser } from './browser.ts';
-import { demoClient, phoneContext, signInThroughLogin, startDemoBackend } from './demo.ts';
+import { demoClient, phoneContext, reserveAsDriver, signInThroughLogin, startDemoBackend } from './demo.ts';
 
 // The merchant panel of the built app against the local backend with the demo city: the coupons'
 // life, and a credit purchase paid through the payment sandbox with repeated deliveries while a
@@ -193,15 +193,7 @@ describe('the merchant panel', () => {
 
       // A driver redeems R$ 10 of the merchant's coupon while the Pix waits.
       const ana = await signedInClient(ANA);
-      const { data: price } = await ana.rpc('preco_vigente', { est_id: HALFELD, p_tipo: 'comum' });
-      const { data: car } = await ana.from('veiculos').select('id').eq('placa', 'RTA2B34').single();
-      const { data: reservaId, error } = await ana.rpc('limpar_e_criar_reserva', {
-        p_estacionamento_id: HALFELD,
-        p_veiculo_id: car!.id,
-        p_fim_previsto: new Date(Date.now() + 2 * 3600_000).toISOString(),
-        p_valor_hora: (price as { preco_vigente: number }).preco_vigente,
-      });
-      expect(error).toBeNull();
+      const reservaId = await reserveAsDriver(ana, HALFELD, 'RTA2B34');
       const redeemed = await ana.rpc('resgatar_cupom', { p_codigo: 'LIVRO10', p_reserva_id: reservaId });
       expect(redeemed.data).toMatchObject({ ok: true, desconto: 10 });
 

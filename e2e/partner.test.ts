@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SupabaseClient, type TestBackend } from '../server/test/harness.ts';
 import { expectAccessible } from './a11y.ts';
 import { launchBrowser } from './browser.ts';
-import { DEMO_PASSWORD, demoClient, phoneContext, signInThroughLogin, startDemoBackend } from './demo.ts';
+import {
+  DEMO_PASSWORD,
+  demoClient,
+  phoneContext,
+  reserveAsDriver,
+  signInThroughLogin,
+  startDemoBackend,
+} from './demo.ts';
 
 // The partner panel of the built app against the local backend with the demo city: two devices of
 // one partner following each other, a driver's reservation paid through the payment sandbox, and the
@@ -131,15 +138,7 @@ describe('the partner panel on two devices', () => {
 
     // A driver reserves through the real procedure: the space turns "reservada" at once.
     const ana = await signedInClient(ANA);
-    const { data: price } = await ana.rpc('preco_vigente', { est_id: HALFELD, p_tipo: 'comum' });
-    const { data: car } = await ana.from('veiculos').select('id').eq('placa', 'RTA2B34').single();
-    const { data: reservaId, error } = await ana.rpc('limpar_e_criar_reserva', {
-      p_estacionamento_id: HALFELD,
-      p_veiculo_id: car!.id,
-      p_fim_previsto: new Date(Date.now() + 2 * 3600_000).toISOString(),
-      p_valor_hora: (price as { preco_vigente: number }).preco_vigente,
-    });
-    expect(error).toBeNull();
+    const reservaId = await reserveAsDriver(ana, HALFELD, 'RTA2B34');
     const {
       rows: [held],
     } = await backend.db.query<{ numero: string }>(
