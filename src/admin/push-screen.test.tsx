@@ -87,6 +87,7 @@ describe('new campaign', () => {
     type('Telefones (1 por linha)', '(32) 99999-1234\n5532988880002; 123');
     const before = Date.now();
     await submit('Enviar');
+    const after = Date.now();
     const args = m.rpc.mock.calls[0]![1] as Record<string, unknown>;
     expect(m.rpc.mock.calls[0]![0]).toBe('criar_push_agendado');
     expect(args).toMatchObject({
@@ -97,8 +98,9 @@ describe('new campaign', () => {
       p_audiencia_telefones: ['32999991234', '5532988880002'],
     });
     const due = Date.parse(args.p_agendar_para as string);
-    expect(due).toBeLessThanOrEqual(before - 1000 + 50);
-    expect(due).toBeGreaterThan(before - 2000);
+    // Due one second before the moment of sending, whenever within the submit that was.
+    expect(due).toBeGreaterThanOrEqual(before - 1000);
+    expect(due).toBeLessThanOrEqual(after - 1000);
     await screen.findByText('Será enviada nos próximos minutos');
   });
 
