@@ -89,7 +89,7 @@ export function VehiclePicker(props: {
           <p>Você ainda não cadastrou nenhum veículo. Cadastre uma placa pra continuar.</p>
           <Link
             to="/app/veiculos"
-            className="inline-block rounded-lg bg-amber-500 px-3 py-2 font-semibold text-white hover:bg-amber-600"
+            className="inline-flex min-h-11 items-center rounded-lg bg-amber-800 px-3 font-semibold text-white hover:bg-amber-900"
           >
             Cadastrar veículo
           </Link>
