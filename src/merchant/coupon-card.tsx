@@ -28,12 +28,17 @@ export function CouponCard({ coupon: c, now, copied, onCopy, onToggle, onDelete 
       data-testid="cupom"
       data-codigo={c.codigo}
       data-dimmed={dimmed ? 'true' : 'false'}
-      className={`rounded-2xl bg-white p-4 shadow-sm ring-1 ring-black/5 ${dimmed ? 'opacity-50' : ''}`}
+      // Dimmed by a greyed card rather than transparency, which would take its texts below readable contrast.
+      className={`rounded-2xl p-4 ring-1 ${dimmed ? 'bg-gray-50 ring-gray-200' : 'bg-white shadow-sm ring-black/5'}`}
     >
       <div className="flex items-start gap-2">
         <div className="min-w-0 flex-1">
           <div className="flex items-center gap-1">
-            <span className="truncate font-mono text-xl font-bold tracking-wider text-gray-900">{c.codigo}</span>
+            <span
+              className={`truncate font-mono text-xl font-bold tracking-wider ${dimmed ? 'text-gray-600' : 'text-gray-900'}`}
+            >
+              {c.codigo}
+            </span>
             <button
               type="button"
               aria-label="Copiar código"
