@@ -21,7 +21,9 @@ export interface StatCardProps {
 
 export function StatCard({ icon: Icon, label, value, hint, tone = 'brand', accent }: StatCardProps) {
   return (
-    <div className="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-black/5">
+    // Three of these share a row on the partner's board: on the narrowest phones a tighter padding keeps
+    // the longest label inside the card.
+    <div className="rounded-2xl bg-white p-3 shadow-sm ring-1 ring-black/5 min-[360px]:p-4">
       <div className={`mb-3 flex h-9 w-9 items-center justify-center rounded-xl ${TILE[tone]}`} data-tone={tone}>
         <Icon aria-hidden="true" className="h-5 w-5" />
       </div>

@@ -13,8 +13,10 @@ import { formatHourMinute, msUntil } from './use-now';
 
 function Cell({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <div className="min-w-0 rounded-xl bg-gray-50 px-2.5 py-2">
-      <p className="text-[0.65rem] font-semibold tracking-wide text-gray-500 uppercase">{label}</p>
+    <div className="min-w-0 rounded-xl bg-gray-50 px-1.5 py-2 min-[360px]:px-2.5">
+      <p className="text-[0.65rem] font-semibold tracking-normal text-gray-500 uppercase min-[360px]:tracking-wide">
+        {label}
+      </p>
       <div className="truncate text-sm font-semibold text-gray-900">{children}</div>
     </div>
   );
