@@ -1,16 +1,8 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { backend, handleError, type User } from '../backend/client';
-import { authKeys } from '../backend/keys/auth';
+import { backend, handleError } from '../backend/client';
+import { currentUserQueryOptions } from '../lib/current-user-query';
 import { merchantKeys } from './keys';
 import type { Merchant } from './types';
-
-async function fetchCurrentUser(): Promise<User> {
-  const { data, error } = await backend.auth.getUser();
-  if (error) handleError(error);
-  return data.user;
-}
-
-const currentUserQueryOptions = () => queryOptions({ queryKey: authKeys.user(), queryFn: fetchCurrentUser });
 
 /** The merchant the user owns, or null. Money arrives as numbers whatever the engine sends. */
 export async function fetchOwnMerchant(userId: string, signal?: AbortSignal): Promise<Merchant | null> {

@@ -1,20 +1,12 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { backend, handleError, type User } from '../backend/client';
-import { authKeys } from '../backend/keys/auth';
+import { backend, handleError } from '../backend/client';
+import { currentUserQueryOptions } from '../lib/current-user-query';
 import { partnerKeys } from './keys';
 import type { OwnLot } from './types';
 
 const LOT_COLUMNS =
   'id, nome, endereco, total_vagas, preco_hora, plano, ativo, telefone, horario_abertura, horario_fechamento, ' +
   'preco_diaria, preco_mensal, avaliacao_media';
-
-export async function fetchCurrentUser(): Promise<User> {
-  const { data, error } = await backend.auth.getUser();
-  if (error) handleError(error);
-  return data.user;
-}
-
-export const currentUserQueryOptions = () => queryOptions({ queryKey: authKeys.user(), queryFn: fetchCurrentUser });
 
 /** The lot the user owns, or null; with several, the first the backend returns. */
 export async function fetchOwnLot(userId: string, signal?: AbortSignal): Promise<OwnLot | null> {
