@@ -1,5 +1,6 @@
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { sitePages } from './src/site/build-pages.ts';
@@ -50,6 +51,16 @@ function crawlerFiles(siteUrl: string): Plugin {
 const publicSiteUrl = process.env.KOVANI_PUBLIC_SITE_URL || 'http://localhost:8080';
 
 export default defineConfig({
+  resolve: {
+    alias: [
+      // The backend serves no file storage: the client library's part for it is replaced by a stand-in
+      // that refuses every call, instead of being downloaded with every first screen.
+      {
+        find: /^@supabase\/storage-js$/,
+        replacement: fileURLToPath(new URL('./src/backend/no-file-storage.ts', import.meta.url)),
+      },
+    ],
+  },
   plugins: [
     react(),
     tailwindcss(),

@@ -156,7 +156,7 @@ describe('MapHome', () => {
     const route = open();
     const user = userEvent.setup();
     await user.click(await screen.findByRole('button', { name: 'pino Garagem A' }));
-    expect(screen.getByRole('dialog', { name: 'Garagem A' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'Garagem A' })).toBeTruthy();
     expect(route.request).toHaveBeenLastCalledWith(HERE, { lat: A.latitude, lng: A.longitude });
     expect(screen.getByTestId('map').dataset.selected).toBe('a');
 
@@ -190,7 +190,7 @@ describe('MapHome', () => {
     open();
     const user = userEvent.setup();
     await user.click(await screen.findByRole('button', { name: 'pino Garagem B' }));
-    await user.click(screen.getByRole('button', { name: 'Reservar vaga' }));
+    await user.click(await screen.findByRole('button', { name: 'Reservar vaga' }));
     expect(JSON.parse(screen.getByTestId('reservar').textContent!)).toEqual({
       pathname: '/app/reservar/b',
       state: { estacionamento: B },
@@ -201,7 +201,7 @@ describe('MapHome', () => {
     open();
     const user = userEvent.setup();
     await user.click(await screen.findByRole('button', { name: 'loja Livraria Halfeld' }));
-    const sheet = screen.getByRole('dialog', { name: 'Livraria Halfeld' });
+    const sheet = await screen.findByRole('dialog', { name: 'Livraria Halfeld' });
     expect(within(sheet).getByText('Loja parceira')).toBeTruthy();
     expect(within(sheet).getByText('Rua Halfeld, 520')).toBeTruthy();
     expect(sheet.textContent).toContain('Pergunte ao atendente pelo código de cupom Kovani ao finalizar sua compra.');

@@ -2,12 +2,10 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react'
 import { useNavigate } from 'react-router-dom';
 import { Spinner } from '../../lib/spinner';
 import { fetchRoute } from '../lot-sheet/fetch-route';
-import { LotSheet } from '../lot-sheet/lot-sheet';
 import { useUserPosition, type LocateResult } from './locate-user';
 import { LotList } from './lot-list';
 import type { LotMapHandle } from './lot-map';
 import { useMapMerchants } from './map-merchants-query';
-import { MerchantSheet } from './merchant-sheet';
 import { useNearbyLots } from './nearby-query';
 import { SearchBar } from './search-bar';
 import type { DrivingRoute, MapMerchant, NearbyLot } from './types';
@@ -17,6 +15,9 @@ import type { DrivingRoute, MapMerchant, NearbyLot } from './types';
 const loadLotMap = () => import('./lot-map');
 void loadLotMap().catch(() => {});
 const LotMap = lazy(() => loadLotMap().then((m) => ({ default: m.LotMap })));
+// The sheets open only on a tap: a first visit that only looks at the map does not download them.
+const LotSheet = lazy(() => import('../lot-sheet/lot-sheet').then((m) => ({ default: m.LotSheet })));
+const MerchantSheet = lazy(() => import('./merchant-sheet').then((m) => ({ default: m.MerchantSheet })));
 
 /** The map home searches this far around the driver. */
 export const NEARBY_RADIUS_KM = 10;
@@ -96,13 +97,21 @@ export function MapHome({ locate, route: requestRoute = fetchRoute }: MapHomePro
       <div className="shrink-0 border-t border-gray-200 bg-gray-50 pb-9">
         <LotList lots={lots} loading={nearby.isLoading} onSelect={selectLot} />
       </div>
-      <LotSheet
-        lot={lot}
-        route={route}
-        onClose={closeLot}
-        onReserve={(chosen) => navigate(`/app/reservar/${chosen.id}`, { state: { estacionamento: chosen } })}
-      />
-      <MerchantSheet merchant={merchant} onClose={() => setMerchant(null)} />
+      {lot && (
+        <Suspense fallback={null}>
+          <LotSheet
+            lot={lot}
+            route={route}
+            onClose={closeLot}
+            onReserve={(chosen) => navigate(`/app/reservar/${chosen.id}`, { state: { estacionamento: chosen } })}
+          />
+        </Suspense>
+      )}
+      {merchant && (
+        <Suspense fallback={null}>
+          <MerchantSheet merchant={merchant} onClose={() => setMerchant(null)} />
+        </Suspense>
+      )}
     </div>
   );
 }
