@@ -5,7 +5,7 @@ import { useCentralAction } from '../lib/central-action';
 import { formatBRL } from '../lib/format';
 import { CenteredSpinner } from '../lib/spinner';
 import { toast } from '../lib/toast';
-import { copyText } from './clipboard';
+import { copyText } from '../lib/clipboard';
 import { CouponCard } from './coupon-card';
 import { deleteCoupon, setCouponActive } from './coupon-mutations';
 import { useCoupons } from './coupons-query';

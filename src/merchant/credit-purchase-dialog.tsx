@@ -1,11 +1,10 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { ArrowLeft, Check, CircleCheck, Copy } from 'lucide-react';
+import { ArrowLeft, CircleCheck } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { formatBRL } from '../lib/format';
 import { ModalDialog } from '../lib/modal-dialog';
 import { Spinner } from '../lib/spinner';
 import { toast } from '../lib/toast';
-import { copyText } from './clipboard';
 import {
   AMOUNT_CHOICES,
   amountAccepted,
@@ -16,11 +15,11 @@ import {
   requestCreditCharge,
   type CreditCharge,
 } from './credit-purchase';
+import { CopyPixButton } from '../lib/copy-pix-button';
 import { inputClass, primaryButton, secondaryButton } from '../lib/form-bits';
 import { merchantKeys } from './keys';
 
 export const PAYMENT_POLL_MS = 4000;
-const COPIED_MS = 2000;
 
 export interface CreditPurchaseDialogProps {
   open: boolean;
@@ -61,7 +60,6 @@ function Purchase({ opening: openingProp, merchantId, onClose, onTitle }: Purcha
   const [custom, setCustom] = useState('');
   const [creating, setCreating] = useState(false);
   const [charge, setCharge] = useState<CreditCharge | null>(null);
-  const [copied, setCopied] = useState(false);
   const [confirmed, setConfirmed] = useState(false);
   const [checking, setChecking] = useState(false);
   // The charge the checks are for; a check that comes back after "Mudar valor" or a confirmation is dropped.
@@ -70,12 +68,6 @@ function Purchase({ opening: openingProp, merchantId, onClose, onTitle }: Purcha
   useEffect(() => {
     onTitle(confirmed ? 'Pagamento confirmado' : charge ? 'Pague pelo Pix' : 'Comprar créditos');
   }, [charge, confirmed, onTitle]);
-
-  useEffect(() => {
-    if (!copied) return;
-    const t = setTimeout(() => setCopied(false), COPIED_MS);
-    return () => clearTimeout(t);
-  }, [copied]);
 
   const confirm = useCallback(
     (c: CreditCharge) => {
@@ -143,12 +135,6 @@ function Purchase({ opening: openingProp, merchantId, onClose, onTitle }: Purcha
     }
   }
 
-  async function copyPayload() {
-    if (!charge || !(await copyText(charge.payload))) return;
-    toast.success('Código Pix copiado');
-    setCopied(true);
-  }
-
   function changeAmount() {
     live.current = null;
     setCharge(null);
@@ -184,17 +170,7 @@ function Purchase({ opening: openingProp, merchantId, onClose, onTitle }: Purcha
             className="h-56 w-56 rounded-xl ring-1 ring-black/5"
           />
         )}
-        <button type="button" onClick={() => void copyPayload()} className={`w-full ${secondaryButton}`}>
-          {copied ? (
-            <>
-              <Check aria-hidden="true" className="text-brand-strong h-5 w-5" /> Copiado!
-            </>
-          ) : (
-            <>
-              <Copy aria-hidden="true" className="h-5 w-5" /> Copiar código Pix
-            </>
-          )}
-        </button>
+        <CopyPixButton code={charge.payload} copiedToast="Código Pix copiado" className={`w-full ${secondaryButton}`} />
         <p role="status" className="flex items-center gap-2 text-sm text-gray-700">
           <Spinner className="h-4 w-4" />
           Aguardando confirmação… o saldo atualiza automaticamente.

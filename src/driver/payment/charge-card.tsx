@@ -1,8 +1,7 @@
-import { Check, Copy, TriangleAlert } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { TriangleAlert } from 'lucide-react';
+import { CopyPixButton } from '../../lib/copy-pix-button';
 import { formatBRL } from '../../lib/format';
 import { Spinner } from '../../lib/spinner';
-import { toast } from '../../lib/toast';
 import { spaceLine } from '../reservations/space-line';
 import type { PixCharge } from './queries';
 
@@ -19,44 +18,6 @@ function tickSuccess() {
   } catch {
     // A device without vibration simply does nothing.
   }
-}
-
-function CopyButton({ code }: { code: string }) {
-  const [copied, setCopied] = useState(false);
-  useEffect(() => {
-    if (!copied) return;
-    const t = setTimeout(() => setCopied(false), 2000);
-    return () => clearTimeout(t);
-  }, [copied]);
-  const copy = async () => {
-    try {
-      await navigator.clipboard.writeText(code);
-    } catch {
-      return;
-    }
-    toast.success('Código copiado!');
-    tickSuccess();
-    setCopied(true);
-  };
-  return (
-    <button
-      type="button"
-      onClick={() => void copy()}
-      // A charge with nothing left to pay (a coupon covered it) has no code to copy.
-      disabled={code === ''}
-      className="flex w-full items-center justify-center gap-2 rounded-xl border border-gray-300 bg-white px-4 py-3 font-semibold text-gray-800 hover:bg-gray-50 disabled:opacity-50"
-    >
-      {copied ? (
-        <>
-          <Check aria-hidden="true" className="h-5 w-5 text-brand-strong" /> Copiado!
-        </>
-      ) : (
-        <>
-          <Copy aria-hidden="true" className="h-5 w-5" /> Copiar código Pix
-        </>
-      )}
-    </button>
-  );
 }
 
 export function ChargeCard({
@@ -93,7 +54,12 @@ export function ChargeCard({
           <p className="text-sm text-gray-600">QR indisponível</p>
         )}
       </div>
-      <CopyButton code={charge.pix_copy} />
+      <CopyPixButton
+        code={charge.pix_copy}
+        copiedToast="Código copiado!"
+        onCopied={tickSuccess}
+        className="flex w-full items-center justify-center gap-2 rounded-xl border border-gray-300 bg-white px-4 py-3 font-semibold text-gray-800 hover:bg-gray-50 disabled:opacity-50"
+      />
       <p
         role="status"
         className="flex items-center gap-2 rounded-xl border border-amber-200 bg-amber-50 px-3 py-2.5 text-sm text-amber-900"
