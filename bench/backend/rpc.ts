@@ -147,12 +147,17 @@ export async function rpc(b: BenchBackend, o: RpcOptions): Promise<ResultRow[]> 
 
   const raw: Record<'api' | 'direct', Round[]> = { api: [], direct: [] };
   const serverCpu: number[] = [];
+  const cpuPerCycle: number[] = [];
   let firstError: string | null = null;
   for (let round = 0; round < o.rounds; round++) {
     const cpu0 = b.cpuSeconds();
     const t0 = performance.now();
     const api = await overHttp(b, clients, o);
-    serverCpu.push((b.cpuSeconds() - cpu0) / ((performance.now() - t0) / 1000));
+    const cpu = b.cpuSeconds() - cpu0;
+    serverCpu.push(cpu / ((performance.now() - t0) / 1000));
+    // Over every cycle of the phase, warm-up included, as the CPU time is: steadier than the ratio
+    // when the database shares a busy machine.
+    cpuPerCycle.push((cpu * 1000) / Math.max(1, api.total));
     firstError ??= api.firstError ?? null;
     raw.api.push(api);
     raw.direct.push(
@@ -192,7 +197,7 @@ export async function rpc(b: BenchBackend, o: RpcOptions): Promise<ResultRow[]> 
       bench: '8 reservation RPC',
       engine: b.engine === 'pglite' ? 'PGlite' : 'PostgreSQL',
       measured:
-        `/rest/v1/rpc reserve + cancel: ${describe(api)}, server CPU ${Math.round(median(serverCpu) * 100)}%; ` +
+        `/rest/v1/rpc reserve + cancel: ${describe(api)}, server CPU ${Math.round(median(serverCpu) * 100)}% (${ms(median(cpuPerCycle))} a cycle); ` +
         (problems.length ? `FAILED: ${problems.join('; ')}` : `${done.toLocaleString('en-US')} cycles verified`),
       baseline: `same transactions in the server: ${describe(direct)}`,
       ratio,
