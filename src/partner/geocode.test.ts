@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { settings } from '../lib/settings';
 import { buildAddressLine, createGeocoder, geocodeAddress, parseAddressLine } from './geocode';
 
@@ -33,7 +33,6 @@ describe('buildAddressLine and parseAddressLine', () => {
 interface Seen {
   url: URL;
   headers: IncomingMessage['headers'];
-  at: number;
 }
 let server: Server;
 let base = '';
@@ -43,7 +42,7 @@ let answer: (url: URL) => { status?: number; body?: string; hang?: boolean } = (
 beforeAll(async () => {
   server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
-    seen.push({ url, headers: req.headers, at: Date.now() });
+    seen.push({ url, headers: req.headers });
     const a = answer(url);
     if (a.hang) return; // never answers
     res.writeHead(a.status ?? 200, { 'Content-Type': 'application/json' });
@@ -133,14 +132,23 @@ describe('geocoder against a stand-in service', () => {
   it('spaces requests a second apart and serves repeats from the request in flight or the cache', async () => {
     answer = (url) => ({ body: url.searchParams.get('q')!.startsWith('Rua A') ? place : '[]' });
     const g = createGeocoder();
+    // The pacing is of what the page sends: time the calls, not their arrival at a busy stand-in.
+    const sentAt: number[] = [];
+    const realFetch = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((...args) => {
+      sentAt.push(Date.now());
+      return realFetch(...args);
+    });
     const [a1, a2, b] = await Promise.all([
       g.lookup('Rua A, 1 - Centro'),
       g.lookup('  Rua A, 1 - Centro  '),
       g.lookup('Rua B, 2 - Centro'),
     ]);
     expect([a1.status, a2.status, b.status]).toEqual(['found', 'found', 'not-found']);
+    spy.mockRestore();
     expect(seen).toHaveLength(2);
-    expect(seen[1]!.at - seen[0]!.at).toBeGreaterThanOrEqual(990);
+    expect(sentAt).toHaveLength(2);
+    expect(sentAt[1]! - sentAt[0]!).toBeGreaterThanOrEqual(990);
     // found and not-found are both remembered
     await g.lookup('Rua A, 1 - Centro');
     await g.lookup('Rua B, 2 - Centro');
