@@ -3,12 +3,34 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserRouter, RouterProvider } from 'react-router-dom';
 import { clearOnUserChange, createQueryClient } from '../backend/query-client';
+import { sessionSnapshot, subscribeSession } from '../backend/session';
 import { followSessionRefreshes } from '../auth/biometric-sign-in';
 import { isNative } from '../lib/native';
-import { renewPushAtStart } from '../lib/push';
 import { initNativeShell } from './native-shell';
 import { createRoutes } from './routes';
 import { registerServiceWorker } from './service-worker';
+
+/**
+ * Renews this device's push subscription once the stored session has been read. Renewal is for a
+ * signed-in user only, so a visitor without a session never downloads its code.
+ */
+function renewPushWhenSignedIn(): void {
+  let done = false;
+  const check = () => {
+    const { loading, session } = sessionSnapshot();
+    if (done || loading) return;
+    done = true;
+    unsubscribe();
+    // Renewal is silent when it fails; so is a failed download of its code.
+    if (session)
+      void import('../lib/push').then(
+        (m) => m.renewPushAtStart(),
+        () => {},
+      );
+  };
+  const unsubscribe = subscribeSession(check);
+  check();
+}
 
 /** Everything after the error hooks and the settings, in the order the app starts. */
 export function boot(root: HTMLElement): void {
@@ -19,7 +41,7 @@ export function boot(root: HTMLElement): void {
     initNativeShell({ navigate: (path) => void router.navigate(path) });
     followSessionRefreshes();
   } else registerServiceWorker();
-  void renewPushAtStart();
+  renewPushWhenSignedIn();
 
   const queryClient = createQueryClient();
   clearOnUserChange(queryClient);

@@ -1,6 +1,6 @@
 import { backend } from '../backend/client';
 import { isNative, nativeShell, type DeviceBiometry } from '../lib/native';
-import { BIOMETRIC_EMAIL_KEY, BIOMETRIC_TOKEN_KEY } from '../lib/sign-out';
+import { BIOMETRIC_EMAIL_KEY, BIOMETRIC_TOKEN_KEY } from '../lib/biometric-keys';
 
 export type BiometryKind = 'fingerprint' | 'face' | 'iris' | 'generic' | 'nenhum';
 

@@ -1,11 +1,12 @@
 import { AUTH_STORAGE_KEY, backend } from '../backend/client';
 import { logActivity } from './activity-log';
+import { BIOMETRIC_EMAIL_KEY, BIOMETRIC_TOKEN_KEY } from './biometric-keys';
 import { isNative, nativeShell } from './native';
 import { removeDevicePushRow } from './push';
 
-/** The protected-store entries of the biometric sign-in. */
-export const BIOMETRIC_EMAIL_KEY = 'kovani_email';
-export const BIOMETRIC_TOKEN_KEY = 'kovani_refresh_token';
+// Kept here too: the start-up follows the stored credential from the small module without loading
+// the sign-out and push code.
+export { BIOMETRIC_EMAIL_KEY, BIOMETRIC_TOKEN_KEY };
 
 const ACTIVITY_WAIT_MS = 3000;
 const BACKEND_WAIT_MS = 3000;
