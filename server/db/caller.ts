@@ -25,3 +25,19 @@ export function shareKey(caller: Caller): string {
 export function lockKey(name: string): [number, number] {
   return [0x4b6f76, createHash('sha1').update(name).digest().readInt32BE(0)];
 }
+
+const claimsTexts = new WeakMap<object, string>();
+
+/**
+ * The claims as the JSON text SQL reads. A verified token's caller is kept (see TokenCache) and the
+ * same object serves every request of that token, so its text is made once, not per transaction.
+ * Claims are never changed once a token has been checked.
+ */
+export function claimsJson(claims: Record<string, unknown>): string {
+  let text = claimsTexts.get(claims);
+  if (text === undefined) {
+    text = JSON.stringify(claims);
+    claimsTexts.set(claims, text);
+  }
+  return text;
+}

@@ -4,7 +4,7 @@ import { earthdistance } from '@electric-sql/pglite/contrib/earthdistance';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import path from 'node:path';
 import { makePrivate, takeDataDirLock } from '../ops/data-lock.ts';
-import { setCallerSql } from './caller.ts';
+import { claimsJson, setCallerSql } from './caller.ts';
 import type { Caller, Database, QueryResult, Queryable, Row } from './types.ts';
 
 const extensions = { cube, earthdistance, pgcrypto };
@@ -69,7 +69,7 @@ export async function openPglite(opts: PgliteOptions): Promise<Database & { pg: 
     async asCaller(caller: Caller, fn) {
       return pg.transaction(async (tx: Transaction) => {
         const q = wrap(tx);
-        await q.query(setCallerSql, [caller.role, JSON.stringify(caller.claims)]);
+        await q.query(setCallerSql, [caller.role, claimsJson(caller.claims)]);
         return fn(q);
       });
     },

@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { lockKey, setCallerTimeoutSql, shareKey } from './caller.ts';
+import { claimsJson, lockKey, setCallerTimeoutSql, shareKey } from './caller.ts';
 import { FairShare } from './fair-share.ts';
 import { Lanes } from './lanes.ts';
 import type { Caller, Database, QueryResult, Queryable, Row, Statement } from './types.ts';
@@ -165,7 +165,7 @@ export async function openPostgres(opts: PostgresOptions): Promise<PostgresDatab
   const timeout = String(opts.statementTimeoutMs ?? 15000);
   const poolSize = opts.poolSize ?? 10;
   const share = new FairShare(poolSize);
-  const callerParams = (c: Caller) => [c.role, JSON.stringify(c.claims), timeout];
+  const callerParams = (c: Caller) => [c.role, claimsJson(c.claims), timeout];
 
   const listeners = new Map<string, Set<(payload: string) => void>>();
   let listenClient: pg.Client | null = null;
