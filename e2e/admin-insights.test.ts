@@ -1,10 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { createECDH, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import https from 'node:https';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { periodStart } from '../src/lib/period.ts';
@@ -12,6 +6,7 @@ import { runCampaigns } from '../server/jobs/push.ts';
 import { generateVapidKeys } from '../server/providers/push.ts';
 import { seedDemo } from '../server/seed.ts';
 import { startTestBackend, type TestBackend } from '../server/test/harness.ts';
+import { browserPushKeys, startPushStandIn, type PushStandIn } from '../server/test/push-stand-in.ts';
 import { expectAccessible } from './a11y.ts';
 import { launchBrowser } from './browser.ts';
 
@@ -26,10 +21,7 @@ const PASSWORD = 'demo123';
 const SHOTS = process.env.KOVANI_SHOTS_DIR;
 const HERE = { lat: -21.7705, lng: -43.354 };
 
-let dir: string;
-let service: https.Server;
-let serviceUrl: string;
-const received: string[] = [];
+let push: PushStandIn;
 let backend: TestBackend;
 let browser: Browser;
 let page: Page;
@@ -102,48 +94,12 @@ function parseCsv(text: string): string[][] {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'kovani-push-'));
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '2',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      path.join(dir, 'key.pem'),
-      '-out',
-      path.join(dir, 'cert.pem'),
-    ],
-    { stdio: 'ignore' },
-  );
-  service = https.createServer(
-    { key: readFileSync(path.join(dir, 'key.pem')), cert: readFileSync(path.join(dir, 'cert.pem')) },
-    (req, res) => {
-      req.resume();
-      req.on('end', () => {
-        received.push(req.url ?? '');
-        res.statusCode = 201;
-        res.end();
-      });
-    },
-  );
-  await new Promise<void>((r) => service.listen(0, '127.0.0.1', r));
-  serviceUrl = `https://127.0.0.1:${(service.address() as AddressInfo).port}`;
+  push = await startPushStandIn();
   const vapid = generateVapidKeys();
   backend = await startTestBackend({
     env: {
       KOVANI_PUSH_ALLOW_LOOPBACK: '1',
-      KOVANI_PUSH_CA_FILE: path.join(dir, 'cert.pem'),
+      KOVANI_PUSH_CA_FILE: push.caFile,
       KOVANI_VAPID_PUBLIC_KEY: vapid.publicKey,
       KOVANI_VAPID_PRIVATE_KEY: vapid.privateKey,
       KOVANI_VAPID_SUBJECT: 'mailto:push@kovani.test',
@@ -157,8 +113,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await backend?.close();
-  await new Promise((r) => service?.close(r));
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await push?.close();
 });
 
 describe('operators', () => {
@@ -313,13 +268,12 @@ describe('operators', () => {
     const [{ id: motorista }] = await q<{ id: string }>(`select id from kovani.motoristas where telefone = $1`, [
       DRIVER,
     ]);
-    const ecdh = createECDH('prime256v1');
-    ecdh.generateKeys();
+    const keys = browserPushKeys();
     await q(`insert into kovani.push_subscriptions (user_id, endpoint, p256dh, auth) values ($1, $2, $3, $4)`, [
       motorista,
-      `${serviceUrl}/ok/motorista`,
-      ecdh.getPublicKey().toString('base64url'),
-      randomBytes(16).toString('base64url'),
+      `${push.url}/ok/motorista`,
+      keys.p256dh,
+      keys.authB64,
     ]);
 
     await page.goto(`${backend.url}/admin/notificacoes`);
@@ -344,7 +298,7 @@ describe('operators', () => {
     const card = page.getByTestId('campanha').filter({ hasText: 'Natal no Centro' });
     await expect.poll(() => card.innerText(), { timeout: 20_000 }).toContain('1 / 1 entregues');
     await card.getByText('enviado').waitFor();
-    expect(received).toContain('/ok/motorista');
+    expect(push.received.map((r) => r.path)).toContain('/ok/motorista');
     await shot(page, 'campaigns');
     await expectAccessible(page, 'notificações');
   });

@@ -1,11 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { createDecipheriv, createECDH, hkdfSync, randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import QRCode from 'qrcode';
@@ -13,6 +8,7 @@ import WebSocket from 'ws';
 import { runDriverNotices } from '../server/jobs/push.ts';
 import { generateVapidKeys } from '../server/providers/push.ts';
 import { startTestBackend, type TestBackend, type TestUser } from '../server/test/harness.ts';
+import { browserPushKeys, decryptPush, startPushStandIn, type PushStandIn } from '../server/test/push-stand-in.ts';
 import { expectAccessible } from './a11y.ts';
 import { launchBrowser } from './browser.ts';
 
@@ -49,75 +45,8 @@ vi.mock('../src/lib/native', async (load) => {
 });
 
 // ---- a loopback push service (HTTPS with its own certificate) ----------------------------------
-interface Received {
-  path: string;
-  body: Buffer;
-}
-let certDir: string;
-let pushService: https.Server;
-let pushUrl: string;
-const received: Received[] = [];
+let push: PushStandIn;
 const vapid = generateVapidKeys();
-
-/** RFC 8291 / 8188 aes128gcm, as a browser's push stack undoes it. */
-function decrypt(body: Buffer, keys: { ecdh: ReturnType<typeof createECDH>; auth: Buffer }): unknown {
-  const salt = body.subarray(0, 16);
-  const idlen = body[20]!;
-  const serverKey = body.subarray(21, 21 + idlen);
-  const ciphertext = body.subarray(21 + idlen);
-  const secret = keys.ecdh.computeSecret(serverKey);
-  const info = Buffer.concat([Buffer.from('WebPush: info\0'), keys.ecdh.getPublicKey(), serverKey]);
-  const ikm = Buffer.from(hkdfSync('sha256', secret, keys.auth, info, 32));
-  const cek = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16));
-  const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12));
-  const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
-  decipher.setAuthTag(ciphertext.subarray(ciphertext.length - 16));
-  const plain = Buffer.concat([decipher.update(ciphertext.subarray(0, ciphertext.length - 16)), decipher.final()]);
-  let end = plain.length;
-  while (end > 0 && plain[end - 1] === 0) end--;
-  return JSON.parse(plain.subarray(0, end - 1).toString('utf8'));
-}
-
-async function startPushService(): Promise<void> {
-  certDir = mkdtempSync(path.join(tmpdir(), 'kovani-push-'));
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '2',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      path.join(certDir, 'key.pem'),
-      '-out',
-      path.join(certDir, 'cert.pem'),
-    ],
-    { stdio: 'ignore' },
-  );
-  pushService = https.createServer(
-    { key: readFileSync(path.join(certDir, 'key.pem')), cert: readFileSync(path.join(certDir, 'cert.pem')) },
-    (req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        received.push({ path: req.url ?? '', body: Buffer.concat(chunks) });
-        res.statusCode = 201;
-        res.end();
-      });
-    },
-  );
-  await new Promise<void>((r) => pushService.listen(0, '127.0.0.1', r));
-  pushUrl = `https://127.0.0.1:${(pushService.address() as AddressInfo).port}`;
-}
 
 let backend: TestBackend;
 let browser: Browser;
@@ -125,7 +54,7 @@ let blank: Server;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  await startPushService();
+  push = await startPushStandIn();
   // Map tiles and routes answered with nothing, so the journey never reaches outside.
   blank = createServer((_req, res) => res.writeHead(404, { 'Access-Control-Allow-Origin': '*' }).end());
   await new Promise<void>((r) => blank.listen(0, '127.0.0.1', r));
@@ -135,7 +64,7 @@ beforeAll(async () => {
       KOVANI_PUBLIC_CONFIG: JSON.stringify({ routingBaseUrl: `${blankUrl}/route/v1/driving`, tileHost: blankUrl }),
       KOVANI_JWT_EXPIRY: String(TOKEN_SECONDS),
       KOVANI_PUSH_ALLOW_LOOPBACK: '1',
-      KOVANI_PUSH_CA_FILE: path.join(certDir, 'cert.pem'),
+      KOVANI_PUSH_CA_FILE: push.caFile,
       KOVANI_VAPID_PUBLIC_KEY: vapid.publicKey,
       KOVANI_VAPID_PRIVATE_KEY: vapid.privateKey,
       KOVANI_VAPID_SUBJECT: 'mailto:push@kovani.test',
@@ -147,9 +76,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await backend?.close();
-  await new Promise((r) => pushService?.close(r));
+  await push?.close();
   await new Promise((r) => blank?.close(r));
-  if (certDir) rmSync(certDir, { recursive: true, force: true });
 });
 
 async function openSessions(userId: string): Promise<number> {
@@ -311,8 +239,7 @@ describe('driver account in the browser', () => {
   let context: BrowserContext;
   let page: Page;
   let user: TestUser;
-  const pushKeys = { ecdh: createECDH('prime256v1'), auth: randomBytes(16) };
-  pushKeys.ecdh.generateKeys();
+  const pushKeys = browserPushKeys();
   const errors: string[] = [];
 
   beforeAll(async () => {
@@ -342,9 +269,9 @@ describe('driver account in the browser', () => {
     });
     await context.grantPermissions(['notifications'], { origin: backend.url });
     await context.addInitScript(standIns, {
-      endpoint: `${pushUrl}/push/carla`,
-      p256dh: pushKeys.ecdh.getPublicKey().toString('base64url'),
-      auth: pushKeys.auth.toString('base64url'),
+      endpoint: `${push.url}/push/carla`,
+      p256dh: pushKeys.p256dh,
+      auth: pushKeys.authB64,
     });
     page = await context.newPage();
     page.on('pageerror', (e) => errors.push(e.message));
@@ -497,7 +424,7 @@ describe('driver account in the browser', () => {
     await page.goto(`${backend.url}/app/mais`);
     // Permission was already given and the link sign-in left no row: the app subscribed at start.
     await page.getByText('Notificações ativas').waitFor();
-    expect(await rows()).toEqual([{ endpoint: `${pushUrl}/push/carla` }]);
+    expect(await rows()).toEqual([{ endpoint: `${push.url}/push/carla` }]);
     await page.getByRole('button', { name: /Notificações ativas/ }).click();
     await toast(page, 'Notificações desativadas.');
     await page.getByText('Ativar notificações').waitFor();
@@ -506,18 +433,18 @@ describe('driver account in the browser', () => {
     await toast(page, 'Notificações ativadas!');
     await page.getByText('Notificações ativas').waitFor();
     await snap(page, '07-push');
-    expect(await rows()).toEqual([{ endpoint: `${pushUrl}/push/carla` }]);
+    expect(await rows()).toEqual([{ endpoint: `${push.url}/push/carla` }]);
 
-    received.length = 0;
+    push.received.length = 0;
     await backend.db.query(
       `insert into kovani.reservas (motorista_id, estacionamento_id, status, pagamento_status, inicio, fim_previsto, horas, valor_hora, valor_total)
        values ($1, $2, 'ativa', 'aprovado', now() - interval '55 minutes', now() + interval '5 minutes', 1, 8, 8)`,
       [user.id, LOT_ID],
     );
     await runDriverNotices(backend.server.deps);
-    const got = received.filter((r) => r.path === '/push/carla');
+    const got = push.received.filter((r) => r.path === '/push/carla');
     expect(got.length).toBeGreaterThan(0);
-    const titles = got.map((r) => (decrypt(r.body, pushKeys) as { title: string }).title);
+    const titles = got.map((r) => (decryptPush(r.body, pushKeys) as { title: string }).title);
     expect(titles).toContain('Sua vaga acaba em 10 minutos');
   });
 

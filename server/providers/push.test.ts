@@ -1,16 +1,15 @@
 // Push delivery against a local HTTPS push service that decrypts what it receives (RFC 8291), and
 // the rule that only https endpoints of public hosts are ever dialled.
-import { execFileSync } from 'node:child_process';
-import { createDecipheriv, createECDH, hkdfSync, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import type { IncomingHttpHeaders } from 'node:http';
-import https from 'node:https';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { importJWK, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCampaigns, runDriverNotices } from '../jobs/push.ts';
+import {
+  browserPushKeys,
+  decryptPush,
+  startPushStandIn,
+  type PushReceived,
+  type PushStandIn,
+} from '../test/push-stand-in.ts';
 import { startTestBackend, type TestBackend } from '../test/harness.ts';
 import { EndpointRefused, checkEndpoint, guardedLookup, isPublicAddress } from './endpoint-guard.ts';
 import { generateVapidKeys } from './push.ts';
@@ -64,63 +63,20 @@ describe('which push endpoints may be dialled', () => {
 });
 
 // ---- a local push service ---------------------------------------------------------------------
-
-interface Received {
-  path: string;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
-let dir: string;
-let service: https.Server;
+let push: PushStandIn;
 let serviceUrl: string;
-const received: Received[] = [];
+let received: PushReceived[];
 let b: TestBackend;
 const vapid = generateVapidKeys();
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'kovani-push-'));
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '2',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      path.join(dir, 'key.pem'),
-      '-out',
-      path.join(dir, 'cert.pem'),
-    ],
-    { stdio: 'ignore' },
-  );
-  service = https.createServer(
-    { key: readFileSync(path.join(dir, 'key.pem')), cert: readFileSync(path.join(dir, 'cert.pem')) },
-    (req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        received.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
-        res.statusCode = req.url?.startsWith('/gone/') ? 410 : 201;
-        res.end();
-      });
-    },
-  );
-  await new Promise<void>((r) => service.listen(0, '127.0.0.1', r));
-  serviceUrl = `https://127.0.0.1:${(service.address() as AddressInfo).port}`;
+  push = await startPushStandIn((p) => (p.startsWith('/gone/') ? 410 : 201));
+  serviceUrl = push.url;
+  received = push.received;
   b = await startTestBackend({
     env: {
       KOVANI_PUSH_ALLOW_LOOPBACK: '1',
-      KOVANI_PUSH_CA_FILE: path.join(dir, 'cert.pem'),
+      KOVANI_PUSH_CA_FILE: push.caFile,
       KOVANI_VAPID_PUBLIC_KEY: vapid.publicKey,
       KOVANI_VAPID_PRIVATE_KEY: vapid.privateKey,
       KOVANI_VAPID_SUBJECT: 'mailto:push@kovani.test',
@@ -129,37 +85,8 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await b?.close();
-  await new Promise((r) => service?.close(r));
-  rmSync(dir, { recursive: true, force: true });
+  await push?.close();
 });
-
-/** A browser's subscription keys, kept so what arrives can be decrypted. */
-function browserKeys() {
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
-  const auth = randomBytes(16);
-  return { ecdh, auth, p256dh: ecdh.getPublicKey().toString('base64url'), authB64: auth.toString('base64url') };
-}
-
-/** RFC 8291 / 8188 aes128gcm, as a browser's push stack undoes it. */
-function decrypt(body: Buffer, keys: ReturnType<typeof browserKeys>): unknown {
-  const salt = body.subarray(0, 16);
-  const idlen = body[20]!;
-  const serverKey = body.subarray(21, 21 + idlen);
-  const ciphertext = body.subarray(21 + idlen);
-  const secret = keys.ecdh.computeSecret(serverKey);
-  const info = Buffer.concat([Buffer.from('WebPush: info\0'), keys.ecdh.getPublicKey(), serverKey]);
-  const ikm = Buffer.from(hkdfSync('sha256', secret, keys.auth, info, 32));
-  const cek = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16));
-  const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12));
-  const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
-  decipher.setAuthTag(ciphertext.subarray(ciphertext.length - 16));
-  const plain = Buffer.concat([decipher.update(ciphertext.subarray(0, ciphertext.length - 16)), decipher.final()]);
-  let end = plain.length;
-  while (end > 0 && plain[end - 1] === 0) end--;
-  expect(plain[end - 1]).toBe(2);
-  return JSON.parse(plain.subarray(0, end - 1).toString('utf8'));
-}
 
 async function vapidClaims(header: string | undefined) {
   const m = /^vapid t=([^,]+), k=(.+)$/.exec(header ?? '');
@@ -177,7 +104,7 @@ async function vapidClaims(header: string | undefined) {
   return (await jwtVerify(m![1]!, key)).payload;
 }
 
-async function subscribe(endpoint: string, keys = browserKeys()) {
+async function subscribe(endpoint: string, keys = browserPushKeys()) {
   const { client, user } = await b.signedIn();
   const { error } = await client.from('push_subscriptions').upsert(
     {
@@ -227,7 +154,11 @@ describe('campaigns', () => {
     const got = received.find((r) => r.path === '/ok/a')!;
     expect(got.headers['content-encoding']).toBe('aes128gcm');
     expect(Number(got.headers.ttl)).toBeGreaterThan(0);
-    expect(decrypt(got.body, ok.keys)).toEqual({ title: 'Promoção', body: 'Estacione com 20% off hoje', url: '/app' });
+    expect(decryptPush(got.body, ok.keys)).toEqual({
+      title: 'Promoção',
+      body: 'Estacione com 20% off hoje',
+      url: '/app',
+    });
     expect(await vapidClaims(got.headers.authorization as string)).toMatchObject({
       aud: serviceUrl,
       sub: 'mailto:push@kovani.test',
@@ -286,7 +217,7 @@ describe('driver notices', () => {
     expect(await runDriverNotices(b.server.deps)).toBe(1);
     expect(await runDriverNotices(b.server.deps)).toBe(0);
     expect(received).toHaveLength(1);
-    const msg = decrypt(received[0]!.body, d.keys) as { title: string; body: string; url: string };
+    const msg = decryptPush(received[0]!.body, d.keys) as { title: string; body: string; url: string };
     expect(msg.title).toBe('Sua vaga acaba em 10 minutos');
     expect(msg.body).toContain('Garagem Rio Branco');
     expect(msg.url).toBe('/app/reservas');
