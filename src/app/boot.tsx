@@ -5,6 +5,7 @@ import { createBrowserRouter, RouterProvider } from 'react-router-dom';
 import { clearOnUserChange, createQueryClient } from '../backend/query-client';
 import { sessionSnapshot, subscribeSession } from '../backend/session';
 import { followSessionRefreshes } from '../auth/biometric-sign-in';
+import { prefetchMapHome } from '../driver/map/prefetch';
 import { isNative } from '../lib/native';
 import { initNativeShell } from './native-shell';
 import { createRoutes } from './routes';
@@ -45,6 +46,7 @@ export function boot(root: HTMLElement): void {
 
   const queryClient = createQueryClient();
   clearOnUserChange(queryClient);
+  if (/^\/app\/?$/.test(location.pathname)) prefetchMapHome(queryClient);
 
   createRoot(root).render(
     <StrictMode>

@@ -33,7 +33,7 @@ vi.mock('./lot-map', () => ({
     );
   },
 }));
-vi.mock('./nearby-query', () => ({ useNearbyLots: vi.fn() }));
+vi.mock('./nearby-query', () => ({ NEARBY_RADIUS_KM: 10, useNearbyLots: vi.fn() }));
 vi.mock('./map-merchants-query', () => ({ useMapMerchants: vi.fn() }));
 vi.mock('../lot-sheet/current-price-query', () => ({ useCurrentPrice: () => ({ data: null, isError: false }) }));
 

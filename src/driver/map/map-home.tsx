@@ -6,7 +6,7 @@ import { useUserPosition, type LocateResult } from './locate-user';
 import { LotList } from './lot-list';
 import type { LotMapHandle } from './lot-map';
 import { useMapMerchants } from './map-merchants-query';
-import { useNearbyLots } from './nearby-query';
+import { NEARBY_RADIUS_KM, useNearbyLots } from './nearby-query';
 import { SearchBar } from './search-bar';
 import type { DrivingRoute, MapMerchant, NearbyLot } from './types';
 
@@ -19,8 +19,7 @@ const LotMap = lazy(() => loadLotMap().then((m) => ({ default: m.LotMap })));
 const LotSheet = lazy(() => import('../lot-sheet/lot-sheet').then((m) => ({ default: m.LotSheet })));
 const MerchantSheet = lazy(() => import('./merchant-sheet').then((m) => ({ default: m.MerchantSheet })));
 
-/** The map home searches this far around the driver. */
-export const NEARBY_RADIUS_KM = 10;
+export { NEARBY_RADIUS_KM };
 
 export interface MapHomeProps {
   /** Replaced in tests; the screen otherwise asks the device. */

@@ -3,6 +3,9 @@ import { backend, handleError } from '../../backend/client';
 import { mapKeys } from './keys';
 import type { NearbyLot, Position } from './types';
 
+/** The map home searches this far around the driver. */
+export const NEARBY_RADIUS_KM = 10;
+
 export type NearbyData = NearbyLot[];
 export interface NearbyVariables {
   lat: number;
