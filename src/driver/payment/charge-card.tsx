@@ -117,20 +117,26 @@ export function ChargeFailure({
 }
 
 /** A reservation that is no longer waiting for a Pix and was not paid: it expired or was cancelled. */
-export function ClosedCard({ status, onBack }: { status: string; onBack: () => void }) {
+/** A reservation that waits for no payment; `status` null when this account has no such reservation. */
+export function ClosedCard({ status, onBack }: { status: string | null; onBack: () => void }) {
   const lead =
-    status === 'expirada'
-      ? 'Esta reserva expirou: o prazo de 10 minutos para o Pix acabou.'
-      : status === 'cancelada'
-        ? 'Esta reserva foi cancelada.'
-        : 'Esta reserva não espera mais pagamento.';
+    status === null
+      ? 'Não encontramos esta reserva na sua conta.'
+      : status === 'expirada'
+        ? 'Esta reserva expirou: o prazo de 10 minutos para o Pix acabou.'
+        : status === 'cancelada'
+          ? 'Esta reserva foi cancelada.'
+          : 'Esta reserva não espera mais pagamento.';
   return (
     <div role="alert" className="space-y-3 rounded-2xl border border-gray-200 bg-white p-5">
       <div className="flex items-center gap-2">
         <TriangleAlert aria-hidden="true" className="h-6 w-6 shrink-0 text-amber-700" />
         <h2 className="text-lg font-semibold text-gray-900">Nada a pagar</h2>
       </div>
-      <p className="text-sm text-gray-700">{lead} Se você chegou a pagar, o valor volta pra você automaticamente.</p>
+      <p className="text-sm text-gray-700">
+        {lead}
+        {status !== null && ' Se você chegou a pagar, o valor volta pra você automaticamente.'}
+      </p>
       <button
         type="button"
         onClick={onBack}

@@ -194,6 +194,13 @@ describe('PixPaymentScreen reading the reservation first', () => {
     expect(calls.some((c) => c.name === 'pix-criar')).toBe(false);
   });
 
+  it('a reservation this account cannot read is not found, not a refused charge', async () => {
+    start((call) => (call.name === 'reservas' ? { data: null } : reading('pendente', null)(call)), null);
+    expect((await screen.findByRole('alert')).textContent).toContain('Não encontramos esta reserva na sua conta.');
+    expect(screen.queryByText('Não deu pra gerar o Pix')).toBeNull();
+    expect(calls.some((c) => c.name === 'pix-criar')).toBe(false);
+  });
+
   it('shows the space held, with its type, and names a renewal as such', async () => {
     start((call) =>
       call.name === 'reservas'

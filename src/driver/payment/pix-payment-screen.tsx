@@ -54,6 +54,7 @@ export function PixPaymentScreen() {
         onRetry={() => void queryClient.invalidateQueries({ queryKey: paymentKeys.status(id ?? '') })}
       />
     );
+  else if (!status.data) body = <ClosedCard status={null} onBack={toMap} />;
   else if (!waiting) body = <ClosedCard status={status.data.status} onBack={toMap} />;
   else if (!driver.data) body = null;
   else if (!hasCpf) body = <CpfForm driverId={driver.data.id} />;

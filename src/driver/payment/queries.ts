@@ -37,7 +37,7 @@ export interface ReservationStatus {
 }
 
 /** Still waiting for its Pix: a reservation, or the renewal of a running stay. */
-export function awaitsPayment(r: ReservationStatus | undefined): boolean {
+export function awaitsPayment(r: ReservationStatus | null | undefined): boolean {
   return Boolean(r && (r.status === 'pendente' || r.status === 'renovacao') && r.pagamento_status !== 'aprovado');
 }
 
@@ -101,20 +101,24 @@ export function chargeQuery(reservaId: string | undefined, enabled: boolean) {
  * reloaded after paying confirms instead of asking the backend for a charge it will refuse; then
  * watched every 4 s while it waits for its Pix.
  */
+/**
+ * The reservation as its driver may read it; null when there is none of that id for this account (an old
+ * link, another account's reservation), which no retry would change.
+ */
 export function statusQuery(reservaId: string | undefined) {
-  return queryOptions<ReservationStatus>({
+  return queryOptions<ReservationStatus | null>({
     queryKey: paymentKeys.status(reservaId ?? ''),
     enabled: Boolean(reservaId),
     refetchInterval: (query) => (awaitsPayment(query.state.data) ? 4000 : false),
-    queryFn: async ({ signal }): Promise<ReservationStatus> => {
+    queryFn: async ({ signal }): Promise<ReservationStatus | null> => {
       const { data, error } = await backend
         .from('reservas')
         .select('id, pagamento_status, status, vaga:vagas(numero, tipo)')
         .eq('id', reservaId!)
         .abortSignal(signal)
-        .single();
+        .maybeSingle();
       if (error) handleError(error);
-      return data as unknown as ReservationStatus;
+      return (data as unknown as ReservationStatus | null) ?? null;
     },
   });
 }
