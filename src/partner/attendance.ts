@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import { backend } from '../backend/client';
 import { toast } from '../lib/toast';
 import { partnerKeys } from './keys';
@@ -37,32 +37,46 @@ export const EXIT_PROMPT_SHEET = 'Confirmar saída? A vaga será liberada.';
  */
 export function useAttendance({ spaceGrid = false }: { spaceGrid?: boolean } = {}) {
   const queryClient = useQueryClient();
+  // A double tap would otherwise prompt twice and send the second call after the first went through,
+  // which the backend then refuses in a toast.
+  const inFlight = useRef(new Set<string>());
+  const once = useCallback(async (reservaId: string, run: () => Promise<boolean>): Promise<boolean> => {
+    if (inFlight.current.has(reservaId)) return false;
+    inFlight.current.add(reservaId);
+    try {
+      return await run();
+    } finally {
+      inFlight.current.delete(reservaId);
+    }
+  }, []);
   const refresh = useCallback(() => {
     void queryClient.invalidateQueries({ queryKey: partnerKeys.today() });
     if (spaceGrid) void queryClient.invalidateQueries({ queryKey: partnerKeys.activeBySpaceAll() });
   }, [queryClient, spaceGrid]);
 
   const confirmEntry = useCallback(
-    async (reservaId: string): Promise<boolean> => {
-      const answer = await attend('parceiro_confirmar_entrada', reservaId);
-      if (!answer) return false;
-      toast.success(answer.ja_entrou ? 'Entrada já registrada' : 'Entrada confirmada');
-      refresh();
-      return true;
-    },
-    [refresh],
+    (reservaId: string): Promise<boolean> =>
+      once(reservaId, async () => {
+        const answer = await attend('parceiro_confirmar_entrada', reservaId);
+        if (!answer) return false;
+        toast.success(answer.ja_entrou ? 'Entrada já registrada' : 'Entrada confirmada');
+        refresh();
+        return true;
+      }),
+    [once, refresh],
   );
 
   const confirmExit = useCallback(
-    async (reservaId: string, prompt: string): Promise<boolean> => {
-      if (!window.confirm(prompt)) return false;
-      const answer = await attend('parceiro_confirmar_saida', reservaId);
-      if (!answer) return false;
-      toast.success('Saída confirmada');
-      refresh();
-      return true;
-    },
-    [refresh],
+    (reservaId: string, prompt: string): Promise<boolean> =>
+      once(reservaId, async () => {
+        if (!window.confirm(prompt)) return false;
+        const answer = await attend('parceiro_confirmar_saida', reservaId);
+        if (!answer) return false;
+        toast.success('Saída confirmada');
+        refresh();
+        return true;
+      }),
+    [once, refresh],
   );
 
   return { confirmEntry, confirmExit };
