@@ -10,11 +10,10 @@ import { NEARBY_RADIUS_KM, useNearbyLots } from './nearby-query';
 import { SearchBar } from './search-bar';
 import type { DrivingRoute, MapMerchant, NearbyLot } from './types';
 
-// The map library is most of this screen's script. Its download starts with this module, but the
-// frame, the search bar and the cards are drawn without waiting for it.
-const loadLotMap = () => import('./lot-map');
-void loadLotMap().catch(() => {});
-const LotMap = lazy(() => loadLotMap().then((m) => ({ default: m.LotMap })));
+// The map library is most of this screen's script. On /app the shell fetches it from the start; it is
+// run only when the map is first drawn, so the frame, the search bar and the cards are drawn before
+// it, instead of waiting while the library's code runs.
+const LotMap = lazy(() => import('./lot-map').then((m) => ({ default: m.LotMap })));
 // The sheets open only on a tap: a first visit that only looks at the map does not download them.
 const LotSheet = lazy(() => import('../lot-sheet/lot-sheet').then((m) => ({ default: m.LotSheet })));
 const MerchantSheet = lazy(() => import('./merchant-sheet').then((m) => ({ default: m.MerchantSheet })));
