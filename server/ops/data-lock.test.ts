@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -69,5 +69,15 @@ describe('data folder modes', () => {
     walk(dir);
     expect(bad).toEqual([]);
     makePrivate(dir); // idempotent
+  });
+
+  it('passes over an entry that is gone by the time it is looked at', () => {
+    // A link to nothing lists but cannot be looked at, as a file the engine drops mid-walk.
+    const dir = fresh();
+    symlinkSync(path.join(dir, 'gone'), path.join(dir, 'temp-file'));
+    writeFileSync(path.join(dir, 'kept'), 'x', { mode: 0o644 });
+    chmodSync(path.join(dir, 'kept'), 0o644);
+    expect(() => makePrivate(dir)).not.toThrow();
+    expect(statSync(path.join(dir, 'kept')).mode & 0o777).toBe(0o600);
   });
 });

@@ -136,12 +136,17 @@ export function makePrivate(dir: string): void {
   process.umask(0o077);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const walk = (p: string) => {
-    const st = statSync(p);
-    if (st.isDirectory()) {
-      if ((st.mode & 0o777) !== 0o700) chmodSync(p, 0o700);
-      for (const name of readdirSync(p)) walk(path.join(p, name));
-    } else if (st.isFile() && (st.mode & 0o077) !== 0) {
-      chmodSync(p, st.mode & 0o700);
+    try {
+      const st = statSync(p);
+      if (st.isDirectory()) {
+        if ((st.mode & 0o777) !== 0o700) chmodSync(p, 0o700);
+        for (const name of readdirSync(p)) walk(path.join(p, name));
+      } else if (st.isFile() && (st.mode & 0o077) !== 0) {
+        chmodSync(p, st.mode & 0o700);
+      }
+    } catch (e) {
+      // The engine makes and drops temporary files as it goes: one gone mid-walk needs no closing.
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
     }
   };
   walk(dir);
