@@ -89,6 +89,21 @@ describe('public site', () => {
     expect(await (await fetch(`${backend.url}/sitemap.xml`)).text()).toContain('/privacidade</loc>');
   });
 
+  it('puts the rendered landing on screen before fetching the scripts that take it over', async () => {
+    const { context, page, errors } = await open('/');
+    const t = await page.evaluate(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+      const boot = performance
+        .getEntriesByType('resource')
+        .find((e) => /\/assets\/boot-site-[^/]+\.js$/.test(e.name))?.startTime;
+      return { paint, boot: boot ?? NaN };
+    });
+    expect(t.paint).toBeGreaterThan(0);
+    expect(t.boot).toBeGreaterThanOrEqual(t.paint);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('pre-signup of a lot owner: a 9-digit phone sends nothing, a failed send and a resubmit keep one lead', async () => {
     const { context, page, errors } = await open('/#cadastro');
     const requests: string[] = [];

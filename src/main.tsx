@@ -2,6 +2,7 @@ import './index.css';
 import { isNative } from './lib/native';
 import { installErrorHooks } from './lib/error-reporter';
 import { loadSettings } from './lib/settings';
+import { afterFirstPaint } from './site/after-paint';
 import { captureInstallOffer } from './site/install-offer';
 import { sitePageFor } from './site/pages';
 
@@ -34,7 +35,10 @@ const sitePage = isNative ? null : sitePageFor(location.pathname);
 if (sitePage) {
   // A public page opened directly renders without the router, the backend client or the query cache,
   // and does not wait for /config.json.
-  void import('./site/boot-site').then(({ bootSite }) => bootSite(root, sitePage.name));
+  // A page the build rendered is taken over only once it is on screen.
+  const boot = () => void import('./site/boot-site').then(({ bootSite }) => bootSite(root, sitePage.name));
+  if (root.firstElementChild) afterFirstPaint(boot);
+  else boot();
 } else {
   if (/^\/app\/?$/.test(location.pathname)) preloadDriverHome();
   // A page rendered at build time may be taken over by the app (inside the native shell): its own
