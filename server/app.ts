@@ -120,8 +120,9 @@ export function createApp(deps: AppDeps): Hono {
   assets.warm();
   app.get('/assets/*', (c) => assets.respond(c, c.req.path.slice('/assets/'.length)));
 
-  // The public pages as the build rendered them, so they paint before any script runs.
-  const sitePages = new SitePages(dist);
+  // The public pages as the build rendered them, so they paint before any script runs; the app's own
+  // first page among them carries the settings /config.json answers.
+  const sitePages = new SitePages(dist, (c) => publicConfig(deps, new URL(c.req.url).origin));
   app.use('/*', async (c, next) => (await sitePages.respond(c)) ?? next());
 
   const root = path.relative(process.cwd(), dist) || '.';

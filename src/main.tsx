@@ -1,7 +1,9 @@
 import './index.css';
 import { isNative } from './lib/native';
 import { installErrorHooks } from './lib/error-reporter';
-import { loadSettings } from './lib/settings';
+import { defaultSettings, loadSettings, mergeSettings, settings } from './lib/settings';
+import { RENDERED_FRAME_ATTRIBUTE, renderedSettings } from './app/rendered-page';
+import { runRenderedSplash } from './app/rendered-splash';
 import { afterFirstPaint } from './site/after-paint';
 import { captureInstallOffer } from './site/install-offer';
 import { sitePageFor } from './site/pages';
@@ -14,8 +16,9 @@ captureInstallOffer();
 const root = document.getElementById('root')!;
 
 /**
- * The map home is the first screen most visits open. Its files (named by the build in the shell) are
- * fetched while /config.json is read, but run only once the app starts.
+ * The map home is the first screen most visits open. Its files (named by the build in the shell; on
+ * the app's own page with the start-up files) are fetched while the settings are read, but run only
+ * once the app starts.
  */
 function preloadDriverHome(): void {
   const files = document.querySelector<HTMLMetaElement>('meta[name="kovani-driver-home"]')?.content.split(' ') ?? [];
@@ -40,12 +43,28 @@ if (sitePage) {
   if (root.firstElementChild) afterFirstPaint(boot);
   else boot();
 } else {
-  if (/^\/app\/?$/.test(location.pathname)) preloadDriverHome();
-  // A page rendered at build time may be taken over by the app (inside the native shell): its own
-  // splash is the app's.
-  document.getElementById('splash')?.remove();
-  // The backend client is created from the settings, so they are read before the app is loaded.
-  void loadSettings()
-    .then(() => import('./app/boot'))
-    .then(({ boot }) => boot(root));
+  const framed = root.hasAttribute(RENDERED_FRAME_ATTRIBUTE);
+  if (!framed && /^\/app\/?$/.test(location.pathname)) preloadDriverHome();
+  const splash = document.getElementById('splash');
+  if (splash) {
+    // The app's own page (its frame rendered at build time) keeps the splash it painted with. A public
+    // page taken over by the app (inside the native shell) leaves its splash to the app.
+    if (framed) runRenderedSplash(splash);
+    else splash.remove();
+  }
+  // The backend client is created from the settings, so they are read before the app is loaded: from
+  // the page when the server wrote them there, else from /config.json.
+  const written = renderedSettings();
+  const ready = written
+    ? Promise.resolve(Object.assign(settings, mergeSettings(defaultSettings(), written)))
+    : loadSettings();
+  const start = () => void ready.then(() => import('./app/boot')).then(({ boot }) => boot(root));
+  // As on the public pages, a frame the server rendered goes on screen before the app's code is
+  // fetched and run.
+  if (framed) {
+    afterFirstPaint(() => {
+      preloadDriverHome();
+      start();
+    });
+  } else start();
 }

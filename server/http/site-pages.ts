@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -14,10 +15,29 @@ export const SITE_PAGE_FILES: Record<string, string> = {
   '/ajuda': 'pages/ajuda.html',
   '/manual': 'pages/manual.html',
   '/privacidade': 'pages/privacidade.html',
+  // The app's own first screen, its frame rendered at build time; the public settings are written in.
+  '/app': 'pages/app.html',
+  '/app/': 'pages/app.html',
 };
+const APP_PAGE = 'pages/app.html';
+
+/** The empty settings block the build leaves in the app's page, filled per answer. */
+const SETTINGS_SLOT = '<script type="application/json" id="kovani-settings"></script>';
+/** Copies kept per page: one per settings document (one in production, one per origin in local mode). */
+const MAX_FILLED = 8;
+
+/**
+ * The settings as JSON inside a data block: `<` is escaped, so no value can close the element or
+ * open a comment, whatever the deployment put in it.
+ */
+export function settingsBlock(settings: unknown): string {
+  const json = JSON.stringify(settings).replace(/</g, '\\u003c');
+  return SETTINGS_SLOT.replace('></script>', `>${json}</script>`);
+}
 
 interface Page {
   version: string;
+  tag: string;
   identity: Buffer;
   br: Buffer;
   gzip: Buffer;
@@ -32,23 +52,38 @@ interface Page {
 export class SitePages {
   private readonly cache = new Map<string, Promise<Page>>();
 
-  constructor(private readonly dist: string) {}
+  /**
+   * `settingsFor` gives the public settings for a request (the /config.json document); a page with
+   * the settings slot gets them written in, so the app starts without asking for them.
+   */
+  constructor(
+    private readonly dist: string,
+    private readonly settingsFor?: (c: Context) => unknown,
+  ) {}
 
-  private async load(file: string): Promise<Page | null> {
+  private async load(file: string, fill: (html: string) => string, key: string): Promise<Page | null> {
     const info = await stat(file).catch(() => null);
     if (!info?.isFile()) return null;
     const version = `${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}`;
-    const cached = await this.cache.get(file)?.catch(() => null);
+    const id = `${file}\n${key}`;
+    const cached = await this.cache.get(id)?.catch(() => null);
     if (cached?.version === version) return cached;
     const next = (async () => {
-      const identity = await readFile(file);
+      const identity = Buffer.from(fill((await readFile(file)).toString('utf8')));
       const [br, gzipped] = await Promise.all([
         brotli(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }),
         gz(identity, { level: 9 }),
       ]);
-      return { version, identity, br, gzip: gzipped };
+      // The tag names the settings too, so a changed setting is not answered 304 with the old page.
+      const tag = key ? `${version}-${createHash('sha256').update(key).digest('hex').slice(0, 12)}` : version;
+      return { version, tag, identity, br, gzip: gzipped };
     })();
-    this.cache.set(file, next);
+    this.cache.delete(id);
+    this.cache.set(id, next);
+    // The oldest copies go first.
+    while (this.cache.size > Object.keys(SITE_PAGE_FILES).length * MAX_FILLED) {
+      this.cache.delete(this.cache.keys().next().value!);
+    }
     return next;
   }
 
@@ -56,11 +91,14 @@ export class SitePages {
   async respond(c: Context): Promise<Response | null> {
     const rel = SITE_PAGE_FILES[c.req.path];
     if (!rel || (c.req.method !== 'GET' && c.req.method !== 'HEAD')) return null;
-    const page = await this.load(path.join(this.dist, rel));
+    // Only the app's page reads the settings; the public pages do not wait for them.
+    const block = this.settingsFor && rel === APP_PAGE ? settingsBlock(this.settingsFor(c)) : '';
+    const fill = (html: string) => (block ? html.replace(SETTINGS_SLOT, () => block) : html);
+    const page = await this.load(path.join(this.dist, rel), fill, block);
     if (!page) return null;
     const encoding: Encoding = pickEncoding(c.req.header('accept-encoding'), ['br', 'gzip', 'identity']) ?? 'identity';
     const body = encoding === 'identity' ? page.identity : page[encoding];
-    const etag = `"${page.version}${encoding === 'identity' ? '' : `-${encoding}`}"`;
+    const etag = `"${page.tag}${encoding === 'identity' ? '' : `-${encoding}`}"`;
     const headers: Record<string, string> = {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-cache',

@@ -8,7 +8,8 @@ import { followSessionRefreshes } from '../auth/biometric-sign-in';
 import { prefetchMapHome } from '../driver/map/prefetch';
 import { isNative } from '../lib/native';
 import { initNativeShell } from './native-shell';
-import { createRoutes } from './routes';
+import { createRoutes, loadFirstScreen } from './routes';
+import { RENDERED_FRAME_ATTRIBUTE } from './rendered-page';
 import { registerServiceWorker } from './service-worker';
 
 /**
@@ -34,7 +35,7 @@ function renewPushWhenSignedIn(): void {
 }
 
 /** Everything after the error hooks and the settings, in the order the app starts. */
-export function boot(root: HTMLElement): void {
+export async function boot(root: HTMLElement): Promise<void> {
   // The route table exists before anything renders, so that deep links can be opened from the start.
   const router = createBrowserRouter(createRoutes({ native: isNative }));
 
@@ -48,6 +49,9 @@ export function boot(root: HTMLElement): void {
   clearOnUserChange(queryClient);
   if (/^\/app\/?$/.test(location.pathname)) prefetchMapHome(queryClient);
 
+  // The rendered frame is replaced by the app's first render, so that render must be the whole screen:
+  // a spinner in its place would flash between the two. Without that code the app starts as usual.
+  if (root.hasAttribute(RENDERED_FRAME_ATTRIBUTE)) await loadFirstScreen(location.pathname).catch(() => {});
   createRoot(root).render(
     <StrictMode>
       <QueryClientProvider client={queryClient}>

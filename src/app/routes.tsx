@@ -14,14 +14,43 @@ const site = () => import('../site/screens');
 
 type Area = Record<string, unknown>;
 
+type Load = () => Promise<Area>;
+type Screen = { default: ComponentType };
+
+/** Modules fetched ahead of the first render, by their loader. */
+const loaded = new Map<Load, Area>();
+
 function screen<M extends Area>(load: () => Promise<M>, name: keyof M & string): LazyExoticComponent<ComponentType> {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType }));
+  return lazy(() => {
+    const ready = loaded.get(load);
+    if (!ready) return load().then((m) => ({ default: m[name] as ComponentType }));
+    // A thenable that answers at once: the screen renders in the same pass, without its fallback.
+    const now = { then: (ok: (s: Screen) => void) => ok({ default: ready[name] as ComponentType }) };
+    return now as unknown as Promise<Screen>;
+  });
 }
 
 // The driver's frame and map home are the first screen of /app: loaded on their own, so a first visit
 // does not download the reservation, payment and account screens along with them.
-const DriverShell = screen(() => import('../driver/driver-shell'), 'DriverShell');
-const MapHome = screen(() => import('../driver/map/map-home'), 'MapHome');
+const driverShell = () => import('../driver/driver-shell');
+const mapHome = () => import('../driver/map/map-home');
+const DriverShell = screen(driverShell, 'DriverShell');
+const MapHome = screen(mapHome, 'MapHome');
+
+/**
+ * Loads the code of the screen at `pathname` before anything renders, so that the first render draws
+ * it whole instead of a spinner (the page's pre-rendered frame stays until then). Only the driver's
+ * home is known here; other paths resolve at once.
+ */
+export async function loadFirstScreen(pathname: string): Promise<void> {
+  if (!/^\/app\/?$/.test(pathname)) return;
+  await Promise.all(
+    [driverShell, mapHome].map(async (load) => {
+      loaded.set(load, await load());
+    }),
+  );
+}
+
 const MyReservations = screen(driver, 'MyReservations');
 const AccountMenu = screen(driver, 'AccountMenu');
 const ProfileEditor = screen(driver, 'ProfileEditor');

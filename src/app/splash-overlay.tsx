@@ -1,20 +1,16 @@
 import { useEffect, useState } from 'react';
+import {
+  markSplashShown,
+  SPLASH_FADE_MS as FADE_MS,
+  SPLASH_MIN_MS,
+  SPLASH_REMOVE_AFTER_FADE_MS as REMOVE_AFTER_FADE_MS,
+  splashAlreadyShown as alreadyShown,
+} from './splash-timing';
 
-export const SPLASH_KEY = 'kovani:splash-done';
-const FADE_MS = 300;
-/** The layer goes this long after the fade starts, so the fade has finished under it. */
-const REMOVE_AFTER_FADE_MS = 400;
-
-function alreadyShown(): boolean {
-  try {
-    return sessionStorage.getItem(SPLASH_KEY) !== null;
-  } catch {
-    return false;
-  }
-}
+export { SPLASH_KEY } from './splash-timing';
 
 /** The logo zoom once per browsing session of a tab; a reload in the same tab shows nothing. */
-export function SplashOverlay({ minDuration = 1600 }: { minDuration?: number }) {
+export function SplashOverlay({ minDuration = SPLASH_MIN_MS }: { minDuration?: number }) {
   const [phase, setPhase] = useState<'shown' | 'fading' | 'gone'>(() => (alreadyShown() ? 'gone' : 'shown'));
   const visible = phase !== 'gone';
 
@@ -23,11 +19,7 @@ export function SplashOverlay({ minDuration = 1600 }: { minDuration?: number }) 
     const fade = setTimeout(() => setPhase('fading'), minDuration);
     const remove = setTimeout(() => {
       setPhase('gone');
-      try {
-        sessionStorage.setItem(SPLASH_KEY, '1');
-      } catch {
-        // storage refused: the splash simply shows again next time
-      }
+      markSplashShown();
     }, minDuration + REMOVE_AFTER_FADE_MS);
     // Leaving before the end cancels both; the flag stays unset.
     return () => {

@@ -2,6 +2,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
+import { EMPTY_SETTINGS_ELEMENT, RENDERED_FRAME_ATTRIBUTE } from '../app/rendered-page.ts';
 
 // Build step (runs in Node, not in the app): writes each public page as HTML rendered from its React
 // tree into <outDir>/pages/, where the server finds it, with the page's own head for link previews.
@@ -93,6 +94,38 @@ export function inlineStyles(html: string, styles: Map<string, string>): string 
   });
 }
 
+const DRIVER_HOME_META_TAG = new RegExp(`<meta name="${DRIVER_HOME_META}" content="([^"]*)"([^>]*)>`);
+const APP_BOOT_PRELOAD = new RegExp(
+  `\\s*<link rel="modulepreload"[^>]*href="(/assets/[^"]+)"[^>]*${APP_HINT}[^>]*>`,
+  'g',
+);
+
+/**
+ * The page of /app: the shell with the driver home's frame rendered in it and the splash beside it,
+ * so the first paint needs no script. The app's start-up files join the home's in the list the entry
+ * script preloads once that paint is on screen: as tags in the page they would be fetched with the
+ * page and hold its first paint back on a slow link, as on the public pages. The server fills in the
+ * settings.
+ */
+export function appPage(shell: string, frame: { html: string; splash: string }): string {
+  const boot: string[] = [];
+  const withoutBootTags = shell.replace(APP_BOOT_PRELOAD, (_tag, href: string) => {
+    boot.push(href);
+    return '';
+  });
+  return withoutBootTags
+    .replace(
+      DRIVER_HOME_META_TAG,
+      (_tag, home: string, rest: string) =>
+        `<meta name="${DRIVER_HOME_META}" content="${[...boot, home].join(' ')}"${rest}>`,
+    )
+    .replace('</head>', `  ${EMPTY_SETTINGS_ELEMENT}\n  </head>`)
+    .replace(
+      '<div id="root"></div>',
+      `<div id="root" ${RENDERED_FRAME_ATTRIBUTE}>${frame.html}</div><div id="splash">${frame.splash}</div>`,
+    );
+}
+
 export function sitePages(siteUrl: string): Plugin {
   const base = siteUrl.replace(/\/+$/, '');
   let config: ResolvedConfig;
@@ -155,6 +188,14 @@ export function sitePages(siteUrl: string): Plugin {
         logLevel: 'error',
         appType: 'custom',
         plugins: [react()],
+        resolve: {
+          alias: [
+            {
+              find: /^@supabase\/supabase-js$/,
+              replacement: path.resolve(config.root, 'src/app/prerender-no-backend.ts'),
+            },
+          ],
+        },
         server: { middlewareMode: true, hmr: false, ws: false },
       });
       try {
@@ -191,6 +232,13 @@ export function sitePages(siteUrl: string): Plugin {
             );
           await writeFile(path.join(outDir, sitePageFile(pathname)), out);
         }
+        const frame = (await server.ssrLoadModule(
+          '/src/app/prerender-frame.tsx',
+        )) as typeof import('../app/prerender-frame');
+        await writeFile(
+          path.join(outDir, sitePageFile('/app')),
+          appPage(inlineStyles(shell, styles), frame.renderDriverHomeFrame()),
+        );
       } finally {
         await server.close();
       }

@@ -6,7 +6,8 @@ import type { NearbyLot } from './types';
 
 export interface LotListProps {
   lots: NearbyLot[];
-  loading: boolean;
+  /** True while the lots are read; a text says what is awaited instead of the lots (the position, say). */
+  loading: boolean | string;
   onSelect: (lot: NearbyLot) => void;
 }
 
@@ -16,11 +17,12 @@ const CARD = 'w-64 shrink-0 snap-center rounded-2xl bg-white p-3 shadow-md ring-
 export function LotList({ lots, loading, onSelect }: LotListProps) {
   let cards;
   if (loading) {
+    // As tall as a lot card, so the strip keeps its height when the lots arrive.
     cards = (
-      <li className={CARD}>
+      <li className={`${CARD} flex min-h-[4.5rem] items-center`}>
         <div role="status" className="flex items-center gap-3 text-sm text-gray-600">
           <Spinner className="h-5 w-5" />
-          Carregando vagas…
+          {typeof loading === 'string' ? loading : 'Carregando vagas…'}
         </div>
       </li>
     );

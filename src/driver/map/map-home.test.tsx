@@ -119,12 +119,14 @@ beforeEach(() => {
 });
 
 describe('MapHome', () => {
-  it('shows only the lookup spinner until the position is known, searching around the default centre meanwhile', async () => {
+  it('draws the search bar and the strip, but no map or lots, until the position is known', async () => {
     let fix!: (r: LocateResult) => void;
     open({ locate: () => new Promise((r) => (fix = r)) });
     expect(screen.getByRole('status').textContent).toBe('Buscando sua localização…');
+    expect(screen.getByRole('searchbox', { name: 'Buscar endereço ou bairro' })).toBeTruthy();
     expect(screen.queryByTestId('map')).toBeNull();
-    expect(screen.queryByRole('list')).toBeNull();
+    expect(cards()).toHaveLength(1);
+    expect(within(cards()[0]!).getByRole('status')).toBeTruthy();
     expect(useNearbyLots).toHaveBeenLastCalledWith(CENTRE, 10);
 
     await act(async () => fix({ position: HERE, reason: null }));

@@ -1,6 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { Spinner } from '../../lib/spinner';
 import { fetchRoute } from '../lot-sheet/fetch-route';
 import { useUserPosition, type LocateResult } from './locate-user';
 import { LotList } from './lot-list';
@@ -64,36 +63,34 @@ export function MapHome({ locate, route: requestRoute = fetchRoute }: MapHomePro
     setRoute(null);
   }, []);
 
-  if (locating) {
-    return (
-      <div role="status" className="flex h-full flex-col items-center justify-center gap-3 text-sm text-gray-600">
-        <Spinner className="h-8 w-8" />
-        Buscando sua localização…
-      </div>
-    );
-  }
-
   const lots = nearby.data ?? [];
+  const mapArea = <div className="absolute inset-0 bg-[#eef0ec]" aria-hidden="true" />;
+  // The frame, the search bar and the card strip stand from the start; the map waits for the position,
+  // so that it opens where the driver is instead of jumping there.
   return (
     <div className="absolute inset-0 flex flex-col">
       <div className="relative min-h-0 flex-1">
-        <Suspense fallback={<div className="absolute inset-0 bg-[#eef0ec]" aria-hidden="true" />}>
-          <LotMap
-            ref={map}
-            center={position}
-            lots={lots}
-            merchants={merchants.data ?? []}
-            onSelectLot={selectLot}
-            onSelectMerchant={setMerchant}
-            selectedLotId={lot?.id ?? null}
-            route={route?.coords ?? null}
-          />
-        </Suspense>
+        {locating ? (
+          mapArea
+        ) : (
+          <Suspense fallback={mapArea}>
+            <LotMap
+              ref={map}
+              center={position}
+              lots={lots}
+              merchants={merchants.data ?? []}
+              onSelectLot={selectLot}
+              onSelectMerchant={setMerchant}
+              selectedLotId={lot?.id ?? null}
+              route={route?.coords ?? null}
+            />
+          </Suspense>
+        )}
         <SearchBar onLocate={() => map.current?.recenter()} />
       </div>
       {/* Room under the cards for the bar's raised button, which stands 2 rem into this screen. */}
       <div className="shrink-0 border-t border-gray-200 bg-gray-50 pb-9">
-        <LotList lots={lots} loading={nearby.isLoading} onSelect={selectLot} />
+        <LotList lots={lots} loading={locating ? 'Buscando sua localização…' : nearby.isLoading} onSelect={selectLot} />
       </div>
       {lot && (
         <Suspense fallback={null}>
