@@ -246,4 +246,51 @@ describe('map home in a real browser', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('paints its frame without scripts; the app replaces it in place, started from the settings in the page', async () => {
+    // Without scripts the page still shows the screen's frame, the bar's links working as links.
+    const bare = await browser.newContext({ viewport: { width: 390, height: 780 }, javaScriptEnabled: false });
+    const still = await bare.newPage();
+    await still.goto(`${backend.url}/app`);
+    await still.getByRole('searchbox', { name: 'Buscar endereço ou bairro' }).waitFor();
+    expect(await still.getByRole('status').innerText()).toBe('Buscando sua localização…');
+    expect(await still.getByRole('link', { name: 'Reservas' }).getAttribute('href')).toBe('/app/reservas');
+    // The splash goes by its own style, so the frame is not covered for good.
+    await still.locator('#splash [data-testid="splash"]').waitFor({ state: 'hidden' });
+    await bare.close();
+
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 780 },
+      geolocation: { latitude: HERE.lat, longitude: HERE.lng },
+      permissions: ['geolocation'],
+      // Only the page's own requests: the worker keeps a copy of /config.json for offline starts.
+      serviceWorkers: 'block',
+    });
+    await context.addInitScript(() => sessionStorage.setItem('kovani:splash-done', '1'));
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
+    });
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await page.goto(`${backend.url}/app`);
+    await expect.poll(() => cards(page).count()).toBe((await nearby(HERE)).length);
+    await expect.poll(() => lotPins(page).count(), PINS_WAIT).toBeGreaterThan(0);
+
+    // One screen, not the frame and the app's drawing of it side by side.
+    expect(await page.getByRole('searchbox').count()).toBe(1);
+    expect(await page.getByRole('navigation', { name: 'Navegação do app' }).count()).toBe(1);
+    expect(asked).not.toContain('/config.json');
+    const t = await page.evaluate(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+      const react = performance.getEntriesByType('resource').find((e) => /\/assets\/react-[^/]+\.js$/.test(e.name));
+      return { paint, react: react?.startTime ?? NaN };
+    });
+    expect(t.paint).toBeGreaterThan(0);
+    expect(t.react).toBeGreaterThanOrEqual(t.paint);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { Hono } from 'hono';
 import { afterAll, describe, expect, it } from 'vitest';
-import { SitePages } from './site-pages.ts';
+import { settingsBlock, SitePages } from './site-pages.ts';
 
 const dist = mkdtempSync(path.join(tmpdir(), 'kovani-pages-'));
 mkdirSync(path.join(dist, 'pages'));
@@ -45,5 +45,48 @@ describe('public pages as built', () => {
     const later = new Date(Date.now() + 5000);
     utimesSync(file, later, later);
     expect(await (await app.request('/')).text()).toBe(page('depois '));
+  });
+
+  it("writes the app page's settings into it, the same document for every request that gets the same one", async () => {
+    const slot = '<script type="application/json" id="kovani-settings"></script>';
+    writeFileSync(
+      path.join(dist, 'pages', 'app.html'),
+      `<!doctype html><head>${slot}</head><main>${'app '.repeat(99)}</main>`,
+    );
+    // Values a deployment could hold that must neither end the element nor be taken as a pattern.
+    let settings: Record<string, unknown> = {
+      backendUrl: 'https://api.exemplo',
+      anonKey: 'k',
+      note: '</script><!--$&',
+    };
+    const filled = new Hono();
+    const served = new SitePages(dist, () => settings);
+    filled.use('/*', async (c, next) => (await served.respond(c)) ?? next());
+    const read = async (res: Response) => {
+      const html = await res.text();
+      const m = /<script type="application\/json" id="kovani-settings">([^<]*)<\/script>/.exec(html);
+      return { html, settings: m?.[1] ? (JSON.parse(m[1]) as unknown) : null };
+    };
+    const first = await filled.request('/app', { headers: { 'Accept-Encoding': 'br' } });
+    const body = await read(new Response(brotliDecompressSync(Buffer.from(await first.arrayBuffer()))));
+    expect(body.settings).toEqual(settings);
+    expect(body.html.match(/<\/script>/g)).toHaveLength(1);
+    expect((await read(await filled.request('/app/'))).settings).toEqual(settings);
+
+    // Other settings: another tag, so a browser holding the old page gets the new one.
+    settings = { ...settings, anonKey: 'outra' };
+    const next = await filled.request('/app', {
+      headers: { 'Accept-Encoding': 'br', 'If-None-Match': first.headers.get('etag')! },
+    });
+    expect(next.status).toBe(200);
+    expect((await read(new Response(brotliDecompressSync(Buffer.from(await next.arrayBuffer()))))).settings).toEqual(
+      settings,
+    );
+
+    // Without a settings source the page is served as built (the app then asks /config.json).
+    expect((await read(await app.request('/app'))).html).toContain(slot);
+    expect(settingsBlock({ a: '<b>' })).toBe(
+      '<script type="application/json" id="kovani-settings">{"a":"\\u003cb>"}</script>',
+    );
   });
 });

@@ -32,7 +32,7 @@ const MAX_FILLED = 8;
  */
 export function settingsBlock(settings: unknown): string {
   const json = JSON.stringify(settings).replace(/</g, '\\u003c');
-  return SETTINGS_SLOT.replace('></script>', `>${json}</script>`);
+  return `${SETTINGS_SLOT.slice(0, -'</script>'.length)}${json}</script>`;
 }
 
 interface Page {
