@@ -248,8 +248,9 @@ describe('map home in a real browser', () => {
   });
 
   it('paints its frame without scripts; the app replaces it in place, started from the settings in the page', async () => {
-    // Without scripts the page still shows the screen's frame, the bar's links working as links.
-    const bare = await browser.newContext({ viewport: { width: 390, height: 780 }, javaScriptEnabled: false });
+    // Before (or without) its scripts the page shows the screen's frame, the bar's links working as links.
+    const bare = await browser.newContext({ viewport: { width: 390, height: 780 } });
+    await bare.route('**/assets/*.js', (route) => route.abort());
     const still = await bare.newPage();
     await still.goto(`${backend.url}/app`);
     await still.getByRole('searchbox', { name: 'Buscar endereço ou bairro' }).waitFor();
@@ -257,6 +258,7 @@ describe('map home in a real browser', () => {
     expect(await still.getByRole('link', { name: 'Reservas' }).getAttribute('href')).toBe('/app/reservas');
     // The splash goes by its own style, so the frame is not covered for good.
     await still.locator('#splash [data-testid="splash"]').waitFor({ state: 'hidden' });
+    await expectAccessible(still, 'quadro do mapa');
     await bare.close();
 
     const context = await browser.newContext({
