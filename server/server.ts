@@ -1,16 +1,18 @@
 import { serve, type ServerType } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
-import type { Server } from 'node:http';
+import { createServer, type Server, type ServerOptions, type RequestListener } from 'node:http';
 import { createApp, type AppDeps } from './app.ts';
 import { makeKeys } from './auth/jwt.ts';
 import type { Settings } from './config.ts';
 import { openDatabase } from './db/index.ts';
+import { dataApiListener } from './http/data-api-listener.ts';
 import type { Database } from './db/types.ts';
 import type { FunctionRegistry } from './functions/types.ts';
 import { startExpiryJob } from './jobs/expire-reservations.ts';
 import { startPaymentJobs } from './jobs/payments.ts';
 import { startPushJobs } from './jobs/push.ts';
 import { createProviders } from './providers/index.ts';
+import { restHandler } from './rest/routes.ts';
 import { StandInStore } from './sandbox/store.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { seedDemo, type SeedResult } from './seed.ts';
@@ -54,8 +56,22 @@ export async function startServer(
   providers.outbox?.useStore(standIns);
   const deps: AppDeps = { settings, db, keys, providers, functions: opts.functions };
   const app = createApp(deps);
+  // The data API's requests are taken before the app's framework sees them (see dataApiListener).
+  const dataApi = dataApiListener(settings, restHandler(deps));
+  const withDataApi = (options: ServerOptions, rest: RequestListener) =>
+    createServer(options, (req, res) => {
+      if (!dataApi(req, res)) void rest(req, res);
+    });
   const server: ServerType = await new Promise((resolve) => {
-    const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () => resolve(s));
+    const s = serve(
+      {
+        fetch: app.fetch,
+        port: settings.port,
+        hostname: settings.host,
+        createServer: withDataApi as typeof createServer,
+      },
+      () => resolve(s),
+    );
   });
   const realtime = await attachRealtime(server as Server, deps);
   const port = (server.address() as AddressInfo).port;

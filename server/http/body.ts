@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import type { IncomingMessage } from 'node:http';
 import { HttpError } from './errors.ts';
 
 function tooLarge(max: number): HttpError {
@@ -11,35 +12,105 @@ function tooLarge(max: number): HttpError {
 }
 
 /**
+ * Where a request body comes from: a header lookup and the bytes, refused past `max`. The data API
+ * reads straight off the node request; the other routes through the framework's request object.
+ */
+export interface BodySource {
+  header(name: string): string | undefined;
+  bytes(max: number): Promise<Buffer>;
+}
+
+/** Whether a declared Content-Length is one the body may be taken whole on. */
+export function declaredWithin(declared: string | undefined, max: number): boolean {
+  return declared !== undefined && /^\d{1,15}$/.test(declared) && Number(declared) <= max;
+}
+
+/** The body of a request as the framework hands it over. */
+export function contextSource(c: Context): BodySource {
+  return {
+    header: (name) => c.req.header(name),
+    async bytes(max) {
+      if (declaredWithin(c.req.header('content-length'), max)) {
+        // The HTTP parser delivers exactly the declared bytes, so the body can be taken whole from the
+        // socket: a web stream over it (and the full request object it needs) costs a small POST more
+        // than its statement does. The size is checked again for requests not parsed off a socket.
+        const bytes = Buffer.from(await c.req.raw.arrayBuffer());
+        if (bytes.byteLength > max) throw tooLarge(max);
+        return bytes;
+      }
+      const stream = c.req.raw.body;
+      if (!stream) return Buffer.alloc(0);
+      const reader = stream.getReader();
+      const chunks: Uint8Array[] = [];
+      let size = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        size += value.byteLength;
+        if (size > max) {
+          await reader.cancel().catch(() => {});
+          throw tooLarge(max);
+        }
+        chunks.push(value);
+      }
+      return Buffer.concat(chunks);
+    },
+  };
+}
+
+/**
+ * The body of a node request, counted as it arrives (chunked bodies have no declared length). Past
+ * `max` it stops collecting and hands the rest to `onRefused`.
+ */
+export function incomingSource(incoming: IncomingMessage, onRefused: () => void): BodySource {
+  return {
+    header(name) {
+      const v = incoming.headers[name];
+      return Array.isArray(v) ? v.join(', ') : v;
+    },
+    bytes(max) {
+      return new Promise<Buffer>((resolve, reject) => {
+        const chunks: Buffer[] = [];
+        let size = 0;
+        const done = (e: Error | null) => {
+          incoming.off('data', onData);
+          incoming.off('end', onEnd);
+          incoming.off('error', done);
+          incoming.off('aborted', onAborted);
+          if (e) reject(e);
+          else resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size));
+        };
+        const onData = (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > max) {
+            done(tooLarge(max));
+            onRefused();
+            return;
+          }
+          chunks.push(chunk);
+        };
+        const onEnd = () => done(null);
+        const onAborted = () => done(new Error('request aborted'));
+        if (incoming.readableEnded) return resolve(Buffer.alloc(0));
+        incoming.on('data', onData);
+        incoming.on('end', onEnd);
+        incoming.on('error', done);
+        incoming.on('aborted', onAborted);
+      });
+    },
+  };
+}
+
+function sourceOf(c: Context | BodySource): BodySource {
+  return 'req' in c ? contextSource(c) : c;
+}
+
+/**
  * Reads the request body as text, refusing more than `max` bytes even when the client sent no
  * Content-Length (chunked bodies are counted as they arrive).
  */
-export async function readBody(c: Context, max: number): Promise<string> {
-  const declared = c.req.header('content-length');
-  if (declared !== undefined && /^\d{1,15}$/.test(declared) && Number(declared) <= max) {
-    // The HTTP parser delivers exactly the declared bytes, so the body can be taken whole from the
-    // socket: a web stream over it (and the full request object it needs) costs a small POST more
-    // than its statement does. The size is checked again for requests not parsed off a socket.
-    const bytes = Buffer.from(await c.req.raw.arrayBuffer());
-    if (bytes.byteLength > max) throw tooLarge(max);
-    return bytes.toString('utf8');
-  }
-  const stream = c.req.raw.body;
-  if (!stream) return '';
-  const reader = stream.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > max) {
-      await reader.cancel().catch(() => {});
-      throw tooLarge(max);
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+export async function readBody(c: Context | BodySource, max: number): Promise<string> {
+  return (await sourceOf(c).bytes(max)).toString('utf8');
 }
 
 /** Deepest nesting of arrays and objects a request body may have; no screen sends more than a few. */
@@ -67,7 +138,7 @@ export function jsonTooDeep(text: string, max = MAX_JSON_DEPTH): boolean {
 }
 
 /** Parses a JSON body; an empty body gives `undefined`, invalid JSON a 400 in the data API's shape. */
-export async function readJson(c: Context, max: number): Promise<unknown> {
+export async function readJson(c: Context | BodySource, max: number): Promise<unknown> {
   const text = await readBody(c, max);
   if (text.trim() === '') return undefined;
   if (jsonTooDeep(text)) {

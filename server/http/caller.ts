@@ -4,8 +4,13 @@ import { callerSessionOpen } from '../auth/session-check.ts';
 import type { Caller, Queryable } from '../db/types.ts';
 import { restError } from './errors.ts';
 
-export function bearer(c: Context): string | null {
-  const h = c.req.header('authorization');
+/** What the caller is read from: the request's headers, by lower-case name. */
+export interface HeaderSource {
+  header(name: string): string | undefined;
+}
+
+export function bearer(c: Context | HeaderSource): string | null {
+  const h = 'req' in c ? c.req.header('authorization') : c.header('authorization');
   if (!h) return null;
   const m = /^Bearer\s+(\S+)$/i.exec(h.trim());
   return m ? m[1]! : null;
@@ -17,11 +22,11 @@ export function bearer(c: Context): string | null {
  * it never silently falls back to anonymous.
  */
 export async function resolveCaller(
-  c: Context,
+  c: HeaderSource,
   keys: Keys,
   opts: { requireApiKey?: boolean; db?: Queryable } = {},
 ): Promise<Caller> {
-  const apikey = c.req.header('apikey') ?? null;
+  const apikey = c.header('apikey') ?? null;
   const token = bearer(c);
   if (opts.requireApiKey !== false && !apikey) {
     throw restError(401, 'PGRST301', 'No API key found in request', null, 'No `apikey` request header was found.');

@@ -68,17 +68,27 @@ export function contentSecurityPolicy(settings: Settings): string {
   ].join('; ');
 }
 
+/** The headers every response gets; a page that asks for a stricter Referrer-Policy keeps its own. */
+export function securityHeaderValues(settings: Settings): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(settings),
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'Permissions-Policy': 'geolocation=(self), camera=(self), microphone=(), payment=(), usb=()',
+  };
+}
+
 export function securityHeaders(settings: Settings): MiddlewareHandler {
-  const csp = contentSecurityPolicy(settings);
+  const values = Object.entries(securityHeaderValues(settings));
   return async (c, next) => {
     await next();
     const h = c.res.headers;
-    h.set('Content-Security-Policy', csp);
-    h.set('X-Content-Type-Options', 'nosniff');
-    h.set('X-Frame-Options', 'DENY');
-    // A page that asks for a stricter policy (the link sign-in page) keeps it.
-    if (!h.has('Referrer-Policy')) h.set('Referrer-Policy', 'strict-origin-when-cross-origin');
-    h.set('Permissions-Policy', 'geolocation=(self), camera=(self), microphone=(), payment=(), usb=()');
+    for (const [name, value] of values) {
+      // A page that asks for a stricter policy (the link sign-in page) keeps it.
+      if (name === 'Referrer-Policy' && h.has(name)) continue;
+      h.set(name, value);
+    }
   };
 }
 
@@ -117,8 +127,13 @@ export function requestLog(write: (line: string) => void = (l) => process.stdout
       await next();
       status = c.res.status;
     } finally {
-      const ms = (performance.now() - started).toFixed(1);
-      write(`${new Date().toISOString()} ${c.req.method} ${c.req.path} ${status} ${ms}ms`);
+      write(requestLogLine(c.req.method, c.req.path, status, started));
     }
   };
+}
+
+/** The request log's line for a request that started at `started` (performance.now()). */
+export function requestLogLine(method: string, path: string, status: number, started: number): string {
+  const ms = (performance.now() - started).toFixed(1);
+  return `${new Date().toISOString()} ${method} ${path} ${status} ${ms}ms`;
 }

@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import type { AppDeps } from '../app.ts';
 import type { Caller, QueryResult, Queryable, Row } from '../db/types.ts';
-import { readBody, readJson } from '../http/body.ts';
+import { contextSource as bodyOf, readBody, readJson, type BodySource } from '../http/body.ts';
 import { resolveCaller } from '../http/caller.ts';
 import { HttpError, fromPgError, restError } from '../http/errors.ts';
 import {
@@ -35,7 +35,28 @@ interface Plan {
   /** Statements that run after the main one, their results handed to finish (a read's plan). */
   after?: Statement[];
   /** Runs inside the transaction, so throwing here (e.g. single() on 2 rows) rolls the write back. */
-  finish(result: QueryResult<Row>, after: QueryResult<Row>[]): Response;
+  finish(result: QueryResult<Row>, after: QueryResult<Row>[]): Reply;
+}
+
+/** An answer of the data API, written out by whichever server carried the request. */
+export interface Reply {
+  status: number;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+function reply(status: number, headers: Record<string, string> = {}, body: string | null = null): Reply {
+  return { status, headers, body };
+}
+
+/** A data API request, whatever carried it: headers by lower-case name, the body, and where it went. */
+export interface RestRequest extends BodySource {
+  method: string;
+  kind: 'table' | 'rpc';
+  /** The table, view or function named in the path, percent-decoded. */
+  name: string;
+  /** The query string, without its `?`. */
+  search: string;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -98,7 +119,7 @@ function capped(body: string, info: RequestInfo): string {
 }
 
 /** Answers a rows result (`n`, `body`, `total`) as an array, or as one object for single(). */
-function rowsResponse(row: Row, info: RequestInfo, status: number, written = false): Response {
+function rowsResponse(row: Row, info: RequestInfo, status: number, written = false): Reply {
   const n = Number(row.n);
   // A write's count is the rows it touched, which are exactly the rows it returns.
   const total = written ? (info.prefer.count ? n : null) : row.total == null ? null : Number(row.total);
@@ -108,13 +129,13 @@ function rowsResponse(row: Row, info: RequestInfo, status: number, written = fal
     'Content-Type': info.media.csv ? CSV_TYPE : info.media.single ? OBJECT_TYPE : JSON_TYPE,
     'Content-Range': contentRange(offset, n, total),
   };
-  if (info.head) return new Response(null, { status, headers });
+  if (info.head) return reply(status, headers);
   const body = info.media.csv
     ? String(row.body ?? '')
     : info.media.single
       ? String(row.body)
       : `[${(row.body as string | null) ?? ''}]`;
-  return new Response(capped(body, info), { status, headers });
+  return reply(status, headers, capped(body, info));
 }
 
 /**
@@ -255,7 +276,7 @@ function planTable(snap: Snapshot, name: string, info: RequestInfo, body: unknow
       if (media.single && affected !== 1) throw notSingle(affected);
       const headers: Record<string, string> = {};
       if (prefer.count) headers['Content-Range'] = `*/${affected}`;
-      return new Response(null, { status: answer, headers });
+      return reply(answer, headers);
     },
   };
 }
@@ -269,7 +290,7 @@ function noChange(info: RequestInfo, status: number, returning: boolean): Plan {
       if (returning) return rowsResponse(r.rows[0]!, { ...info, head: false }, status, true);
       if (info.media.single) throw notSingle(0);
       const headers: Record<string, string> = info.prefer.count ? { 'Content-Range': '*/0' } : {};
-      return new Response(null, { status, headers });
+      return reply(status, headers);
     },
   };
 }
@@ -282,12 +303,12 @@ function describeCall(schema: string, name: string, keys: string[]): string {
  * A binary body, only with a declared length within the limit: the HTTP parser then delivers no
  * more than that, so nothing unbounded is buffered before the check.
  */
-async function readBytes(c: Context, max: number): Promise<Buffer> {
-  const declared = c.req.header('content-length');
+async function readBytes(req: BodySource, max: number): Promise<Buffer> {
+  const declared = req.header('content-length');
   if (declared === undefined || !/^\d{1,15}$/.test(declared) || Number(declared) > max) {
     throw restError(413, 'PGRST413', `Request body larger than ${max} bytes, or of no declared length`);
   }
-  const bytes = Buffer.from(await c.req.raw.arrayBuffer());
+  const bytes = await req.bytes(max);
   if (bytes.byteLength > max) throw restError(413, 'PGRST413', `Request body larger than ${max} bytes`);
   return bytes;
 }
@@ -408,7 +429,7 @@ function planRpc(snap: Snapshot, name: string, info: RequestInfo, params: URLSea
     main: stmt,
     finish(r) {
       const row = r.rows[0];
-      if (stmt.shape === 'void') return new Response(null, { status: 204 });
+      if (stmt.shape === 'void') return reply(204);
       if (stmt.shape === 'rows') {
         const { strict, maxAffected } = info.prefer;
         if (strict && maxAffected !== null && Number(row!.n) > maxAffected) {
@@ -423,10 +444,9 @@ function planRpc(snap: Snapshot, name: string, info: RequestInfo, params: URLSea
         const one = stmt.shape === 'scalar' || Number(row!.n) > 0;
         headers['Content-Range'] = one ? '0-0/1' : '*/0';
       }
-      if (info.head) return new Response(null, { status: 200, headers });
-      if (stmt.shape === 'scalar')
-        return new Response(capped(String(row?.body ?? 'null'), info), { status: 200, headers });
-      return new Response(capped(Number(row!.n) === 0 ? 'null' : String(row!.body), info), { status: 200, headers });
+      if (info.head) return reply(200, headers);
+      if (stmt.shape === 'scalar') return reply(200, headers, capped(String(row?.body ?? 'null'), info));
+      return reply(200, headers, capped(Number(row!.n) === 0 ? 'null' : String(row!.body), info));
     },
   };
 }
@@ -447,7 +467,7 @@ const STALE_CODES = new Set(['42P01', '42703', '42883']);
 
 /** Carries the answer of a write out of its transaction so that the transaction rolls back. */
 class RolledBack extends Error {
-  constructor(readonly response: Response) {
+  constructor(readonly response: Reply) {
     super('rolled back on request');
   }
 }
@@ -459,7 +479,7 @@ async function execute(
   plan: Plan,
   readOnly: boolean,
   rollback = false,
-): Promise<Response> {
+): Promise<Reply> {
   try {
     if (readOnly) {
       // A read decides nothing between its statements and has nothing to undo, so it goes out in one piece.
@@ -478,7 +498,7 @@ async function execute(
         [],
       );
       if (!rollback) return response;
-      response.headers.set('Preference-Applied', 'tx=rollback');
+      response.headers['Preference-Applied'] = 'tx=rollback';
       throw new RolledBack(response);
     });
   } catch (e) {
@@ -494,9 +514,9 @@ async function execute(
 }
 
 /** The schema a request addresses: its profile header, else the first exposed schema. */
-function profileOf(c: Context, method: string, schemas: readonly string[]): string {
+function profileOf(req: RestRequest, method: string, schemas: readonly string[]): string {
   const header = method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile';
-  const profile = c.req.header(header)?.trim();
+  const profile = req.header(header)?.trim();
   if (profile === undefined) return schemas[0]!;
   if (!schemas.includes(profile)) {
     throw restError(406, 'PGRST106', `The schema must be one of the following: ${schemas.join(', ')}`);
@@ -528,58 +548,48 @@ function searchPath(schema: string): Statement {
 const TABLE_METHODS = ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'];
 const RPC_METHODS = ['GET', 'HEAD', 'POST'];
 
-/** The data API: tables and views of the exposed schemas (kovani by default), and their functions under /rpc. */
-export function restRoutes(deps: AppDeps): Hono {
+/**
+ * The data API: tables and views of the exposed schemas (kovani by default), and their functions
+ * under /rpc. Errors of the request itself come back as replies; anything else is thrown.
+ */
+export function restHandler(deps: AppDeps): (req: RestRequest) => Promise<Reply> {
   const schemas = exposedSchemas(deps.settings.env);
-  const app = new Hono();
-
-  const handle = async (c: Context, kind: 'table' | 'rpc'): Promise<Response> => {
-    try {
-      return await answer(c, kind);
-    } catch (e) {
-      if (!(e instanceof HttpError)) throw e;
-      // The same error shape as the app's, with the charset the client library expects.
-      return new Response(JSON.stringify(e.body), {
-        status: e.status,
-        headers: { ...e.headers, 'Content-Type': JSON_TYPE },
-      });
-    }
+  const limits: Limits = {
+    maxRows: deps.settings.maxRows,
+    maxEmbedDepth: deps.settings.maxEmbedDepth,
+    maxResponseBytes: deps.settings.maxResponseBytes,
   };
 
-  const answer = async (c: Context, kind: 'table' | 'rpc'): Promise<Response> => {
-    const method = c.req.method;
+  const answer = async (req: RestRequest): Promise<Reply> => {
+    const { method, kind } = req;
     if (!(kind === 'rpc' ? RPC_METHODS : TABLE_METHODS).includes(method)) {
       throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
-    const schema = profileOf(c, method, schemas);
+    const schema = profileOf(req, method, schemas);
     const catalogue = catalogueFor(deps.db, schema);
-    const caller = await resolveCaller(c, deps.keys, { db: deps.db });
-    const params = new URL(c.req.url).searchParams;
+    const caller = await resolveCaller(req, deps.keys, { db: deps.db });
+    const params = new URLSearchParams(req.search);
     const info: RequestInfo = {
-      limits: {
-        maxRows: deps.settings.maxRows,
-        maxEmbedDepth: deps.settings.maxEmbedDepth,
-        maxResponseBytes: deps.settings.maxResponseBytes,
-      },
+      limits,
       method,
       head: method === 'HEAD',
-      media: parseAccept(c.req.header('accept')),
-      prefer: parsePrefer(c.req.header('prefer')),
+      media: parseAccept(req.header('accept')),
+      prefer: parsePrefer(req.header('prefer')),
       // GET /rpc reparses once the function's argument names are known.
       query: kind === 'rpc' && method !== 'POST' ? parseQuery(new URLSearchParams()) : parseQuery(params),
     };
-    const contentType = (c.req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+    const contentType = (req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
     let body: unknown;
     if (kind === 'rpc' && method === 'POST' && TEXT_BODY_TYPES.has(contentType)) {
-      body = new TextBody(await readBody(c, deps.settings.maxBodyBytes));
+      body = new TextBody(await readBody(req, deps.settings.maxBodyBytes));
     } else if (kind === 'rpc' && method === 'POST' && contentType === 'application/octet-stream') {
-      const bytes = await readBytes(c, deps.settings.maxBodyBytes);
+      const bytes = await readBytes(req, deps.settings.maxBodyBytes);
       body = new TextBody(`\\x${bytes.toString('hex')}`, true);
-    } else if (method === 'POST' || method === 'PATCH') body = await readJson(c, deps.settings.maxBodyBytes);
+    } else if (method === 'POST' || method === 'PATCH') body = await readJson(req, deps.settings.maxBodyBytes);
     const plan =
       kind === 'rpc'
-        ? await withCatalogue(catalogue, (s) => planRpc(s, c.req.param('fn')!, { ...info }, params, body))
-        : await withCatalogue(catalogue, (s) => planTable(s, c.req.param('name')!, info, body));
+        ? await withCatalogue(catalogue, (s) => planRpc(s, req.name, { ...info }, params, body))
+        : await withCatalogue(catalogue, (s) => planTable(s, req.name, info, body));
     const readOnly = method === 'GET' || method === 'HEAD';
     plan.before.unshift(searchPath(schema));
     if (info.prefer.timezone) {
@@ -588,7 +598,35 @@ export function restRoutes(deps: AppDeps): Hono {
     return execute(deps, catalogue, caller, plan, readOnly, !readOnly && info.prefer.rollback);
   };
 
-  app.all('/rpc/:fn', (c) => handle(c, 'rpc'));
-  app.all('/:name', (c) => handle(c, 'table'));
+  return async (req) => {
+    try {
+      return await answer(req);
+    } catch (e) {
+      if (!(e instanceof HttpError)) throw e;
+      // The same error shape as the app's, with the charset the client library expects.
+      return reply(e.status, { ...e.headers, 'Content-Type': JSON_TYPE }, JSON.stringify(e.body));
+    }
+  };
+}
+
+/** The same handler as routes of the app, for requests that reach it through the framework. */
+export function restRoutes(deps: AppDeps): Hono {
+  const handle = restHandler(deps);
+  const app = new Hono();
+  const serve = async (c: Context, kind: 'table' | 'rpc', name: string): Promise<Response> => {
+    const url = c.req.url;
+    const q = url.indexOf('?');
+    const r = await handle({
+      method: c.req.method,
+      kind,
+      name,
+      search: q < 0 ? '' : url.slice(q + 1),
+      header: (h) => c.req.header(h),
+      bytes: (max) => bodyOf(c).bytes(max),
+    });
+    return new Response(r.body, { status: r.status, headers: r.headers });
+  };
+  app.all('/rpc/:fn', (c) => serve(c, 'rpc', c.req.param('fn')));
+  app.all('/:name', (c) => serve(c, 'table', c.req.param('name')));
   return app;
 }
