@@ -1,14 +1,16 @@
-import http from 'node:http';
+import http, { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readBody } from './body.ts';
+import { incomingSource, readBody } from './body.ts';
 import { HttpError } from './errors.ts';
 
 const MAX = 16;
 let server: ServerType;
-let port: number;
+let direct: Server;
+// The framework's request (every route but the data API's) and node's own (the data API's).
+const ports: Record<'framework' | 'node', number> = { framework: 0, node: 0 };
 
 beforeAll(async () => {
   const app = new Hono();
@@ -23,12 +25,29 @@ beforeAll(async () => {
   server = await new Promise<ServerType>((resolve) => {
     const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
   });
-  port = (server.address() as AddressInfo).port;
+  ports.framework = (server.address() as AddressInfo).port;
+  direct = createServer((req, res) => {
+    readBody(
+      incomingSource(req, () => req.resume()),
+      MAX,
+    ).then(
+      (text) => res.end(text),
+      (e: HttpError) => {
+        res.writeHead(e.status);
+        res.end(JSON.stringify(e.body));
+      },
+    );
+  });
+  await new Promise<void>((r) => direct.listen(0, '127.0.0.1', r));
+  ports.node = (direct.address() as AddressInfo).port;
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(async () => {
+  await new Promise<void>((r) => server.close(() => r()));
+  await new Promise<void>((r) => direct.close(() => r()));
+});
 
 /** Sends `parts` as separate writes, a few milliseconds apart, with or without a declared length. */
-function post(parts: Buffer[], declared: boolean): Promise<{ status: number; body: string }> {
+function post(port: number, parts: Buffer[], declared: boolean): Promise<{ status: number; body: string }> {
   const total = parts.reduce((n, p) => n + p.length, 0);
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -59,14 +78,14 @@ function post(parts: Buffer[], declared: boolean): Promise<{ status: number; bod
 // 16 bytes: "ação" is 6 bytes, "ü" 2; the split falls inside the "ç".
 const atLimit = Buffer.from('ação-ü-123456', 'utf8');
 
-describe('reading a request body', () => {
+describe.each(['framework', 'node'] as const)('reading a request body off the %s request', (via) => {
   it.each([
     ['declared, at the limit, a character split across writes', [atLimit.subarray(0, 2), atLimit.subarray(2)], true],
     ['streamed, at the limit, a character split across writes', [atLimit.subarray(0, 2), atLimit.subarray(2)], false],
     ['declared, empty', [], true],
   ])('%s: the text arrives whole', async (_, parts, declared) => {
     expect(atLimit.length).toBe(MAX);
-    const res = await post(parts, declared);
+    const res = await post(ports[via], parts, declared);
     expect(res.status).toBe(200);
     expect(res.body).toBe(Buffer.concat(parts).toString('utf8'));
   });
@@ -75,7 +94,7 @@ describe('reading a request body', () => {
     ['declared', true],
     ['streamed', false],
   ])('%s, one byte over the limit: 413', async (_, declared) => {
-    const res = await post([atLimit, Buffer.from('x')], declared);
+    const res = await post(ports[via], [atLimit, Buffer.from('x')], declared);
     expect(res.status).toBe(413);
     expect(JSON.parse(res.body)).toMatchObject({ code: 'PGRST413' });
   });
