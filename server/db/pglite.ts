@@ -1,33 +1,14 @@
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { PGlite } from '@electric-sql/pglite';
 import { cube } from '@electric-sql/pglite/contrib/cube';
 import { earthdistance } from '@electric-sql/pglite/contrib/earthdistance';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import path from 'node:path';
 import { makePrivate, takeDataDirLock } from '../ops/data-lock.ts';
 import { claimsJson, setCallerSql } from './caller.ts';
-import type { Caller, Database, QueryResult, Queryable, Row } from './types.ts';
+import { PreparedSession } from './pglite-pipeline.ts';
+import type { Caller, Database } from './types.ts';
 
 const extensions = { cube, earthdistance, pgcrypto };
-
-/** int8 beyond 2^53 comes back as BigInt, which JSON cannot carry; everything else is left as is. */
-function normalise(value: unknown): unknown {
-  return typeof value === 'bigint' ? value.toString() : value;
-}
-
-function wrap(q: { query: PGlite['query'] }): Queryable {
-  return {
-    async query<T = Row>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
-      const r = await q.query<Row>(sql, params);
-      const rows = r.rows.map((row) => {
-        for (const k of Object.keys(row)) {
-          if (typeof row[k] === 'bigint') row[k] = normalise(row[k]);
-        }
-        return row;
-      }) as T[];
-      return { rows, rowCount: r.affectedRows || rows.length };
-    },
-  };
-}
 
 export interface PgliteOptions {
   /** A folder on disk; null keeps the database in memory (tests). */
@@ -55,30 +36,23 @@ export async function openPglite(opts: PgliteOptions): Promise<Database & { pg: 
   } else {
     pg = await PGlite.create({ extensions, loadDataDir: opts.loadDataDir });
   }
-  const owner = wrap(pg);
+  const session = new PreparedSession(pg);
   const held = new Set<string>();
   const lines = new Map<string, Promise<void>>();
 
   const db: Database & { pg: PGlite } = {
     engine: 'pglite',
     pg,
-    query: owner.query,
+    query: (sql, params) => session.query(sql, params),
     async transaction(fn) {
-      return pg.transaction((tx: Transaction) => fn(wrap(tx)));
+      return session.transaction([], fn);
     },
     async asCaller(caller: Caller, fn) {
-      return pg.transaction(async (tx: Transaction) => {
-        const q = wrap(tx);
-        await q.query(setCallerSql, [caller.role, claimsJson(caller.claims)]);
-        return fn(q);
-      });
+      // The role and claims go out with the opening and the first statements, in one call.
+      return session.transaction([{ sql: setCallerSql, params: [caller.role, claimsJson(caller.claims)] }], fn);
     },
     async asCallerBatch(caller, statements) {
-      return db.asCaller(caller, async (q) => {
-        const out: QueryResult[] = [];
-        for (const st of statements) out.push(await q.query(st.sql, st.params ?? []));
-        return out;
-      });
+      return session.batch([{ sql: setCallerSql, params: [caller.role, claimsJson(caller.claims)] }], statements);
     },
     async exclusive(name, fn) {
       // One process owns the folder (see takeDataDirLock), so a lock inside it is the whole story.
@@ -105,9 +79,14 @@ export async function openPglite(opts: PgliteOptions): Promise<Database & { pg: 
       }
     },
     async exec(sql: string) {
-      await pg.transaction(async (tx) => {
-        await tx.exec(sql);
-      });
+      try {
+        await pg.transaction(async (tx) => {
+          await tx.exec(sql);
+        });
+      } finally {
+        // Scripts change the schema (migrations, fixtures); plans made before may no longer fit.
+        session.forgetAll();
+      }
     },
     async listen(channel, onPayload) {
       const unlisten = await pg.listen(channel, onPayload);
