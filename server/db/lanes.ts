@@ -1,6 +1,14 @@
 import pg from 'pg';
 
 /**
+ * Transactions in flight on a lane past which a new one goes to the least busy lane even when this
+ * lane is gathering the turn's writes. Below it, joining the lane that already writes this turn
+ * saves a system call on each side of the connection, which costs more here than the wait behind
+ * a few short reads.
+ */
+const GATHER = 16;
+
+/**
  * A few pipelined connections that carry whole read transactions back to back. A read sends its
  * begin, settings, statements and commit in one go, so nothing of it waits on the server between
  * messages, and transactions of different requests can follow each other on one connection
@@ -16,7 +24,10 @@ export class Lanes {
     private readonly count: number,
   ) {}
 
-  /** The least busy open lane, connecting (or reconnecting) one when needed. */
+  /**
+   * The lane whose writes of this turn are still held, while it is not too busy; else the least
+   * busy open lane, connecting (or reconnecting) one when needed.
+   */
   async pick(): Promise<Lane> {
     for (let i = this.lanes.length - 1; i >= 0; i--) if (this.lanes[i]!.dead) this.lanes.splice(i, 1);
     if (this.lanes.length < this.count) {
@@ -26,7 +37,10 @@ export class Lanes {
       return lane;
     }
     let best = this.lanes[0]!;
-    for (const l of this.lanes) if (l.inFlight < best.inFlight) best = l;
+    for (const l of this.lanes) {
+      if (l.gathering && l.inFlight < GATHER) return l;
+      if (l.inFlight < best.inFlight) best = l;
+    }
     await best.ready;
     return best;
   }
@@ -43,6 +57,11 @@ export class Lane {
   inFlight = 0;
   dead = false;
   private corked = false;
+
+  /** Whether this turn's writes are being held to leave together. */
+  get gathering(): boolean {
+    return this.corked && !this.dead;
+  }
 
   constructor(url: string) {
     this.client = new pg.Client({ connectionString: url, pipeline: true } as pg.ClientConfig);
