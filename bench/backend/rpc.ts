@@ -5,7 +5,7 @@
 import http from 'node:http';
 import type { BenchBackend } from '../lib/backend.ts';
 import { request, type HttpRequest } from '../lib/http.ts';
-import type { ResultRow } from '../lib/report.ts';
+import { progress, type ResultRow } from '../lib/report.ts';
 import { median, ms, nowMs, summarise } from '../lib/stats.ts';
 
 export interface RpcOptions {
@@ -32,6 +32,9 @@ interface Round {
   total: number;
   firstError?: string | null;
 }
+
+/** How long each side runs, unmeasured, before the first round. */
+const WARM_UP_MS = 3000;
 
 const UUID = /^"[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}"$/;
 
@@ -145,6 +148,26 @@ export async function rpc(b: BenchBackend, o: RpcOptions): Promise<ResultRow[]> 
     },
   }));
 
+  const runDirect = (durationMs: number, warmupMs: number) =>
+    b.cycle({
+      before: [SEARCH_PATH],
+      first: RESERVE,
+      second: CANCEL,
+      workers: clients.map((c) => ({
+        caller: c.caller,
+        params: [c.args.p_estacionamento_id, c.args.p_veiculo_id, fim, String(c.args.p_valor_hora)],
+      })),
+      durationMs,
+      warmupMs,
+    });
+
+  // The embedded engine's code is compiled while it runs: under this load its transactions took
+  // 1.4–1.8× as long in their 2nd to 4th second as later on. The HTTP side goes first in every round, so without
+  // this it alone would be timed on a cold engine. Both sides run once, unmeasured, beforehand.
+  const warmups = [
+    await overHttp(b, clients, { ...o, durationMs: 0, warmupMs: WARM_UP_MS }),
+    await runDirect(0, WARM_UP_MS),
+  ];
   const raw: Record<'api' | 'direct', Round[]> = { api: [], direct: [] };
   const serverCpu: number[] = [];
   const cpuPerCycle: number[] = [];
@@ -160,18 +183,11 @@ export async function rpc(b: BenchBackend, o: RpcOptions): Promise<ResultRow[]> 
     cpuPerCycle.push((cpu * 1000) / Math.max(1, api.total));
     firstError ??= api.firstError ?? null;
     raw.api.push(api);
-    raw.direct.push(
-      await b.cycle({
-        before: [SEARCH_PATH],
-        first: RESERVE,
-        second: CANCEL,
-        workers: clients.map((c) => ({
-          caller: c.caller,
-          params: [c.args.p_estacionamento_id, c.args.p_veiculo_id, fim, String(c.args.p_valor_hora)],
-        })),
-        durationMs: o.durationMs,
-        warmupMs: o.warmupMs,
-      }),
+    raw.direct.push(await runDirect(o.durationMs, o.warmupMs));
+    const [a, d] = [raw.api[round]!, raw.direct[round]!];
+    progress(
+      `reservation RPC round ${round + 1}: ${Math.round(a.requests / a.seconds)} cycles/s over HTTP, ` +
+        `${Math.round(d.requests / d.seconds)} direct, ${(cpuPerCycle[round] ?? 0).toFixed(2)} ms CPU a cycle`,
     );
   }
   if (firstError) console.warn(`  reservation RPC (${b.engine}): first wrong answer: ${firstError}`);
@@ -183,7 +199,7 @@ export async function rpc(b: BenchBackend, o: RpcOptions): Promise<ResultRow[]> 
        from kovani.reservas where motorista_id = any($1::uuid[])`,
     [users.map((u) => u.id)],
   );
-  const done = [...raw.api, ...raw.direct].reduce((a, r) => a + r.total, 0);
+  const done = [...warmups, ...raw.api, ...raw.direct].reduce((a, r) => a + r.total, 0);
   const problems: string[] = [];
   if (held!.cancelled !== done) problems.push(`${held!.cancelled} cancelled in the database, ${done} cycles answered`);
   if (held!.open) problems.push(`${held!.open} reservations left open`);
