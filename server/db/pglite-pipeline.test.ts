@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_PREPARED } from './pglite-pipeline.ts';
 import { openPglite } from './pglite.ts';
 import type { Caller } from './types.ts';
 
@@ -139,8 +140,8 @@ describe('the embedded engine with prepared, pipelined statements', () => {
     for (let i = 0; i < 5; i++) await db.asCaller(driver, (tx) => tx.query('select v from t where id = $1', [1]));
     expect(await prepared()).toBe(start + 1);
 
-    for (let i = 0; i < 520; i++) await db.query(`select ${i} as n`);
-    expect(await prepared()).toBeLessThanOrEqual(500);
+    for (let i = 0; i < MAX_PREPARED + 20; i++) await db.query(`select ${i} as n`);
+    expect(await prepared()).toBeLessThanOrEqual(MAX_PREPARED);
 
     const row = 'select * from t where id = 1';
     await db.query(row);

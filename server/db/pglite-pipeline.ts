@@ -30,9 +30,11 @@ interface Item {
   reject(e: unknown): void;
 }
 
-// Statement texts come from a small set of shapes (the data API binds every value), so a few
-// hundred cover a running server; past that the least recently used is closed.
-const MAX_PREPARED = 500;
+// Statement texts come from a small set of shapes (the data API binds every value). Past this many
+// the least recently used is closed: a plan is kept in the engine's memory (600 shapes of a
+// joined read with an embed added about 15 MB), and a shape prepared again costs no more than the
+// parse every statement used to cost.
+export const MAX_PREPARED = 200;
 const SCHEMA_CHANGE = /^(CREATE|ALTER|DROP) /;
 
 /** The engine's answer for statements it skipped after an earlier one failed in the same transaction. */
