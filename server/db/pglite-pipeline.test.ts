@@ -1,11 +1,25 @@
+import { protocol } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_PREPARED } from './pglite-pipeline.ts';
+import { bindMessage, MAX_PREPARED } from './pglite-pipeline.ts';
 import { openPglite } from './pglite.ts';
 import type { Caller } from './types.ts';
 
 type Db = Awaited<ReturnType<typeof openPglite>>;
 
 const driver: Caller = { role: 'authenticated', claims: { role: 'authenticated', sub: 'a1' } };
+
+describe('the lean bind message', () => {
+  it.each([
+    ['no values', []],
+    ['a null among texts', ['a', null, '']],
+    ['text beyond ASCII', ['São Paulo — 12,50 R$ 🚗']],
+    ['bytes beside text', [new Uint8Array([0, 1, 255]), '{"a":1}']],
+  ] as [string, (string | Uint8Array | null)[]][])('is byte for byte the protocol library’s: %s', (_, values) => {
+    expect(Buffer.from(bindMessage('k1z', values))).toEqual(
+      Buffer.from(protocol.serialize.bind({ statement: 'k1z', values })),
+    );
+  });
+});
 
 describe('the embedded engine with prepared, pipelined statements', () => {
   let db: Db;

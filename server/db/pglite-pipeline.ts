@@ -198,7 +198,7 @@ export class PreparedSession {
         for (const [rest] of run.slice(j + 1)) rest.reject(abortedError());
         return;
       }
-      parts.push(serialize.bind({ statement: shape.name, values }), serialize.execute({}));
+      parts.push(bindMessage(shape.name, values), EXECUTE);
     }
     return this.sendParts(parts, run, state);
   }
@@ -426,6 +426,51 @@ function decorate(
 ): DatabaseError & { query: string; params: unknown[] } {
   // The fields the engine's own query() adds to its errors.
   return Object.assign(e, { query: sql, params: [...params] });
+}
+
+const EXECUTE = serialize.execute({});
+
+/**
+ * A Bind of a named statement to the unnamed portal, results as text, values as text or, for
+ * bytes, binary: what the protocol library's own encoder writes, which under load took 4 % of the
+ * thread on its buffer handling alone.
+ */
+export function bindMessage(statement: string, values: readonly (string | Uint8Array | null)[]): Uint8Array {
+  const n = values.length;
+  let size = 1 + 4 + 1 + Buffer.byteLength(statement) + 1 + 2 + 2 * n + 2 + 2;
+  for (const v of values) size += 4 + (v === null ? 0 : typeof v === 'string' ? Buffer.byteLength(v) : v.byteLength);
+  const out = Buffer.allocUnsafe(size);
+  let at = 0;
+  out[at++] = 0x42;
+  out.writeInt32BE(size - 1, at);
+  at += 4;
+  out[at++] = 0; // the unnamed portal
+  at += out.write(statement, at);
+  out[at++] = 0;
+  out.writeInt16BE(n, at);
+  at += 2;
+  for (const v of values) {
+    out.writeInt16BE(v !== null && typeof v !== 'string' ? 1 : 0, at);
+    at += 2;
+  }
+  out.writeInt16BE(n, at);
+  at += 2;
+  for (const v of values) {
+    if (v === null) {
+      out.writeInt32BE(-1, at);
+      at += 4;
+    } else if (typeof v === 'string') {
+      const len = out.write(v, at + 4);
+      out.writeInt32BE(len, at);
+      at += 4 + len;
+    } else {
+      out.writeInt32BE(v.byteLength, at);
+      out.set(v, at + 4);
+      at += 4 + v.byteLength;
+    }
+  }
+  out.writeInt16BE(0, at); // no result format codes: all text
+  return out;
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {
