@@ -12,6 +12,12 @@ export const setCallerSql = "select set_config('role', $1, true), set_config('re
 export const setCallerTimeoutSql =
   "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)";
 
+/** The request's schema first on its search path, for the rest of the transaction only. */
+export const setSearchPathSql = "select set_config('search_path', $1, true)";
+
+/** The caller's settings and the search path together, where an engine folds the two into one message. */
+export const setCallerTimeoutPathSql = `${setCallerTimeoutSql}, set_config('search_path', $4, true)`;
+
 /**
  * Whose share of the pool a transaction draws on: a signed-in user's own, or, for the callers
  * that carry no user (anonymous visitors, the service key), their role's.

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setSearchPathSql } from './caller.ts';
 import { migrate } from './migrate.ts';
 import { openPostgres, type PostgresDatabase } from './postgres.ts';
 import type { Caller } from './types.ts';
@@ -72,5 +73,26 @@ describe.skipIf(!url)('read transactions sharing one pipelined connection', () =
       { sql: 'select count(*)::int as n from pg_prepared_statements where statement = $1', params: [echo] },
     ]);
     expect(seen!.rows).toEqual([{ n: 1 }]);
+  });
+
+  it('applies a leading search path for the transaction only, one result per statement given', async () => {
+    const anon: Caller = { role: 'anon', claims: { role: 'anon' } };
+    const path = "select current_setting('search_path') as p";
+    const runs = ['"kovani", public', 'public', '"kovani", public'].map((p) =>
+      db.asCallerBatch(anon, [
+        { sql: setSearchPathSql, params: [p] },
+        { sql: path },
+        { sql: 'select current_user::text as u' },
+      ]),
+    );
+    const results = await Promise.all(runs);
+    expect(results.map((r) => r.length)).toEqual([3, 3, 3]);
+    expect(results.map((r) => [r[1]!.rows[0]!.p, r[2]!.rows[0]!.u])).toEqual([
+      ['"kovani", public', 'anon'],
+      ['public', 'anon'],
+      ['"kovani", public', 'anon'],
+    ]);
+    const [after] = await db.asCallerBatch(anon, [{ sql: path }]);
+    expect(after!.rows[0]!.p).not.toMatch(/kovani/);
   });
 });

@@ -1,6 +1,13 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { claimsJson, lockKey, setCallerTimeoutSql, shareKey } from './caller.ts';
+import {
+  claimsJson,
+  lockKey,
+  setCallerTimeoutPathSql,
+  setCallerTimeoutSql,
+  setSearchPathSql,
+  shareKey,
+} from './caller.ts';
 import { FairShare } from './fair-share.ts';
 import { Lanes } from './lanes.ts';
 import type { Caller, Database, QueryResult, Queryable, Row, Statement } from './types.ts';
@@ -254,6 +261,12 @@ export async function openPostgres(opts: PostgresOptions): Promise<PostgresDatab
         const client = lane.client;
         lane.inFlight++;
         try {
+          // A leading search path goes in the caller's settings statement: one message fewer on
+          // each side. Its result stands in for the search path's, which nobody reads.
+          const fold = statements[0]?.sql === setSearchPathSql;
+          const settings = fold ? prepared(client, setCallerTimeoutPathSql) : prepared(client, setCallerTimeoutSql);
+          const settingsParams = fold ? [...callerParams(caller), statements[0]!.params?.[0]] : callerParams(caller);
+          const rest = fold ? statements.slice(1) : statements;
           // All of it at once and in one round trip: a failed statement turns the commit into a
           // rollback on the server, and its error is the one reported.
           const [sent, commit] = lane.write(
@@ -261,13 +274,13 @@ export async function openPostgres(opts: PostgresOptions): Promise<PostgresDatab
               [
                 [
                   settled(client.query('begin')),
-                  settled(client.query(prepared(client, setCallerTimeoutSql), callerParams(caller))),
-                  ...statements.map((st) => settled(client.query(prepared(client, st.sql), st.params ?? []))),
+                  settled(client.query(settings, settingsParams)),
+                  ...rest.map((st) => settled(client.query(prepared(client, st.sql), st.params ?? []))),
                 ],
                 settled(client.query('commit')),
               ] as const,
           );
-          const outcomes = await Promise.allSettled(sent);
+          const outcomes = await Promise.allSettled(fold ? [sent[0], ...sent.slice(1, 2), ...sent.slice(1)] : sent);
           const failed = outcomes.find((o) => o.status === 'rejected');
           let committed = true;
           try {

@@ -1,5 +1,6 @@
 import { Hono, type Context } from 'hono';
 import type { AppDeps } from '../app.ts';
+import { setSearchPathSql } from '../db/caller.ts';
 import type { Caller, QueryResult, Queryable, Row } from '../db/types.ts';
 import { contextSource as bodyOf, readBody, readJson, type BodySource } from '../http/body.ts';
 import { resolveCaller } from '../http/caller.ts';
@@ -542,7 +543,7 @@ export function exposedSchemas(env: Record<string, string | undefined>): string[
 
 /** The request's schema first on its search path, so unqualified names in its SQL resolve there. */
 function searchPath(schema: string): Statement {
-  return { sql: "select set_config('search_path', $1, true)", params: [`${quoteIdent(schema)}, public`] };
+  return { sql: setSearchPathSql, params: [`${quoteIdent(schema)}, public`] };
 }
 
 const TABLE_METHODS = ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'];
