@@ -1,17 +1,21 @@
 // A picture of the map home, drawn with markup: hidden from assistive technology, nothing in it focusable.
 
-const PINS: { left: number; top: number; free: number; pulse?: boolean }[] = [
-  { left: 22, top: 26, free: 12, pulse: true },
+// No pin pulses: fading a pin fades its number below a readable contrast while it fades.
+const PINS: { left: number; top: number; free: number }[] = [
+  { left: 22, top: 26, free: 12 },
   { left: 55, top: 40, free: 3 },
   { left: 70, top: 62, free: 0 },
   { left: 28, top: 68, free: 7 },
 ];
 
-/** The pin's tone: grey when full, warning when 3 or fewer are left, the brand otherwise. */
+/**
+ * The pin's tone: grey when full, warning when 3 or fewer are left, the brand otherwise; the same
+ * fills and digits as the map's own pins, so each count reads at 4.5:1 or more.
+ */
 export function pinTone(free: number): string {
-  if (free === 0) return 'bg-gray-400';
-  if (free <= 3) return 'bg-amber-500';
-  return 'bg-brand';
+  if (free === 0) return 'bg-gray-600 text-white';
+  if (free <= 3) return 'bg-amber-500 text-gray-900';
+  return 'bg-brand-strong text-white';
 }
 
 export function PhoneMockup() {
@@ -34,7 +38,7 @@ export function PhoneMockup() {
             <span
               key={`${p.left}-${p.top}`}
               style={{ left: `${p.left}%`, top: `${p.top}%` }}
-              className={`absolute flex size-8 -translate-x-1/2 -translate-y-1/2 items-center justify-center rounded-full border-2 border-white text-xs font-bold text-white shadow ${pinTone(p.free)} ${p.pulse ? 'animate-pulse' : ''}`}
+              className={`absolute flex size-8 -translate-x-1/2 -translate-y-1/2 items-center justify-center rounded-full border-2 border-white text-xs font-bold shadow ${pinTone(p.free)}`}
             >
               {p.free}
             </span>
