@@ -9,7 +9,7 @@ import type { Database } from './db/types.ts';
 import { functionRoutes } from './functions/index.ts';
 import type { FunctionRegistry } from './functions/types.ts';
 import { CORS_HEADERS, cors } from './http/cors.ts';
-import { HttpError, isDiskFull } from './http/errors.ts';
+import { bodyTooLarge, errorReply } from './http/errors.ts';
 import { devOriginGuard, requestLog, securityHeaders } from './http/security.ts';
 import { SitePages } from './http/site-pages.ts';
 import { StaticAssets } from './http/static-assets.ts';
@@ -63,21 +63,8 @@ export function createApp(deps: AppDeps): Hono {
   app.use('*', securityHeaders(deps.settings));
 
   app.onError((err, c) => {
-    if (err instanceof HttpError) {
-      return c.json(err.body, err.status as 400, err.headers);
-    }
-    if (isDiskFull(err)) {
-      console.error(`sem espaço em disco: ${c.req.method} ${c.req.path} falhou (${(err as Error).message})`);
-      const body = {
-        code: '53100',
-        message: 'Sem espaço em disco no servidor; tente mais tarde',
-        details: null,
-        hint: null,
-      };
-      return c.json(body, 503, { 'Retry-After': '60' });
-    }
-    console.error('unhandled error', c.req.method, c.req.path, err);
-    return c.json({ code: 'XX000', message: 'internal error', details: null, hint: null }, 500);
+    const r = errorReply(err, c.req.method, c.req.path);
+    return c.json(r.body, r.status as 400, r.headers);
   });
 
   app.notFound((c) => c.json({ code: 'PGRST000', message: 'not found', details: null, hint: null }, 404));
@@ -86,14 +73,7 @@ export function createApp(deps: AppDeps): Hono {
     app.use(`${prefix}/*`, cors);
     app.use(`${prefix}/*`, async (c, next) => {
       const len = Number(c.req.header('content-length') ?? '0');
-      if (len > deps.settings.maxBodyBytes) {
-        throw new HttpError(413, {
-          code: 'PGRST413',
-          message: `Request body larger than ${deps.settings.maxBodyBytes} bytes`,
-          details: null,
-          hint: null,
-        });
-      }
+      if (len > deps.settings.maxBodyBytes) throw bodyTooLarge(deps.settings.maxBodyBytes);
       await next();
     });
   }

@@ -3,7 +3,7 @@ import type { Settings } from '../config.ts';
 import type { Reply, RestRequest } from '../rest/routes.ts';
 import { incomingSource } from './body.ts';
 import { CORS_HEADERS } from './cors.ts';
-import { HttpError, isDiskFull } from './errors.ts';
+import { bodyTooLarge, errorReply } from './errors.ts';
 import { requestLogLine, securityHeaderValues } from './security.ts';
 
 const PREFIX = '/rest/v1/';
@@ -71,22 +71,8 @@ export function dataApiListener(
   };
 
   const failure = (e: unknown, method: string, path: string): Reply => {
-    if (e instanceof HttpError) {
-      return { status: e.status, headers: { ...e.headers, 'Content-Type': JSON_PLAIN }, body: JSON.stringify(e.body) };
-    }
-    if (isDiskFull(e)) {
-      console.error(`sem espaço em disco: ${method} ${path} falhou (${(e as Error).message})`);
-      const body = {
-        code: '53100',
-        message: 'Sem espaço em disco no servidor; tente mais tarde',
-        details: null,
-        hint: null,
-      };
-      return { status: 503, headers: { 'Retry-After': '60', 'Content-Type': JSON_PLAIN }, body: JSON.stringify(body) };
-    }
-    console.error('unhandled error', method, path, e);
-    const body = { code: 'XX000', message: 'internal error', details: null, hint: null };
-    return { status: 500, headers: { 'Content-Type': JSON_PLAIN }, body: JSON.stringify(body) };
+    const r = errorReply(e, method, path);
+    return { status: r.status, headers: { ...r.headers, 'Content-Type': JSON_PLAIN }, body: JSON.stringify(r.body) };
   };
 
   return (incoming, outgoing) => {
@@ -105,12 +91,7 @@ export function dataApiListener(
     }
     const declared = incoming.headers['content-length'];
     if (declared !== undefined && Number(declared) > maxBody) {
-      const tooLarge = new HttpError(413, {
-        code: 'PGRST413',
-        message: `Request body larger than ${maxBody} bytes`,
-        details: null,
-        hint: null,
-      });
+      const tooLarge = bodyTooLarge(maxBody);
       send(outgoing, method, failure(tooLarge, method, path), started, path);
       discard(incoming);
       return true;

@@ -75,3 +75,32 @@ export function isDiskFull(e: unknown): boolean {
     return true;
   return err.cause !== undefined && err.cause !== e && isDiskFull(err.cause);
 }
+
+/** The refusal of a body over the configured limit. */
+export function bodyTooLarge(maxBytes: number): HttpError {
+  return restError(413, 'PGRST413', `Request body larger than ${maxBytes} bytes`);
+}
+
+/**
+ * What any backend route answers for an error it raised: an HttpError as it says, a full disk as 503,
+ * anything else as a logged 500.
+ */
+export function errorReply(
+  e: unknown,
+  method: string,
+  path: string,
+): { status: number; headers: Record<string, string>; body: Record<string, unknown> } {
+  if (e instanceof HttpError) return { status: e.status, headers: e.headers, body: e.body };
+  if (isDiskFull(e)) {
+    console.error(`sem espaço em disco: ${method} ${path} falhou (${(e as Error).message})`);
+    const body = {
+      code: '53100',
+      message: 'Sem espaço em disco no servidor; tente mais tarde',
+      details: null,
+      hint: null,
+    };
+    return { status: 503, headers: { 'Retry-After': '60' }, body };
+  }
+  console.error('unhandled error', method, path, e);
+  return { status: 500, headers: {}, body: { code: 'XX000', message: 'internal error', details: null, hint: null } };
+}
