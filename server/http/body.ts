@@ -1,15 +1,6 @@
 import type { Context } from 'hono';
 import type { IncomingMessage } from 'node:http';
-import { HttpError } from './errors.ts';
-
-function tooLarge(max: number): HttpError {
-  return new HttpError(413, {
-    code: 'PGRST413',
-    message: `Request body larger than ${max} bytes`,
-    details: null,
-    hint: null,
-  });
-}
+import { bodyTooLarge as tooLarge, HttpError } from './errors.ts';
 
 /**
  * Where a request body comes from: a header lookup and the bytes, refused past `max`. The data API

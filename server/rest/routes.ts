@@ -4,7 +4,7 @@ import { setSearchPathSql } from '../db/caller.ts';
 import type { Caller, QueryResult, Queryable, Row } from '../db/types.ts';
 import { contextSource as bodyOf, readBody, readJson, type BodySource } from '../http/body.ts';
 import { resolveCaller } from '../http/caller.ts';
-import { HttpError, fromPgError, restError } from '../http/errors.ts';
+import { HttpError, bodyTooLarge, fromPgError, restError } from '../http/errors.ts';
 import {
   API_SCHEMA,
   catalogueFor,
@@ -310,7 +310,7 @@ async function readBytes(req: BodySource, max: number): Promise<Buffer> {
     throw restError(413, 'PGRST413', `Request body larger than ${max} bytes, or of no declared length`);
   }
   const bytes = await req.bytes(max);
-  if (bytes.byteLength > max) throw restError(413, 'PGRST413', `Request body larger than ${max} bytes`);
+  if (bytes.byteLength > max) throw bodyTooLarge(max);
   return bytes;
 }
 
