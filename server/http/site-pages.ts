@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { pickEncoding, type Encoding } from './static-assets.ts';
+import { EMPTY_SETTINGS_ELEMENT } from '../../src/app/rendered-page.ts';
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -22,7 +23,7 @@ export const SITE_PAGE_FILES: Record<string, string> = {
 const APP_PAGE = 'pages/app.html';
 
 /** The empty settings block the build leaves in the app's page, filled per answer. */
-const SETTINGS_SLOT = '<script type="application/json" id="kovani-settings"></script>';
+const SETTINGS_SLOT = EMPTY_SETTINGS_ELEMENT;
 /** Copies kept per page: one per settings document (one in production, one per origin in local mode). */
 const MAX_FILLED = 8;
 
