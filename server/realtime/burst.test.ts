@@ -72,6 +72,73 @@ describe('change feed under a burst', () => {
   });
 });
 
+describe('change feed for a statement of many rows', () => {
+  it('announces every row in few notifications, and each subscriber gets them all in order', async () => {
+    const lote = randomUUID();
+    const user = await backend.createUser();
+    const client = createClient(backend.url, backend.anonKey, {
+      db: { schema: 'kovani' },
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { params: { eventsPerSecond: 10_000 }, transport: WebSocket as never },
+    });
+    const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
+    expect(error).toBeNull();
+    const events: { type: string; id: string; numero?: number; status?: string }[] = [];
+    let status = '';
+    client
+      .channel(`bulk:${randomUUID()}`)
+      .on(
+        'postgres_changes' as never,
+        { event: '*', schema: 'kovani', table: 'rt_vagas', filter: `lote=eq.${lote}` },
+        (p: { eventType: string; new: { id?: string; numero: number; status: string }; old: { id?: string } }) =>
+          events.push({
+            type: p.eventType,
+            id: (p.new.id ?? p.old.id)!,
+            numero: p.new.numero,
+            status: p.new.status,
+          }),
+      )
+      .subscribe((s, err) => (status = err ? `${s}: ${err.message}` : s));
+    await waitFor(() => status !== '', 'the join');
+    expect(status).toBe('SUBSCRIBED');
+
+    const payloads: string[] = [];
+    const unlisten = await backend.db.listen('realtime_changes', (p) => payloads.push(p));
+    const total = 600;
+    const { rows } = await backend.db.query<{ id: string }>(
+      `insert into kovani.rt_vagas (lote, numero, nota)
+       select $1, n, repeat('x', 200) from generate_series(1, $2::int) n order by n returning id`,
+      [lote, total],
+    );
+    const ids = rows.map((r) => r.id);
+    // The feed reads a changed row when it handles the event, so each statement waits for the
+    // previous one's events (a row deleted before it is read is not sent).
+    await waitFor(() => events.length >= total, 'the inserted rows');
+    await backend.db.query(`update kovani.rt_vagas set status = 'ocupada' where lote = $1`, [lote]);
+    await waitFor(() => events.length >= 2 * total, 'the updated rows');
+    await backend.db.query(`delete from kovani.rt_vagas where lote = $1`, [lote]);
+    await waitFor(() => events.length >= 3 * total, 'the deleted rows');
+    await new Promise((r) => setTimeout(r, 300)); // nothing extra trails behind
+    await unlisten();
+
+    // A notification per row would be 1,800 of them; each stays under the 8000-byte limit.
+    expect(payloads.length).toBeLessThan(total / 5);
+    for (const p of payloads) expect(Buffer.byteLength(p)).toBeLessThan(8000);
+
+    const of = (type: string) => events.filter((e) => e.type === type);
+    expect(events.map((e) => e.type)).toEqual([
+      ...Array(total).fill('INSERT'),
+      ...Array(total).fill('UPDATE'),
+      ...Array(total).fill('DELETE'),
+    ]);
+    expect(of('INSERT').map((e) => e.numero)).toEqual(Array.from({ length: total }, (_, i) => i + 1));
+    expect(of('UPDATE').every((e) => e.status === 'ocupada')).toBe(true);
+    expect(new Set(of('UPDATE').map((e) => e.id))).toEqual(new Set(ids));
+    expect(new Set(of('DELETE').map((e) => e.id))).toEqual(new Set(ids));
+    await client.removeAllChannels();
+  });
+});
+
 describe('change feed backlog', () => {
   it('tells every subscriber it fell behind instead of growing without bound', async () => {
     const failed: string[] = [];
@@ -86,7 +153,13 @@ describe('change feed backlog', () => {
       sink: { deliver: () => {}, fail: (_c, reason) => failed.push(reason) },
     };
     hub.add(channel);
-    const notice = JSON.stringify({ schema: 'kovani', table: 't', type: 'INSERT', pk: { id: 1 }, ts: '' });
+    const notice = JSON.stringify({
+      schema: 'kovani',
+      table: 't',
+      type: 'INSERT',
+      ts: '',
+      rows: [{ pk: { id: 1 }, seq: 1 }],
+    });
     for (let i = 0; i < 5; i++) hub.notify(notice);
     expect(failed).toEqual([]);
     expect(hub.backlog).toBe(5);

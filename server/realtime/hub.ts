@@ -1,6 +1,6 @@
 import type { ApiRole, Caller, Database, Row } from '../db/types.ts';
 import { quoteIdent, type Catalog, type ColumnInfo, type TableInfo } from './catalog.ts';
-import { parseNotice, type Notice, type ParsedBinding } from './protocol.ts';
+import { parseNotices, type Notice, type ParsedBinding } from './protocol.ts';
 
 export interface Binding extends ParsedBinding {
   /** The id the join reply gave this binding; event frames name it in `ids`. */
@@ -223,13 +223,13 @@ export class Hub {
   }
 
   notify(text: string): void {
-    const notice = parseNotice(text);
-    if (!notice || !this.byTable.has(`${notice.schema}.${notice.table}`)) return;
-    if (this.pending.length >= this.limits.backlog) {
+    const notices = parseNotices(text, (schema, table) => this.byTable.has(`${schema}.${table}`));
+    if (notices.length === 0) return;
+    if (this.pending.length + notices.length > this.limits.backlog) {
       this.fellBehind();
       return;
     }
-    this.pending.push(notice);
+    for (const n of notices) this.pending.push(n);
     if (!this.draining) {
       this.draining = true;
       this.chain = this.drain();

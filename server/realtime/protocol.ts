@@ -99,7 +99,7 @@ export function parseBinding(raw: unknown): ParsedBinding {
   return { request, type: upper === '*' ? null : (upper as ChangeType), filter: parsed };
 }
 
-/** The notification a published table's trigger sends. */
+/** One changed row, as the feed handles it. */
 export interface Notice {
   schema: string;
   table: string;
@@ -111,14 +111,30 @@ export interface Notice {
   old?: Record<string, unknown>;
 }
 
-export function parseNotice(text: string): Notice | null {
+/**
+ * A published table's trigger announces the rows one statement changed, as many to a notification
+ * as fit: `{schema, table, type, ts, rows: [{pk, seq, old?}]}`. Answers the rows in order, or none
+ * for a payload of another shape or of a table `wanted` turns down.
+ */
+export function parseNotices(text: string, wanted: (schema: string, table: string) => boolean = () => true): Notice[] {
+  let n: { schema?: unknown; table?: unknown; type?: unknown; ts?: unknown; rows?: unknown };
   try {
-    const n = JSON.parse(text) as Notice;
-    if (typeof n.schema !== 'string' || typeof n.table !== 'string') return null;
-    if (n.type !== 'INSERT' && n.type !== 'UPDATE' && n.type !== 'DELETE') return null;
-    if (typeof n.pk !== 'object' || n.pk === null) return null;
-    return n;
+    n = JSON.parse(text) as typeof n;
   } catch {
-    return null;
+    return [];
   }
+  if (typeof n !== 'object' || n === null) return [];
+  const { schema, table, type, rows } = n;
+  if (typeof schema !== 'string' || typeof table !== 'string' || !Array.isArray(rows)) return [];
+  if (type !== 'INSERT' && type !== 'UPDATE' && type !== 'DELETE') return [];
+  if (!wanted(schema, table)) return [];
+  const ts = typeof n.ts === 'string' ? n.ts : '';
+  const out: Notice[] = [];
+  for (const r of rows as { pk?: unknown; seq?: unknown; old?: unknown }[]) {
+    if (typeof r !== 'object' || r === null || typeof r.pk !== 'object' || r.pk === null) continue;
+    const notice: Notice = { schema, table, type, pk: r.pk as Record<string, unknown>, ts, seq: Number(r.seq) };
+    if (typeof r.old === 'object' && r.old !== null) notice.old = r.old as Record<string, unknown>;
+    out.push(notice);
+  }
+  return out;
 }
