@@ -10,6 +10,15 @@ import type { Caller, Database } from './types.ts';
 
 const extensions = { cube, earthdistance, pgcrypto };
 
+/**
+ * The engine runs inside this process and its buffer cache is resident from the moment it opens,
+ * all of it: at the engine's default of 128 MB that is a quarter of the server's memory before the
+ * first request. Its files sit in the operating system's page cache as well, so a smaller cache
+ * costs little; 32 MB holds the working set of a city's lots and spaces.
+ */
+export const SHARED_BUFFERS = '32MB';
+const startParams = [...PGlite.defaultStartParams, '-c', `shared_buffers=${SHARED_BUFFERS}`];
+
 export interface PgliteOptions {
   /** A folder on disk; null keeps the database in memory (tests). */
   dataDir: string | null;
@@ -25,7 +34,7 @@ export async function openPglite(opts: PgliteOptions): Promise<Database & { pg: 
     makePrivate(opts.dataDir);
     release = takeDataDirLock(opts.dataDir);
     try {
-      pg = await PGlite.create(path.join(opts.dataDir, 'pgdata'), { extensions });
+      pg = await PGlite.create(path.join(opts.dataDir, 'pgdata'), { extensions, startParams });
       // The engine gives its files mode 666 whatever the umask; its folders are 0700, which
       // already shuts others out, and the files are closed again here and at close.
       makePrivate(opts.dataDir);
@@ -34,7 +43,7 @@ export async function openPglite(opts: PgliteOptions): Promise<Database & { pg: 
       throw e;
     }
   } else {
-    pg = await PGlite.create({ extensions, loadDataDir: opts.loadDataDir });
+    pg = await PGlite.create({ extensions, startParams, loadDataDir: opts.loadDataDir });
   }
   const session = new PreparedSession(pg);
   const held = new Set<string>();
