@@ -16,8 +16,9 @@ const extensions = { cube, earthdistance, pgcrypto };
  * first request. Its files sit in the operating system's page cache as well, so a smaller cache
  * costs little; 32 MB holds the working set of a city's lots and spaces.
  */
-export const SHARED_BUFFERS = '32MB';
-const startParams = [...PGlite.defaultStartParams, '-c', `shared_buffers=${SHARED_BUFFERS}`];
+const SHARED_BUFFERS = '32MB';
+// The write-ahead log's buffer is derived from the cache's size unless set; it stays where it was.
+const startParams = [...PGlite.defaultStartParams, '-c', `shared_buffers=${SHARED_BUFFERS}`, '-c', 'wal_buffers=4MB'];
 
 export interface PgliteOptions {
   /** A folder on disk; null keeps the database in memory (tests). */
