@@ -1,7 +1,6 @@
 import path from 'node:path';
 import type { Settings } from '../config.ts';
 import { migrate } from './migrate.ts';
-import { openPglite } from './pglite.ts';
 import { openPostgres } from './postgres.ts';
 import type { Database } from './types.ts';
 
@@ -26,6 +25,9 @@ export async function openDatabase(
       throw e;
     }
   }
+  // Loaded only here: the embedded engine's module takes ~40 MB of memory to load, wasted on a server
+  // that runs on PostgreSQL.
+  const { openPglite } = await import('./pglite.ts');
   const db = await openPglite({ dataDir: path.join(settings.dataDir, 'db') });
   try {
     const applied = await migrate(db);
