@@ -24,8 +24,17 @@ async function waitFor(check: () => boolean, what: string, ms = 20_000): Promise
   }
 }
 
-/** A subscriber as the app makes one, but allowed many events a second so a burst arrives quickly. */
-async function subscriber(lote: string) {
+interface Change {
+  eventType: string;
+  new: { id?: string; numero: number; status: string };
+  old: { id?: string };
+}
+
+/**
+ * A signed-in subscriber to one lot's spaces, as the app makes one, but allowed many events a
+ * second so a burst arrives quickly.
+ */
+async function follow(lote: string, event: 'INSERT' | '*', onChange: (p: Change) => void) {
   const user = await backend.createUser();
   const client = createClient(backend.url, backend.anonKey, {
     db: { schema: 'kovani' },
@@ -34,19 +43,25 @@ async function subscriber(lote: string) {
   });
   const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
   expect(error).toBeNull();
-  const numbers: number[] = [];
   let status = '';
   client
     .channel(`burst:${randomUUID()}`)
     .on(
       'postgres_changes' as never,
-      { event: 'INSERT', schema: 'kovani', table: 'rt_vagas', filter: `lote=eq.${lote}` },
-      (p: { new: { numero: number } }) => numbers.push(p.new.numero),
+      { event, schema: 'kovani', table: 'rt_vagas', filter: `lote=eq.${lote}` },
+      onChange,
     )
     .subscribe((s, err) => (status = err ? `${s}: ${err.message}` : s));
   await waitFor(() => status !== '', 'the join');
   expect(status).toBe('SUBSCRIBED');
-  return { user, numbers, close: () => client.removeAllChannels() };
+  return { user, close: () => client.removeAllChannels() };
+}
+
+/** The space numbers one lot's subscriber is told were inserted. */
+async function subscriber(lote: string) {
+  const numbers: number[] = [];
+  const sub = await follow(lote, 'INSERT', (p) => numbers.push(p.new.numero));
+  return { ...sub, numbers };
 }
 
 describe('change feed under a burst', () => {
@@ -75,32 +90,10 @@ describe('change feed under a burst', () => {
 describe('change feed for a statement of many rows', () => {
   it('announces every row in few notifications, and each subscriber gets them all in order', async () => {
     const lote = randomUUID();
-    const user = await backend.createUser();
-    const client = createClient(backend.url, backend.anonKey, {
-      db: { schema: 'kovani' },
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { params: { eventsPerSecond: 10_000 }, transport: WebSocket as never },
-    });
-    const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
-    expect(error).toBeNull();
     const events: { type: string; id: string; numero?: number; status?: string }[] = [];
-    let status = '';
-    client
-      .channel(`bulk:${randomUUID()}`)
-      .on(
-        'postgres_changes' as never,
-        { event: '*', schema: 'kovani', table: 'rt_vagas', filter: `lote=eq.${lote}` },
-        (p: { eventType: string; new: { id?: string; numero: number; status: string }; old: { id?: string } }) =>
-          events.push({
-            type: p.eventType,
-            id: (p.new.id ?? p.old.id)!,
-            numero: p.new.numero,
-            status: p.new.status,
-          }),
-      )
-      .subscribe((s, err) => (status = err ? `${s}: ${err.message}` : s));
-    await waitFor(() => status !== '', 'the join');
-    expect(status).toBe('SUBSCRIBED');
+    const sub = await follow(lote, '*', (p) =>
+      events.push({ type: p.eventType, id: (p.new.id ?? p.old.id)!, numero: p.new.numero, status: p.new.status }),
+    );
 
     const payloads: string[] = [];
     const unlisten = await backend.db.listen('realtime_changes', (p) => payloads.push(p));
@@ -135,7 +128,7 @@ describe('change feed for a statement of many rows', () => {
     expect(of('UPDATE').every((e) => e.status === 'ocupada')).toBe(true);
     expect(new Set(of('UPDATE').map((e) => e.id))).toEqual(new Set(ids));
     expect(new Set(of('DELETE').map((e) => e.id))).toEqual(new Set(ids));
-    await client.removeAllChannels();
+    await sub.close();
   });
 });
 

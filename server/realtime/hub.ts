@@ -229,7 +229,7 @@ export class Hub {
       this.fellBehind();
       return;
     }
-    for (const n of notices) this.pending.push(n);
+    this.pending.push(...notices);
     if (!this.draining) {
       this.draining = true;
       this.chain = this.drain();

@@ -116,7 +116,7 @@ export interface Notice {
  * as fit: `{schema, table, type, ts, rows: [{pk, seq, old?}]}`. Answers the rows in order, or none
  * for a payload of another shape or of a table `wanted` turns down.
  */
-export function parseNotices(text: string, wanted: (schema: string, table: string) => boolean = () => true): Notice[] {
+export function parseNotices(text: string, wanted: (schema: string, table: string) => boolean): Notice[] {
   let n: { schema?: unknown; table?: unknown; type?: unknown; ts?: unknown; rows?: unknown };
   try {
     n = JSON.parse(text) as typeof n;
