@@ -51,6 +51,7 @@ describe('procedure privileges', () => {
       'passe_da_reserva',
       'parceiro_ler_passe',
       'comprovante_reserva',
+      'lembrete_no_aparelho',
     ];
     const found = rows.filter((r) => mine.includes(r.proname));
     expect(found.map((r) => r.proname).sort()).toEqual([...mine].sort());
