@@ -59,6 +59,8 @@ const Activities = screen(driver, 'Activities');
 const PayByQr = screen(driver, 'PayByQr');
 const ReservationScreen = screen(driver, 'ReservationScreen');
 const PaymentScreen = screen(driver, 'PaymentScreen');
+// The receipt is a chunk of its own: most visits never open it.
+const ReceiptScreen = screen(() => import('../driver/receipt/receipt-screen'), 'ReceiptScreen');
 
 const PartnerShell = screen(partner, 'PartnerShell');
 const LiveBoard = screen(partner, 'LiveBoard');
@@ -140,6 +142,7 @@ export function createRoutes({ native }: { native: boolean }): RouteObject[] {
         // Full screen, outside the driver's bottom bar.
         { path: '/app/reservar/:id', element: guarded(ReservationScreen) },
         { path: '/app/pagamento/:id', element: guarded(PaymentScreen) },
+        { path: '/app/comprovante/:id', element: guarded(ReceiptScreen) },
         {
           path: '/parceiro',
           element: guarded(PartnerShell),

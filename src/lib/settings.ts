@@ -38,6 +38,9 @@ export interface Settings {
   defaultMapCenter: LatLng;
   /** VAPID application-server public key (URL-safe Base64); empty when the backend offers no Web Push. */
   vapidPublicKey: string;
+  /** The operator's company name and CNPJ, as the drivers' receipts state them. */
+  operatorCompanyName: string;
+  operatorCnpj: string;
 }
 
 function pageOrigin(): string {
@@ -64,6 +67,8 @@ export function defaultSettings(origin: string = pageOrigin()): Settings {
     tileHost: 'https://{s}.basemaps.cartocdn.com',
     defaultMapCenter: { lat: -21.7621, lng: -43.3496 },
     vapidPublicKey: '',
+    operatorCompanyName: 'Kovani',
+    operatorCnpj: '',
   };
 }
 
