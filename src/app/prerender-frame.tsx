@@ -4,7 +4,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { Route, Routes, StaticRouter } from 'react-router-dom';
 import { DriverShell } from '../driver/driver-shell';
 import { MapHome } from '../driver/map/map-home';
-import { SplashOverlay } from './splash-overlay';
+import { SplashOverlay } from '../lib/splash-overlay';
 
 /** A position lookup that never ends: the frame is drawn as the screen stands while it looks. */
 const stillLocating = () => new Promise<never>(() => {});

@@ -3,7 +3,7 @@ import { useLocation, useNavigate } from 'react-router-dom';
 import { backend } from '../backend/client';
 import { logActivity } from '../lib/activity-log';
 import { autoSubscribePush } from '../lib/push';
-import { settings } from '../lib/settings';
+import { settings } from '../config/settings';
 
 /** Where a sign-in returns: the path the visitor was sent from, else the driver app. */
 export function returnPath(state: unknown): string {

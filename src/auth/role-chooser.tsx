@@ -1,6 +1,6 @@
 import { Car, ChevronRight, ShieldCheck, SquareParking, Store, type LucideIcon } from 'lucide-react';
 import { useNavigate } from 'react-router-dom';
-import { settings } from '../lib/settings';
+import { settings } from '../config/settings';
 
 interface RoleEntry {
   label: string;

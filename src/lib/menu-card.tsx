@@ -1,7 +1,7 @@
 import { ChevronRight, LogOut, MessageCircle, type LucideIcon } from 'lucide-react';
 import { useRef } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { settings } from './settings';
+import { settings } from '../config/settings';
 import { signOut } from './sign-out';
 import { toast } from './toast';
 

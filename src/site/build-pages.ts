@@ -2,7 +2,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
-import { EMPTY_SETTINGS_ELEMENT, RENDERED_FRAME_ATTRIBUTE } from '../app/rendered-page.ts';
+import { EMPTY_SETTINGS_ELEMENT, RENDERED_FRAME_ATTRIBUTE } from '../lib/rendered-page.ts';
 
 // Build step (runs in Node, not in the app): writes each public page as HTML rendered from its React
 // tree into <outDir>/pages/, where the server finds it, with the page's own head for link previews.
@@ -200,7 +200,7 @@ export function sitePages(siteUrl: string): Plugin {
       });
       try {
         const render = (await server.ssrLoadModule('/src/site/prerender.tsx')) as typeof import('./prerender');
-        const settings = (await server.ssrLoadModule('/src/lib/settings.ts')) as typeof import('../lib/settings');
+        const settings = (await server.ssrLoadModule('/src/config/settings.ts')) as typeof import('../config/settings');
         const defaults = settings.defaultSettings(base);
         const data = {
           publicSiteUrl: base,

@@ -10,7 +10,7 @@ import {
 } from 'lucide-react';
 import { useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
-import { settings } from '../../lib/settings';
+import { settings } from '../../config/settings';
 import { signOut } from '../../lib/sign-out';
 import { toast } from '../../lib/toast';
 import { PushToggleCard } from './push-toggle-card';
