@@ -4,6 +4,7 @@ import { useNavigate } from 'react-router-dom';
 import { toast } from '../lib/toast';
 import { cameraErrorText, findLotIdByName, lotIdIn, openLotById } from './pay-by-qr';
 import { createQrDetector, hasCamera, hasNativeDetector } from './pay-by-qr-decoder';
+import { paths } from '../lib/paths';
 
 const SCAN_EVERY_MS = 400;
 
@@ -159,7 +160,7 @@ export function PayByQrScreen() {
       >
         <button
           type="button"
-          onClick={() => navigate('/app')}
+          onClick={() => navigate(paths.driver.map)}
           aria-label="Voltar"
           className="flex size-11 items-center justify-center rounded-xl hover:bg-white/10"
         >
