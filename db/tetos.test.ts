@@ -74,13 +74,6 @@ describe('ceilings on typed amounts', () => {
       'O desconto do cupom passa do máximo de R$ 500,00',
     ],
     ["a merchant's coupon in hours", (v) => () => coupon('horas', v), 24, 25, 'Um cupom dá no máximo 24 horas grátis'],
-    [
-      "a merchant's coupon in per cent",
-      (v) => () => coupon('percentual', v),
-      100,
-      100.5,
-      'Um cupom dá no máximo 100% de desconto',
-    ],
   ];
 
   it.each(cases)('%s: %s is stored, %s is refused in words', async (_what, write, at, above, message) => {

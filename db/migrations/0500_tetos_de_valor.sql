@@ -59,7 +59,8 @@ create trigger valida_teto_precos before insert or update of preco_hora, preco_d
 create trigger valida_teto_precos before insert or update of preco_hora, preco_diaria on kovani.tipos_vaga
   for each row execute function private.valida_teto_precos();
 
--- A coupon's value means reais, hours or a percentage by its kind; each has its own ceiling.
+-- A coupon's value means reais or hours by its kind, each with its own ceiling. A percentage needs
+-- none: a redemption never takes more than the stay's amount.
 create function private.valida_teto_cupom() returns trigger
 language plpgsql security definer
 set search_path = pg_catalog, private, pg_temp
@@ -79,9 +80,6 @@ begin
       raise exception 'Um cupom dá no máximo % horas grátis', teto
         using errcode = '23514', constraint = 'cupons_teto_valor';
     end if;
-  elsif new.tipo = 'percentual' and new.valor > 100 then
-    raise exception 'Um cupom dá no máximo 100%% de desconto'
-      using errcode = '23514', constraint = 'cupons_teto_valor';
   end if;
   return new;
 end
@@ -101,7 +99,8 @@ as $$
 declare
   teto numeric := private.teto('teto_credito_manual', 50000);
 begin
-  if p_valor > teto then
+  -- NaN sorts above every figure: the inner function refuses it (and the infinities) in its own words.
+  if p_valor > teto and p_valor not in ('NaN'::numeric, 'Infinity'::numeric) then
     raise exception 'Um crédito manual passa do máximo de %', private.reais(teto)
       using errcode = '23514', constraint = 'lojistas_teto_credito_manual';
   end if;
