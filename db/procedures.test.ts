@@ -285,7 +285,7 @@ describe('payment confirmation', () => {
 
     const d = await driver();
     const outra = await reservaOk(d, lote, 10, 2);
-    await q(`update kovani.reservas set status = 'cancelada' where id = $1`, [outra]);
+    await q(`update kovani.reservas set status = 'expirada', fim_real = now() where id = $1`, [outra]);
     await q(`update kovani.vagas set status = 'disponivel' where estacionamento_id = $1 and tipo = 'comum'`, [lote]);
     expect(await pagar(outra, 20)).toMatchObject({ ok: true, resultado: 'reativada' });
     const r = await reserva(outra);
@@ -301,6 +301,28 @@ describe('payment confirmation', () => {
       [outra],
     );
     expect(Number(fim.h)).toBeCloseTo(2, 2);
+  });
+
+  it('refunds a payment for a reservation or renewal the driver cancelled, never reviving it', async () => {
+    const lote = await lot({ vagas: { comum: 2 } });
+    const d = await driver();
+    const id = await reservaOk(d, lote, 10, 1);
+    expect((await d.client.rpc('cancelar_reserva_pendente', { p_reserva_id: id })).data).toEqual({ ok: true });
+    expect(await pagar(id, 10)).toMatchObject({ ok: false, resultado: 'reembolsar', motivo: 'reserva_cancelada' });
+    expect(await reserva(id)).toMatchObject({
+      status: 'cancelada',
+      pagamento_status: 'reembolso_pendente',
+      vaga_status: 'disponivel',
+    });
+
+    const stay = await reservaOk(d, lote, 10, 1);
+    await pagar(stay);
+    const { data } = await d.client.rpc('renovar_reserva', { p_reserva_id: stay, p_horas: 1 });
+    const ren = (data as { nova_reserva_id: string }).nova_reserva_id;
+    await d.client.rpc('cancelar_reserva_pendente', { p_reserva_id: ren });
+    const fim = (await reserva(stay)).fim_real;
+    expect(await pagar(ren, 10)).toMatchObject({ ok: false, motivo: 'reserva_cancelada' });
+    expect(await reserva(stay)).toMatchObject({ status: 'ativa', fim_real: fim });
   });
 
   it('refunds a late payment when the driver already holds another open reservation, or when it is short', async () => {
