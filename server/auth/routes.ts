@@ -21,7 +21,7 @@ import {
 } from './sessions.ts';
 import { HashingBusyError } from './password.ts';
 import { sessionCheckFor } from './session-check.ts';
-import { signInFailed, signInSucceeded, takeSignInAttempt } from './throttle.ts';
+import { signInBudgets, signInFailed, signInSucceeded, takeSignInAttempt } from './throttle.ts';
 
 type Body = Record<string, unknown>;
 
@@ -101,8 +101,7 @@ async function throttledPasswordCheck(
   ip: string,
   password: string,
 ): Promise<UserRow | null> {
-  const globalPerMinute = Number(deps.settings.env.KOVANI_SIGNIN_GLOBAL_PER_MINUTE) || undefined;
-  const wait = await takeSignInAttempt(deps.db, who, ip, globalPerMinute);
+  const wait = await takeSignInAttempt(deps.db, who, ip, signInBudgets(deps.settings.env));
   if (wait > 0) throw tooMany(wait);
   let user: UserRow | null;
   try {
