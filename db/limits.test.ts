@@ -99,6 +99,59 @@ describe('coupon guessing', () => {
   });
 });
 
+describe('free text one account may store', () => {
+  const big = (n: number) => 'x'.repeat(n);
+  // Each value at its bound goes in; one character more is refused.
+  it.each([
+    ['an activity', 'acessos', 500, (t: string) => ({ tipo: 'login', descricao: t })],
+    ["an activity's details", 'acessos', 3991, (t: string) => ({ tipo: 'login', detalhes: { t } })],
+    ['a vehicle model', 'veiculos', 80, (t: string) => ({ placa: 'XYZ9A87', modelo: t })],
+    [
+      'a push subscription',
+      'push_subscriptions',
+      2000,
+      (t: string) => ({ endpoint: `https://p.example/${t}`.slice(0, t.length) }),
+    ],
+  ] as const)('holds %s written through the API', async (_what, table, bound, row) => {
+    const d = await driver();
+    const owner = table === 'veiculos' ? 'motorista_id' : 'user_id';
+    const fits = await d.client.from(table).insert({ ...row(big(bound)), [owner]: d.id });
+    expect(fits.error).toBeNull();
+    const { error, status } = await d.client.from(table).insert({ ...row(big(bound + 1)), [owner]: d.id });
+    expect(status).toBe(400);
+    expect(error?.code).toBe('23514');
+  });
+
+  it('holds the texts a partner or admin writes, whoever writes them', async () => {
+    const l = await lot();
+    const writes: [string, unknown[]][] = [
+      ['update kovani.estacionamentos set endereco = $2 where id = $1', [l, big(301)]],
+      ['update kovani.estacionamentos set nome = $2 where id = $1', [l, big(121)]],
+      ['insert into kovani.vagas (estacionamento_id, numero) values ($1, $2)', [l, big(31)]],
+      [
+        "insert into kovani.regras_preco (nome, descricao, tipo_ajuste, valor_ajuste) values ('r', $2, 'fixo', 1) returning $1",
+        [l, big(501)],
+      ],
+    ];
+    for (const [sql, params] of writes) await expect(q(sql, params)).rejects.toMatchObject({ code: '23514' });
+  });
+
+  it("bounds a user's profile data, and the activity rows an account adds an hour", async () => {
+    const d = await driver();
+    const { error } = await d.client.auth.updateUser({ data: { bio: big(9000) } });
+    expect(error).toMatchObject({ status: 422, code: 'validation_failed' });
+    expect((await d.client.auth.updateUser({ data: { bio: 'oi' } })).error).toBeNull();
+
+    const rows = Array.from({ length: 120 }, () => ({ user_id: d.id, tipo: 'login', descricao: big(500) }));
+    expect((await d.client.from('acessos').insert(rows)).error).toBeNull();
+    const more = await d.client.from('acessos').insert({ user_id: d.id, tipo: 'login' });
+    expect(more.status).toBe(429);
+    // Another account is not held by it.
+    const other = await driver();
+    expect((await other.client.from('acessos').insert({ user_id: other.id, tipo: 'login' })).error).toBeNull();
+  });
+});
+
 describe('anonymous error reports and leads', () => {
   it('refuses oversized fields', async () => {
     const anon = b.client();

@@ -205,10 +205,18 @@ export function authRoutes(deps: AppDeps): Hono {
 
     await deps.db.transaction(async (tx) => {
       if (data) {
-        await tx.query(
-          'update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb, updated_at = now() where id = $1',
-          [userId, JSON.stringify(data)],
-        );
+        await tx
+          .query(
+            'update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb, updated_at = now() where id = $1',
+            [userId, JSON.stringify(data)],
+          )
+          .catch((e: unknown) => {
+            // The database bounds what one account may keep there (8 KB of JSON text).
+            if ((e as { code?: unknown }).code === '23514') {
+              throw new AuthApiError(422, 'validation_failed', 'User data is too large');
+            }
+            throw e;
+          });
       }
       if (typeof password === 'string') {
         await setPassword(tx, userId, password);
