@@ -19,7 +19,7 @@ afterAll(async () => {
 });
 
 describe('procedure privileges', () => {
-  it('anonymous callers may run only the nearby search and the current price; every procedure pins its path', async () => {
+  it('anonymous callers may run only the map’s reads (nearby search, nearest lots with a space, current price); every procedure pins its path', async () => {
     const rows = await q<{ proname: string; anon: boolean; definer: boolean; path: boolean }>(
       `select p.proname, has_function_privilege('anon', p.oid, 'execute') as anon, p.prosecdef as definer,
               exists (select 1 from unnest(p.proconfig) c where c like 'search_path=%') as path
@@ -31,7 +31,7 @@ describe('procedure privileges', () => {
         .filter((r) => r.anon)
         .map((r) => r.proname)
         .sort(),
-    ).toEqual(['nearby_estacionamentos', 'preco_vigente']);
+    ).toEqual(['lotes_proximos_com_vaga', 'nearby_estacionamentos', 'preco_vigente']);
     const mine = [
       'preco_vigente',
       'nearby_estacionamentos',
@@ -47,6 +47,10 @@ describe('procedure privileges', () => {
       'serie_reservas_30d',
       'criar_push_agendado',
       'cancelar_push_agendado',
+      'lotes_proximos_com_vaga',
+      'passe_da_reserva',
+      'parceiro_ler_passe',
+      'comprovante_reserva',
     ];
     const found = rows.filter((r) => mine.includes(r.proname));
     expect(found.map((r) => r.proname).sort()).toEqual([...mine].sort());

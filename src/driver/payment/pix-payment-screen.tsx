@@ -12,6 +12,7 @@ import { ChargeCard, ChargeFailure, ClosedCard } from './charge-card';
 import { CpfForm } from './cpf-form';
 import { paymentKeys } from './keys';
 import { awaitsPayment, chargeQuery, driverQuery, statusQuery } from './queries';
+import { paths } from '../../lib/paths';
 
 /**
  * /app/pagamento/:id — the Pix charge of one pending reservation (or renewal), watched until it is
@@ -39,10 +40,10 @@ export function PixPaymentScreen() {
     void logActivity('pagamento.aprovado', 'Pagamento confirmado', { reserva_id: id });
     // The list may still hold the stay this payment renewed, or this reservation as pending.
     void queryClient.invalidateQueries({ queryKey: reservationsKeys.all() });
-    navigate('/app/reservas', { replace: true });
+    navigate(paths.driver.reservations, { replace: true });
   }, [approved, id, navigate, queryClient]);
 
-  const toMap = () => navigate('/app');
+  const toMap = () => navigate(paths.driver.map);
 
   let body;
   if (status.isPending || (driver.isPending && session) || approved) body = <CenteredSpinner />;

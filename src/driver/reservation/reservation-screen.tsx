@@ -22,6 +22,7 @@ import { PaymentNotes, PriceSummary } from './price-summary';
 import { lotByIdQuery } from './lot-by-id';
 import { openReservation, type OpenReservation } from './open-reservation';
 import { availabilityQuery, offeredTypes, redeemCoupon, spaceTypesQuery, vehiclesQuery } from './queries';
+import { paths } from '../../lib/paths';
 
 /** A coupon on this visit's reservation, with the choices and price that reservation was made with. */
 interface Applied {
@@ -38,7 +39,7 @@ function LotNotFound() {
       <p className="text-gray-700">Estacionamento não encontrado.</p>
       <button
         type="button"
-        onClick={() => navigate('/app')}
+        onClick={() => navigate(paths.driver.map)}
         className="min-h-11 rounded-xl bg-brand-strong px-5 py-2.5 font-semibold text-white"
       >
         Voltar ao mapa
@@ -79,7 +80,7 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
 
   const [signedOut, setSignedOut] = useState(false);
   useEffect(() => {
-    if (signedOut) navigate('/login', { state: { from: `/app/reservar/${lot.id}` } });
+    if (signedOut) navigate(paths.login, { state: { from: paths.driver.reserve(lot.id) } });
   }, [signedOut, navigate, lot.id]);
   // A pending reservation of the driver's (left behind by going back from the payment) blocks a new one.
   const [blocking, setBlocking] = useState<OpenReservation | null>(null);
@@ -202,7 +203,7 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
         const reservaId = withCoupon && hold.current ? hold.current.id : await hold.ensure(wanted);
         if (!reservaId) return;
         toast.success('Reserva criada! Gerando Pix…');
-        navigate(`/app/pagamento/${reservaId}`, {
+        navigate(paths.driver.payment(reservaId), {
           state: { valor: withCoupon ? withCoupon.coupon.valor_final : subtotal },
         });
       });
@@ -309,7 +310,7 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
           </p>
           <button
             type="button"
-            onClick={() => blocking && navigate(`/app/pagamento/${blocking.id}`, { replace: true })}
+            onClick={() => blocking && navigate(paths.driver.payment(blocking.id), { replace: true })}
             className="min-h-11 w-full rounded-xl bg-brand-strong px-4 py-3 font-semibold text-white"
           >
             Continuar pagamento
