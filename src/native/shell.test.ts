@@ -336,6 +336,17 @@ describe('the plugin-backed shell', () => {
     );
   });
 
+  it('loads the link sign-in page itself for a link to it, with its query and fragment', async () => {
+    const openPage = vi.fn();
+    const shell = await buildNativeShell({ openPage });
+    const listener = vi.fn();
+    shell.app.onUrlOpen(listener);
+    await vi.waitFor(() => expect(bridge.state.listeners.has('App.appUrlOpen')).toBe(true));
+    bridge.emit('App', 'appUrlOpen', { url: 'https://kovani.app/entrar.html?tel=32999990000#s=segredo' });
+    expect(openPage).toHaveBeenCalledWith('/entrar.html?tel=32999990000#s=segredo');
+    expect(listener).not.toHaveBeenCalled();
+  });
+
   it('leaves no notice path for a tap on a notice that names none', async () => {
     const shell = await built();
     const listener = vi.fn();

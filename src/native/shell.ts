@@ -166,31 +166,51 @@ function noticeUrl(url: unknown): string | null {
   }
 }
 
-function onUrlOpen(listener: (event: { url: string }) => void): () => void {
-  const drops: (() => void)[] = [];
-  const open = (url: string | null) => {
-    if (url) listener({ url });
+export interface ShellDeps {
+  /** Loads a page of the build in place of the app (the web view's own navigation). */
+  openPage?: (path: string) => void;
+}
+
+/** The build's own pages beside the app, such as the link sign-in page: not routes of the app. */
+function staticPage(url: string): string | null {
+  try {
+    const { pathname, search, hash } = new URL(url);
+    return pathname.endsWith('.html') ? `${pathname}${search}${hash}` : null;
+  } catch {
+    return null;
+  }
+}
+
+function urlOpener(openPage: (path: string) => void) {
+  return function onUrlOpen(listener: (event: { url: string }) => void): () => void {
+    const drops: (() => void)[] = [];
+    const open = (url: string | null) => {
+      if (!url) return;
+      const page = staticPage(url);
+      if (page) openPage(page);
+      else listener({ url });
+    };
+    if (carried(PLUGIN.app)) drops.push(unsubscriber(App.addListener('appUrlOpen', ({ url }) => open(url))));
+    if (carried(PLUGIN.push)) {
+      drops.push(
+        unsubscriber(
+          PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
+            open(noticeUrl((notification.data as { url?: unknown } | undefined)?.url)),
+          ),
+        ),
+      );
+    }
+    if (carried(PLUGIN.localNotifications)) {
+      drops.push(
+        unsubscriber(
+          LocalNotifications.addListener('localNotificationActionPerformed', ({ notification }) =>
+            open(noticeUrl((notification.extra as { url?: unknown } | undefined)?.url)),
+          ),
+        ),
+      );
+    }
+    return () => drops.forEach((drop) => drop());
   };
-  if (carried(PLUGIN.app)) drops.push(unsubscriber(App.addListener('appUrlOpen', ({ url }) => open(url))));
-  if (carried(PLUGIN.push)) {
-    drops.push(
-      unsubscriber(
-        PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
-          open(noticeUrl((notification.data as { url?: unknown } | undefined)?.url)),
-        ),
-      ),
-    );
-  }
-  if (carried(PLUGIN.localNotifications)) {
-    drops.push(
-      unsubscriber(
-        LocalNotifications.addListener('localNotificationActionPerformed', ({ notification }) =>
-          open(noticeUrl((notification.extra as { url?: unknown } | undefined)?.url)),
-        ),
-      ),
-    );
-  }
-  return () => drops.forEach((drop) => drop());
 }
 
 /** Asks the plugin a harmless first question; a plugin that refuses it is left out. */
@@ -205,7 +225,8 @@ async function answers(name: string, question: () => Promise<unknown>): Promise<
 }
 
 /** The plugin-backed shell: the browser's implementation stands in for any required plugin not carried. */
-export async function buildNativeShell(): Promise<NativeShell> {
+export async function buildNativeShell(deps: ShellDeps = {}): Promise<NativeShell> {
+  const openPage = deps.openPage ?? ((path: string) => window.location.assign(path));
   const [hasStore, hasBiometrics, hasPush, hasLocalNotices, canShare] = await Promise.all([
     answers(PLUGIN.secureStore, () => SecureStorage.keys()),
     answers(PLUGIN.biometrics, () => BiometricAuth.checkBiometry()),
@@ -229,7 +250,7 @@ export async function buildNativeShell(): Promise<NativeShell> {
       onBackButton: carried(PLUGIN.app)
         ? (listener) => unsubscriber(App.addListener('backButton', ({ canGoBack }) => listener({ canGoBack })))
         : webShell.app.onBackButton,
-      onUrlOpen,
+      onUrlOpen: urlOpener(openPage),
       exit: carried(PLUGIN.app) ? () => App.exitApp() : webShell.app.exit,
     },
     splash: carried(PLUGIN.splash) ? { hide: () => SplashScreen.hide() } : webShell.splash,
