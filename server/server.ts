@@ -12,7 +12,7 @@ import { startExpiryJob } from './jobs/expire-reservations.ts';
 import { startPaymentJobs } from './jobs/payments.ts';
 import { startPushJobs } from './jobs/push.ts';
 import { createProviders } from './providers/index.ts';
-import { restHandler } from './rest/routes.ts';
+import { restHandler } from './rest/handler.ts';
 import { StandInStore } from './sandbox/store.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { seedDemo, type SeedResult } from './seed.ts';
