@@ -53,6 +53,23 @@ export interface NativePush {
   removeAllListeners(): Promise<void>;
 }
 
+/** A notice the device itself shows at a given time, with or without signal. */
+export interface LocalNotice {
+  /** The device's id for it; scheduling the same id again replaces it. */
+  id: number;
+  title: string;
+  body: string;
+  at: Date;
+  /** The app path opened when it is tapped. */
+  url: string;
+}
+
+export interface NativeLocalNotifications {
+  /** Rejects when the user refused notifications or the device cannot schedule. */
+  schedule(notice: LocalNotice): Promise<void>;
+  cancel(ids: number[]): Promise<void>;
+}
+
 export interface NativeShell {
   platform: Platform;
   /** Optional services: a shell built without one of these plugins leaves it out, and a browser has none. */
@@ -60,6 +77,7 @@ export interface NativeShell {
   biometrics?: NativeBiometrics;
   haptics?: NativeHaptics;
   push?: NativePush;
+  localNotifications?: NativeLocalNotifications;
   statusBar: {
     /** "light" is light text for a dark (brand) background. */
     setStyle(style: 'light' | 'dark'): Promise<void>;
