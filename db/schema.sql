@@ -76,7 +76,8 @@ create table auth.users (
   created_at timestamp with time zone default now() not null,
   updated_at timestamp with time zone default now() not null,
   constraint users_email_key UNIQUE (email),
-  constraint users_pkey PRIMARY KEY (id)
+  constraint users_pkey PRIMARY KEY (id),
+  constraint users_raw_user_meta_data_tamanho CHECK ((octet_length((raw_user_meta_data)::text) <= 8192)) NOT VALID
 );
 CREATE TRIGGER criar_motorista AFTER INSERT ON auth.users FOR EACH ROW EXECUTE FUNCTION private.criar_motorista();
 
@@ -90,8 +91,11 @@ create table kovani.acessos (
   telefone text,
   user_agent text,
   created_at timestamp with time zone default now() not null,
+  constraint acessos_descricao_tamanho CHECK ((char_length(descricao) <= 500)) NOT VALID,
   constraint acessos_detalhes_check CHECK (((detalhes IS NULL) OR (jsonb_typeof(detalhes) = 'object'::text))),
+  constraint acessos_detalhes_tamanho CHECK ((octet_length((detalhes)::text) <= 4000)) NOT VALID,
   constraint acessos_pkey PRIMARY KEY (id),
+  constraint acessos_telefone_tamanho CHECK ((char_length(telefone) <= 20)) NOT VALID,
   constraint acessos_tipo_check CHECK (((char_length(tipo) >= 1) AND (char_length(tipo) <= 60))),
   constraint acessos_user_agent_check CHECK ((char_length(user_agent) <= 200)),
   constraint acessos_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE
@@ -99,6 +103,7 @@ create table kovani.acessos (
 alter table kovani.acessos enable row level security;
 CREATE INDEX acessos_created_at_idx ON kovani.acessos USING btree (created_at DESC);
 CREATE INDEX acessos_user_idx ON kovani.acessos USING btree (user_id, created_at DESC);
+CREATE TRIGGER limita_atividade BEFORE INSERT ON kovani.acessos FOR EACH ROW EXECUTE FUNCTION private.limita_atividade();
 create policy insert_own on kovani.acessos for insert to authenticated
   with check ((user_id = auth.uid()));
 create policy select_own on kovani.acessos for select to authenticated
@@ -124,6 +129,7 @@ create table kovani.cupons (
   created_at timestamp with time zone default now() not null,
   constraint cupons_codigo_check CHECK (((codigo = upper(codigo)) AND (codigo <> ''::text))),
   constraint cupons_codigo_key UNIQUE (codigo),
+  constraint cupons_codigo_tamanho CHECK ((char_length(codigo) <= 40)) NOT VALID,
   constraint cupons_estacionamento_id_fkey FOREIGN KEY (estacionamento_id) REFERENCES kovani.estacionamentos(id) ON DELETE CASCADE,
   constraint cupons_janela CHECK (((valido_de IS NULL) OR (valido_ate IS NULL) OR (valido_de <= valido_ate))),
   constraint cupons_lojista_id_fkey FOREIGN KEY (lojista_id) REFERENCES private.lojistas(id) ON DELETE CASCADE,
@@ -140,6 +146,7 @@ alter table kovani.cupons enable row level security;
 CREATE INDEX cupons_lojista_idx ON kovani.cupons USING btree (lojista_id, created_at DESC);
 CREATE TRIGGER guarda_cupom_usado BEFORE DELETE ON kovani.cupons FOR EACH ROW EXECUTE FUNCTION private.guarda_cupom_usado();
 CREATE TRIGGER normaliza_cupom BEFORE INSERT OR UPDATE OF codigo ON kovani.cupons FOR EACH ROW EXECUTE FUNCTION private.normaliza_cupom();
+CREATE TRIGGER valida_teto_cupom BEFORE INSERT OR UPDATE OF tipo, valor ON kovani.cupons FOR EACH ROW EXECUTE FUNCTION private.valida_teto_cupom();
 create policy delete_own_merchant on kovani.cupons for delete to authenticated
   using ((lojista_id IN ( SELECT l.id
    FROM kovani.lojistas l
@@ -217,11 +224,14 @@ create table kovani.estacionamentos (
   constraint estacionamentos_avaliacao_media_check CHECK (((avaliacao_media >= (0)::numeric) AND (avaliacao_media <= (5)::numeric))),
   constraint estacionamentos_avaliacao_media_finito CHECK ((avaliacao_media <> 'NaN'::numeric)),
   constraint estacionamentos_coordenadas_juntas CHECK (((latitude IS NULL) = (longitude IS NULL))),
+  constraint estacionamentos_endereco_tamanho CHECK ((char_length(endereco) <= 300)) NOT VALID,
+  constraint estacionamentos_foto_url_tamanho CHECK ((char_length(foto_url) <= 2000)) NOT VALID,
   constraint estacionamentos_latitude_check CHECK (((latitude >= ('-90'::integer)::double precision) AND (latitude <= (90)::double precision))),
   constraint estacionamentos_latitude_finito CHECK (((latitude <> 'NaN'::double precision) AND (latitude <> 'Infinity'::double precision) AND (latitude <> '-Infinity'::double precision))),
   constraint estacionamentos_longitude_check CHECK (((longitude >= ('-180'::integer)::double precision) AND (longitude <= (180)::double precision))),
   constraint estacionamentos_longitude_finito CHECK (((longitude <> 'NaN'::double precision) AND (longitude <> 'Infinity'::double precision) AND (longitude <> '-Infinity'::double precision))),
   constraint estacionamentos_nome_check CHECK ((btrim(nome) <> ''::text)),
+  constraint estacionamentos_nome_tamanho CHECK ((char_length(nome) <= 120)) NOT VALID,
   constraint estacionamentos_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES auth.users(id) ON DELETE SET NULL,
   constraint estacionamentos_pkey PRIMARY KEY (id),
   constraint estacionamentos_plano_check CHECK ((plano = ANY (ARRAY['basico'::text, 'pro'::text, 'premium'::text]))),
@@ -231,6 +241,7 @@ create table kovani.estacionamentos (
   constraint estacionamentos_preco_hora_finito CHECK ((preco_hora <> 'NaN'::numeric)),
   constraint estacionamentos_preco_mensal_check CHECK ((preco_mensal >= (0)::numeric)),
   constraint estacionamentos_preco_mensal_finito CHECK ((preco_mensal <> 'NaN'::numeric)),
+  constraint estacionamentos_telefone_tamanho CHECK ((char_length(telefone) <= 20)) NOT VALID,
   constraint estacionamentos_total_vagas_check CHECK ((total_vagas >= 0))
 );
 alter table kovani.estacionamentos enable row level security;
@@ -240,6 +251,7 @@ CREATE INDEX estacionamentos_posicao_idx ON kovani.estacionamentos USING btree (
 CREATE TRIGGER audita_estacionamento AFTER UPDATE ON kovani.estacionamentos FOR EACH ROW EXECUTE FUNCTION private.audita_estacionamento();
 CREATE TRIGGER guarda_estacionamento BEFORE UPDATE ON kovani.estacionamentos FOR EACH ROW EXECUTE FUNCTION private.guarda_estacionamento();
 CREATE TRIGGER valida_estacionamento BEFORE INSERT OR UPDATE ON kovani.estacionamentos FOR EACH ROW EXECUTE FUNCTION private.valida_estacionamento();
+CREATE TRIGGER valida_teto_precos BEFORE INSERT OR UPDATE OF preco_hora, preco_diaria ON kovani.estacionamentos FOR EACH ROW EXECUTE FUNCTION private.valida_teto_precos();
 create policy insert_admin on kovani.estacionamentos for insert to authenticated
   with check (( SELECT kovani.is_admin() AS is_admin));
 create policy select_active on kovani.estacionamentos for select to authenticated
@@ -499,8 +511,13 @@ create table kovani.push_subscriptions (
   user_agent text,
   last_used_at timestamp with time zone default now() not null,
   created_at timestamp with time zone default now() not null,
+  constraint push_subscriptions_auth_tamanho CHECK ((char_length(auth) <= 200)) NOT VALID,
   constraint push_subscriptions_endpoint_check CHECK ((endpoint <> ''::text)),
+  constraint push_subscriptions_endpoint_tamanho CHECK ((char_length(endpoint) <= 2000)) NOT VALID,
+  constraint push_subscriptions_fcm_token_tamanho CHECK ((char_length(fcm_token) <= 4096)) NOT VALID,
+  constraint push_subscriptions_p256dh_tamanho CHECK ((char_length(p256dh) <= 200)) NOT VALID,
   constraint push_subscriptions_pkey PRIMARY KEY (id),
+  constraint push_subscriptions_plataforma_tamanho CHECK ((char_length(plataforma) <= 20)) NOT VALID,
   constraint push_subscriptions_user_agent_check CHECK ((char_length(user_agent) <= 200)),
   constraint push_subscriptions_user_endpoint UNIQUE (user_id, endpoint),
   constraint push_subscriptions_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE
@@ -536,11 +553,13 @@ create table kovani.regras_preco (
   valor_ajuste numeric(12,2) not null,
   ocupacao_minima numeric(4,3),
   created_at timestamp with time zone default now() not null,
+  constraint regras_preco_descricao_tamanho CHECK ((char_length(descricao) <= 500)) NOT VALID,
   constraint regras_preco_dias_semana_check CHECK ((dias_semana <@ ARRAY[0, 1, 2, 3, 4, 5, 6])),
   constraint regras_preco_estacionamento_id_fkey FOREIGN KEY (estacionamento_id) REFERENCES kovani.estacionamentos(id) ON DELETE CASCADE,
   constraint regras_preco_fixo_positivo CHECK (((tipo_ajuste <> 'fixo'::text) OR (valor_ajuste >= (0)::numeric))),
   constraint regras_preco_janela CHECK (((data_inicio IS NULL) OR (data_fim IS NULL) OR (data_inicio <= data_fim))),
   constraint regras_preco_nome_check CHECK ((btrim(nome) <> ''::text)),
+  constraint regras_preco_nome_tamanho CHECK ((char_length(nome) <= 120)) NOT VALID,
   constraint regras_preco_ocupacao_minima_check CHECK (((ocupacao_minima >= (0)::numeric) AND (ocupacao_minima <= (1)::numeric))),
   constraint regras_preco_ocupacao_minima_finito CHECK ((ocupacao_minima <> 'NaN'::numeric)),
   constraint regras_preco_pkey PRIMARY KEY (id),
@@ -588,7 +607,10 @@ create table kovani.reservas (
   checkout_at timestamp with time zone,
   created_at timestamp with time zone default now() not null,
   renova_reserva_id uuid,
+  cupom_debitado boolean default false not null,
+  cupom_liberado_id uuid,
   constraint reservas_cupom_id_fkey FOREIGN KEY (cupom_id) REFERENCES kovani.cupons(id) ON DELETE RESTRICT,
+  constraint reservas_cupom_liberado_id_fkey FOREIGN KEY (cupom_liberado_id) REFERENCES kovani.cupons(id) ON DELETE SET NULL,
   constraint reservas_estacionamento_id_fkey FOREIGN KEY (estacionamento_id) REFERENCES kovani.estacionamentos(id) ON DELETE RESTRICT,
   constraint reservas_fim_depois_do_inicio CHECK ((fim_previsto > inicio)),
   constraint reservas_horas_check CHECK (((horas >= 1) AND (horas <= 8))),
@@ -615,6 +637,7 @@ alter table kovani.reservas enable row level security;
 CREATE INDEX reservas_abertas_por_lote_idx ON kovani.reservas USING btree (estacionamento_id) WHERE (status = ANY (ARRAY['pendente'::text, 'ativa'::text]));
 CREATE INDEX reservas_created_at_idx ON kovani.reservas USING btree (created_at DESC);
 CREATE INDEX reservas_cupom_idx ON kovani.reservas USING btree (cupom_id) WHERE (cupom_id IS NOT NULL);
+CREATE INDEX reservas_cupom_retido_idx ON kovani.reservas USING btree (cupom_id) WHERE ((cupom_id IS NOT NULL) AND (NOT cupom_debitado));
 CREATE INDEX reservas_estacionamento_idx ON kovani.reservas USING btree (estacionamento_id, created_at DESC);
 CREATE INDEX reservas_estacionamento_inicio_idx ON kovani.reservas USING btree (estacionamento_id, inicio);
 CREATE INDEX reservas_motorista_idx ON kovani.reservas USING btree (motorista_id, created_at DESC);
@@ -657,6 +680,7 @@ create table kovani.tipos_vaga (
   constraint tipos_vaga_um_por_tipo UNIQUE (estacionamento_id, tipo)
 );
 alter table kovani.tipos_vaga enable row level security;
+CREATE TRIGGER valida_teto_precos BEFORE INSERT OR UPDATE OF preco_hora, preco_diaria ON kovani.tipos_vaga FOR EACH ROW EXECUTE FUNCTION private.valida_teto_precos();
 create policy insert_lot_partner on kovani.tipos_vaga for insert to authenticated
   with check ((estacionamento_id IN ( SELECT e.id
    FROM kovani.estacionamentos e
@@ -689,8 +713,10 @@ create table kovani.vagas (
   status text default 'disponivel'::text not null,
   andar text,
   created_at timestamp with time zone default now() not null,
+  constraint vagas_andar_tamanho CHECK ((char_length(andar) <= 30)) NOT VALID,
   constraint vagas_estacionamento_id_fkey FOREIGN KEY (estacionamento_id) REFERENCES kovani.estacionamentos(id) ON DELETE CASCADE,
   constraint vagas_numero_check CHECK ((btrim(numero) <> ''::text)),
+  constraint vagas_numero_tamanho CHECK ((char_length(numero) <= 30)) NOT VALID,
   constraint vagas_numero_unico UNIQUE (estacionamento_id, numero),
   constraint vagas_pkey PRIMARY KEY (id),
   constraint vagas_status_check CHECK ((status = ANY (ARRAY['disponivel'::text, 'reservada'::text, 'ocupada'::text, 'bloqueada'::text]))),
@@ -737,6 +763,8 @@ create table kovani.veiculos (
   cor text,
   principal boolean default false not null,
   created_at timestamp with time zone default now() not null,
+  constraint veiculos_cor_tamanho CHECK ((char_length(cor) <= 40)) NOT VALID,
+  constraint veiculos_modelo_tamanho CHECK ((char_length(modelo) <= 80)) NOT VALID,
   constraint veiculos_motorista_id_fkey FOREIGN KEY (motorista_id) REFERENCES private.motoristas(id) ON DELETE CASCADE,
   constraint veiculos_pkey PRIMARY KEY (id),
   constraint veiculos_placa_check CHECK ((placa ~ '^[A-Z]{3}-?[0-9][A-Z0-9][0-9]{2}$'::text)),
@@ -913,9 +941,11 @@ create table private.avisos_reserva (
   reserva_id uuid not null,
   tipo text not null,
   created_at timestamp with time zone default now() not null,
+  origem text default 'servidor'::text not null,
+  constraint avisos_reserva_origem_check CHECK ((origem = ANY (ARRAY['servidor'::text, 'aparelho'::text]))),
   constraint avisos_reserva_pkey PRIMARY KEY (reserva_id, tipo),
   constraint avisos_reserva_reserva_id_fkey FOREIGN KEY (reserva_id) REFERENCES kovani.reservas(id) ON DELETE CASCADE,
-  constraint avisos_reserva_tipo_check CHECK ((tipo = ANY (ARRAY['pix_confirmado'::text, 'fim_proximo'::text])))
+  constraint avisos_reserva_tipo_check CHECK ((tipo = ANY (ARRAY['pix_confirmado'::text, 'fim_proximo'::text, 'renovacao_cancelada'::text])))
 );
 
 -- table private.clientes_pagamento
@@ -1020,6 +1050,15 @@ create table private.limites (
 );
 CREATE INDEX limites_inicio_idx ON private.limites USING btree (inicio);
 
+-- table private.login_origens
+create table private.login_origens (
+  conta text not null,
+  origem text not null,
+  visto_em timestamp with time zone default now() not null,
+  constraint login_origens_pkey PRIMARY KEY (conta, origem)
+);
+CREATE INDEX login_origens_visto_em_idx ON private.login_origens USING btree (visto_em);
+
 -- table private.lojistas
 create table private.lojistas (
   id uuid default gen_random_uuid() not null,
@@ -1111,6 +1150,17 @@ create table private.otp_tentativas (
 );
 CREATE INDEX otp_tentativas_chave_idx ON private.otp_tentativas USING btree (telefone, tipo, origem, created_at DESC);
 CREATE INDEX otp_tentativas_telefone_idx ON private.otp_tentativas USING btree (telefone, created_at DESC);
+
+-- table private.passes
+create table private.passes (
+  reserva_id uuid not null,
+  codigo text not null,
+  created_at timestamp with time zone default now() not null,
+  constraint passes_codigo_check CHECK ((codigo ~ '^[0-9A-F]{64}$'::text)),
+  constraint passes_codigo_key UNIQUE (codigo),
+  constraint passes_pkey PRIMARY KEY (reserva_id),
+  constraint passes_reserva_id_fkey FOREIGN KEY (reserva_id) REFERENCES kovani.reservas(id) ON DELETE CASCADE
+);
 
 -- table private.substitutos_locais
 create table private.substitutos_locais (
@@ -1220,6 +1270,52 @@ begin
 end
 $function$;
 grant execute on function kovani.adicionar_credito_lojista(p_lojista_id uuid, p_valor numeric, p_descricao text, p_chave uuid) to authenticated;
+
+-- function kovani.adicionar_vagas(p_estacionamento_id uuid, p_quantidade integer, p_tipo text, p_andar text)
+CREATE OR REPLACE FUNCTION kovani.adicionar_vagas(p_estacionamento_id uuid, p_quantidade integer, p_tipo text DEFAULT 'comum'::text, p_andar text DEFAULT NULL::text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private', 'pg_temp'
+AS $function$
+declare
+  lote kovani.estacionamentos%rowtype;
+  v_tipo text := coalesce(nullif(btrim(p_tipo), ''), 'comum');
+  ultimo numeric;
+begin
+  if auth.uid() is null then
+    raise exception 'Entre na sua conta para adicionar vagas' using errcode = '42501';
+  end if;
+  select * into lote from kovani.estacionamentos e where e.id = p_estacionamento_id;
+  if not found or (lote.owner_id is distinct from auth.uid() and not kovani.is_admin()) then
+    raise exception 'Estacionamento não encontrado entre os seus' using errcode = '42501';
+  end if;
+  if p_quantidade is null or p_quantidade < 1 or p_quantidade > 200 then
+    raise exception 'Quantidade inválida (1-200)' using errcode = '22023';
+  end if;
+  if v_tipo !~ '^[a-z0-9_]+$' then
+    raise exception 'Tipo de vaga inválido' using errcode = '22023';
+  end if;
+
+  perform pg_advisory_xact_lock(hashtextextended('vagas:' || lote.id::text, 0));
+  -- Only the digits of each number count ("A12" is 12), as the screen has always read them.
+  select coalesce(max(nullif(regexp_replace(v.numero, '\D', '', 'g'), '')::numeric), 0) into ultimo
+    from kovani.vagas v where v.estacionamento_id = lote.id;
+
+  insert into kovani.vagas (estacionamento_id, numero, tipo, status, andar)
+  select lote.id, private.numero_vaga(ultimo + i), v_tipo, 'disponivel', nullif(btrim(p_andar), '')
+    from generate_series(1, p_quantidade) as i;
+  -- A new kind of space gets a price at once, the lot's base one.
+  insert into kovani.tipos_vaga (estacionamento_id, tipo, preco_hora)
+  values (lote.id, v_tipo, lote.preco_hora)
+  on conflict (estacionamento_id, tipo) do nothing;
+
+  return jsonb_build_object('ok', true, 'quantidade', p_quantidade,
+                            'primeiro', private.numero_vaga(ultimo + 1),
+                            'ultimo', private.numero_vaga(ultimo + p_quantidade));
+end
+$function$;
+grant execute on function kovani.adicionar_vagas(p_estacionamento_id uuid, p_quantidade integer, p_tipo text, p_andar text) to authenticated;
 
 -- function kovani.admin_salvar_estacionamento(p_id uuid, p_campos jsonb)
 CREATE OR REPLACE FUNCTION kovani.admin_salvar_estacionamento(p_id uuid, p_campos jsonb)
@@ -1418,6 +1514,61 @@ end
 $function$;
 grant execute on function kovani.cancelar_reserva_pendente(p_reserva_id uuid) to authenticated;
 
+-- function kovani.comprovante_reserva(p_reserva_id uuid)
+CREATE OR REPLACE FUNCTION kovani.comprovante_reserva(p_reserva_id uuid)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'pg_temp'
+AS $function$
+declare
+  out jsonb;
+begin
+  if auth.uid() is null then
+    raise exception 'Entre na sua conta para ver o comprovante' using errcode = '42501';
+  end if;
+  select jsonb_build_object(
+           'reserva_id', r.id,
+           'status', r.status,
+           'estacionamento_nome', e.nome,
+           'estacionamento_endereco', e.endereco,
+           'vaga_numero', g.numero,
+           'vaga_tipo', coalesce(g.tipo, 'comum'),
+           'placa', v.placa,
+           'inicio', r.inicio,
+           'fim_previsto', r.fim_previsto,
+           'checkin_at', r.checkin_at,
+           'checkout_at', r.checkout_at,
+           'horas', r.horas,
+           'valor_hora', r.valor_hora,
+           'valor_bruto', coalesce(r.valor_bruto, r.valor_hora * coalesce(r.horas, 1)),
+           'valor_desconto', r.valor_desconto,
+           'cupom_codigo', c.codigo,
+           'lojista_nome', l.nome_fantasia,
+           'valor_pago', coalesce(r.valor_total, 0),
+           'valor_devolvido', coalesce((select sum(x.valor) from private.cobrancas x
+                                         where x.reserva_id = r.id and x.status = 'estornada'), 0),
+           'pagamento_id', pg.provedor_id,
+           'pago_em', pg.recebida_em)
+    into out
+    from kovani.reservas r
+    join kovani.estacionamentos e on e.id = r.estacionamento_id
+    left join kovani.vagas g on g.id = r.vaga_id
+    left join kovani.veiculos v on v.id = r.veiculo_id
+    left join kovani.cupons c on c.id = r.cupom_id
+    left join kovani.lojistas l on l.id = c.lojista_id
+    left join lateral (select x.provedor_id, x.recebida_em from private.cobrancas x
+                        where x.reserva_id = r.id and x.status in ('recebida', 'estornada')
+                        order by x.recebida_em desc nulls last limit 1) pg on true
+   where r.id = p_reserva_id
+     and r.motorista_id = auth.uid()
+     and r.pagamento_status = 'aprovado'
+     and r.status in ('ativa', 'finalizada');
+  return out;
+end
+$function$;
+grant execute on function kovani.comprovante_reserva(p_reserva_id uuid) to authenticated;
+
 -- function kovani.criar_push_agendado(p_titulo text, p_corpo text, p_audiencia text, p_agendar_para timestamp with time zone, p_url text, p_audiencia_telefones text[])
 CREATE OR REPLACE FUNCTION kovani.criar_push_agendado(p_titulo text, p_corpo text, p_audiencia text, p_agendar_para timestamp with time zone, p_url text DEFAULT NULL::text, p_audiencia_telefones text[] DEFAULT NULL::text[])
  RETURNS void
@@ -1586,6 +1737,32 @@ CREATE OR REPLACE FUNCTION kovani.is_admin()
 AS $function$ select exists (select 1 from private.admins a where a.user_id = auth.uid()) $function$;
 grant execute on function kovani.is_admin() to authenticated, service_role;
 
+-- function kovani.lembrete_no_aparelho(p_reserva_id uuid)
+CREATE OR REPLACE FUNCTION kovani.lembrete_no_aparelho(p_reserva_id uuid)
+ RETURNS boolean
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'pg_temp'
+AS $function$
+declare
+  quem text;
+begin
+  if auth.uid() is null then
+    raise exception 'Entre na sua conta' using errcode = '42501';
+  end if;
+  if not exists (select 1 from kovani.reservas r
+                  where r.id = p_reserva_id and r.motorista_id = auth.uid() and r.status = 'ativa'
+                    and r.fim_previsto > now()) then
+    return false;
+  end if;
+  insert into private.avisos_reserva (reserva_id, tipo, origem) values (p_reserva_id, 'fim_proximo', 'aparelho')
+  on conflict do nothing;
+  select a.origem into quem from private.avisos_reserva a where a.reserva_id = p_reserva_id and a.tipo = 'fim_proximo';
+  return quem = 'aparelho';
+end
+$function$;
+grant execute on function kovani.lembrete_no_aparelho(p_reserva_id uuid) to authenticated;
+
 -- function kovani.limpar_e_criar_reserva(p_estacionamento_id uuid, p_veiculo_id uuid, p_fim_previsto timestamp with time zone, p_valor_hora numeric, p_tipo text)
 CREATE OR REPLACE FUNCTION kovani.limpar_e_criar_reserva(p_estacionamento_id uuid, p_veiculo_id uuid, p_fim_previsto timestamp with time zone, p_valor_hora numeric, p_tipo text DEFAULT NULL::text)
  RETURNS uuid
@@ -1695,9 +1872,35 @@ end
 $function$;
 grant execute on function kovani.limpar_e_criar_reserva(p_estacionamento_id uuid, p_veiculo_id uuid, p_fim_previsto timestamp with time zone, p_valor_hora numeric, p_tipo text) to authenticated;
 
+-- function kovani.lotes_proximos_com_vaga(lat double precision, lng double precision, p_tipo text, p_excluir uuid, p_limite integer, raio_km double precision)
+CREATE OR REPLACE FUNCTION kovani.lotes_proximos_com_vaga(lat double precision, lng double precision, p_tipo text DEFAULT 'comum'::text, p_excluir uuid DEFAULT NULL::uuid, p_limite integer DEFAULT 5, raio_km double precision DEFAULT 10)
+ RETURNS TABLE(id uuid, nome text, endereco text, latitude double precision, longitude double precision, preco_hora numeric, foto_url text, vagas_livres integer, distancia_km double precision, avaliacao_media numeric, tipo text, preco_vigente numeric)
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'pg_temp'
+AS $function$
+#variable_conflict use_column
+declare
+  v_tipo text := coalesce(nullif(btrim(p_tipo), ''), 'comum');
+begin
+  p_limite := least(greatest(coalesce(p_limite, 5), 1), 20);
+  return query
+  select n.id, n.nome, n.endereco, n.latitude, n.longitude, n.preco_hora, n.foto_url, x.livres,
+         n.distancia_km, n.avaliacao_media, v_tipo,
+         (private.preco_em(n.id, v_tipo, now()) ->> 'preco_vigente')::numeric
+    from kovani.nearby_estacionamentos(lat, lng, raio_km) n
+    cross join lateral (select private.livres_do_tipo(n.id, v_tipo) as livres) x
+   where n.id is distinct from p_excluir
+     and x.livres > 0
+   order by n.distancia_km, n.id
+   limit p_limite;
+end
+$function$;
+grant execute on function kovani.lotes_proximos_com_vaga(lat double precision, lng double precision, p_tipo text, p_excluir uuid, p_limite integer, raio_km double precision) to anon, authenticated, service_role;
+
 -- function kovani.nearby_estacionamentos(lat double precision, lng double precision, raio_km double precision)
 CREATE OR REPLACE FUNCTION kovani.nearby_estacionamentos(lat double precision, lng double precision, raio_km double precision DEFAULT 5)
- RETURNS TABLE(id uuid, nome text, endereco text, latitude double precision, longitude double precision, preco_hora numeric, foto_url text, vagas_livres integer, distancia_km double precision, avaliacao_media numeric)
+ RETURNS TABLE(id uuid, nome text, endereco text, latitude double precision, longitude double precision, preco_hora numeric, foto_url text, vagas_livres integer, distancia_km double precision, avaliacao_media numeric, preco_vigente numeric)
  LANGUAGE plpgsql
  STABLE SECURITY DEFINER
  SET search_path TO 'pg_catalog', 'pg_temp'
@@ -1740,7 +1943,8 @@ begin
                                             where r.estacionamento_id = c.id and r.status in ('pendente', 'ativa')))
           end)::integer,
          round(c.d::numeric, 3)::double precision,
-         c.avaliacao_media
+         c.avaliacao_media,
+         (private.preco_em(c.id, 'comum', now()) ->> 'preco_vigente')::numeric
     from (
       select e.*,
              2 * raio_terra * asin(least(1, sqrt(
@@ -1824,6 +2028,98 @@ begin
 end
 $function$;
 grant execute on function kovani.parceiro_confirmar_saida(p_reserva_id uuid) to authenticated;
+
+-- function kovani.parceiro_ler_passe(p_texto text)
+CREATE OR REPLACE FUNCTION kovani.parceiro_ler_passe(p_texto text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'pg_temp'
+AS $function$
+declare
+  c text := upper(btrim(coalesce(p_texto, '')));
+  res kovani.reservas%rowtype;
+  dono uuid;
+  seguinte uuid;
+  passos integer := 0;
+begin
+  if auth.uid() is null then
+    return jsonb_build_object('ok', false, 'erro', 'Entre na sua conta de parceiro');
+  end if;
+  if c like 'KVPASSE:%' then
+    c := substr(c, 9);
+  end if;
+  select r.* into res
+    from private.passes p join kovani.reservas r on r.id = p.reserva_id
+   where p.codigo = c;
+  if not found then
+    return jsonb_build_object('ok', false, 'motivo', 'desconhecido', 'erro', 'Passe não reconhecido');
+  end if;
+  select e.owner_id into dono from kovani.estacionamentos e where e.id = res.estacionamento_id;
+  if dono is distinct from auth.uid() then
+    return jsonb_build_object('ok', false, 'motivo', 'outro_estacionamento', 'erro', 'Passe de outro estacionamento');
+  end if;
+  loop
+    select n.id into seguinte from kovani.reservas n
+     where n.renova_reserva_id = res.id and n.pagamento_status = 'aprovado'
+     order by n.created_at desc limit 1;
+    exit when seguinte is null or passos >= 50;
+    select * into res from kovani.reservas r where r.id = seguinte;
+    passos := passos + 1;
+  end loop;
+  if res.status = 'pendente' and res.pagamento_status is distinct from 'aprovado' then
+    return jsonb_build_object('ok', false, 'motivo', 'nao_paga', 'erro', 'Reserva não paga', 'reserva_id', res.id);
+  end if;
+  if res.status <> 'ativa' then
+    return jsonb_build_object('ok', false, 'motivo', 'vencido', 'erro', 'Passe vencido');
+  end if;
+  return jsonb_build_object(
+    'ok', true,
+    'reserva', (
+      select jsonb_build_object(
+               'id', r.id, 'status', r.status, 'pagamento_status', r.pagamento_status, 'inicio', r.inicio,
+               'fim_previsto', r.fim_previsto, 'checkin_at', r.checkin_at, 'checkout_at', r.checkout_at,
+               'valor_total', r.valor_total, 'vaga_numero', g.numero, 'vaga_tipo', coalesce(g.tipo, 'comum'),
+               'veiculo_placa', v.placa, 'veiculo_modelo', v.modelo, 'veiculo_cor', v.cor,
+               'motorista_nome', m.nome)
+        from kovani.reservas r
+        left join kovani.vagas g on g.id = r.vaga_id
+        left join kovani.veiculos v on v.id = r.veiculo_id
+        left join private.motoristas m on m.id = r.motorista_id
+       where r.id = res.id));
+end
+$function$;
+grant execute on function kovani.parceiro_ler_passe(p_texto text) to authenticated;
+
+-- function kovani.passe_da_reserva(p_reserva_id uuid)
+CREATE OR REPLACE FUNCTION kovani.passe_da_reserva(p_reserva_id uuid)
+ RETURNS text
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'pg_temp'
+AS $function$
+declare
+  res kovani.reservas%rowtype;
+  c text;
+begin
+  if auth.uid() is null then
+    raise exception 'Entre na sua conta para ver o passe' using errcode = '42501';
+  end if;
+  select * into res from kovani.reservas r where r.id = p_reserva_id and r.motorista_id = auth.uid();
+  if not found or res.status not in ('pendente', 'ativa') then
+    return null;
+  end if;
+  select p.codigo into c from private.passes p where p.reserva_id = res.id;
+  if c is null then
+    insert into private.passes (reserva_id, codigo)
+    values (res.id, upper(replace(gen_random_uuid()::text || gen_random_uuid()::text, '-', '')))
+    on conflict (reserva_id) do nothing;
+    select p.codigo into c from private.passes p where p.reserva_id = res.id;
+  end if;
+  return private.passe_texto(c);
+end
+$function$;
+grant execute on function kovani.passe_da_reserva(p_reserva_id uuid) to authenticated;
 
 -- function kovani.preco_vigente(est_id uuid, p_tipo text)
 CREATE OR REPLACE FUNCTION kovani.preco_vigente(est_id uuid, p_tipo text DEFAULT 'comum'::text)
@@ -2006,6 +2302,17 @@ end
 $function$;
 grant execute on function kovani.resumo_financeiro_parceiro(p_estacionamento_id uuid, p_desde timestamp with time zone) to authenticated;
 
+-- function kovani.saldo_retido_lojista()
+CREATE OR REPLACE FUNCTION kovani.saldo_retido_lojista()
+ RETURNS numeric
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'kovani', 'private', 'pg_temp'
+AS $function$
+  select coalesce(sum(private.saldo_retido(l.id)), 0) from kovani.lojistas l where l.user_id = auth.uid()
+$function$;
+grant execute on function kovani.saldo_retido_lojista() to authenticated;
+
 -- function kovani.serie_reservas_30d()
 CREATE OR REPLACE FUNCTION kovani.serie_reservas_30d()
  RETURNS TABLE(dia date, qtd integer)
@@ -2089,23 +2396,20 @@ declare
   cup kovani.cupons%rowtype;
   bruto numeric;
   desconto numeric;
-  novo numeric;
 begin
   select * into res from kovani.reservas r where r.id = p_reserva_id;
   select * into cup from kovani.cupons c where c.id = p_cupom_id;
   bruto := coalesce(res.valor_bruto, res.valor_hora * coalesce(res.horas, 1));
   desconto := private.desconto_cupom(cup.tipo, cup.valor, bruto, res.valor_hora);
-  if (select l.saldo from kovani.lojistas l where l.id = cup.lojista_id) < desconto then
+  if (select l.saldo from kovani.lojistas l where l.id = cup.lojista_id)
+     - private.saldo_retido(cup.lojista_id) < desconto then
     return null;
   end if;
   update kovani.cupons c set usos = c.usos + 1 where c.id = cup.id;
-  if desconto > 0 then
-    update kovani.lojistas l set saldo = l.saldo - desconto where l.id = cup.lojista_id returning l.saldo into novo;
-    insert into kovani.lojistas_extrato (lojista_id, tipo, descricao, valor, saldo_apos, reserva_id, cupom_id)
-    values (cup.lojista_id, 'cupom', 'Cupom ' || cup.codigo, -desconto, novo, res.id, cup.id);
-  end if;
   update kovani.reservas r
      set cupom_id = cup.id,
+         cupom_debitado = false,
+         cupom_liberado_id = null,
          valor_bruto = bruto,
          valor_desconto = desconto,
          valor_total = bruto - desconto
@@ -2260,7 +2564,7 @@ declare
   motivo text;
   vaga uuid;
   tipo_vaga text;
-  estorno record;
+  cupom uuid;
 begin
   if p_valor_pago = 'NaN'::numeric or p_valor_pago in ('Infinity', '-Infinity') then
     raise exception 'valor pago inválido' using errcode = '22023';
@@ -2293,9 +2597,12 @@ begin
          set status = 'ativa', pagamento_status = 'aprovado',
              valor_comissao = private.comissao(r.estacionamento_id, r.valor_total)
        where r.id = res.id;
+      perform private.debitar_cupom(res.id);
       return jsonb_build_object('ok', true, 'resultado', 'ativada', 'reserva_id', res.id);
     end if;
-  elsif res.status in ('expirada', 'cancelada') then
+  elsif res.status = 'cancelada' then
+    motivo := 'reserva_cancelada';
+  elsif res.status = 'expirada' then
     begin
       if exists (select 1 from kovani.reservas r
                   where r.motorista_id = res.motorista_id and r.status in ('pendente', 'ativa')) then
@@ -2315,18 +2622,21 @@ begin
       if vaga is null and not private.capacidade_livre(res.estacionamento_id) then
         raise exception 'sem_vaga' using errcode = 'KV001';
       end if;
-      -- The coupon reverted when the reservation closed (lines written by that same transaction)
-      -- is redeemed again, since the amount paid counted on it.
-      select e.cupom_id, e.valor into estorno
-        from kovani.lojistas_extrato e
-       where e.reserva_id = res.id and e.tipo = 'estorno_cupom' and e.created_at = res.fim_real
-       order by e.id limit 1;
-      if estorno.cupom_id is not null then
-        perform 1 from kovani.cupons c where c.id = estorno.cupom_id and c.usos < c.max_usos for update;
+      -- The coupon the expiry let go is redeemed again, since the amount paid counted on it. (Before
+      -- holds, the expiry wrote a refund line in its own transaction; such a line names it.)
+      cupom := res.cupom_liberado_id;
+      if cupom is null then
+        select e.cupom_id into cupom
+          from kovani.lojistas_extrato e
+         where e.reserva_id = res.id and e.tipo = 'estorno_cupom' and e.created_at = res.fim_real
+         order by e.id limit 1;
+      end if;
+      if cupom is not null then
+        perform 1 from kovani.cupons c where c.id = cupom and c.usos < c.max_usos for update;
         if found then
           perform 1 from kovani.lojistas l
-           where l.id = (select c.lojista_id from kovani.cupons c where c.id = estorno.cupom_id) for update;
-          perform private.aplicar_cupom(res.id, estorno.cupom_id);
+           where l.id = (select c.lojista_id from kovani.cupons c where c.id = cupom) for update;
+          perform private.aplicar_cupom(res.id, cupom);
         end if;
       end if;
       if p_valor_pago is not null
@@ -2334,9 +2644,10 @@ begin
         raise exception 'valor_insuficiente' using errcode = 'KV001';
       end if;
       update kovani.reservas r
-         set pagamento_status = 'aprovado',
+         set pagamento_status = 'aprovado', cupom_liberado_id = null,
              valor_comissao = private.comissao(r.estacionamento_id, r.valor_total)
        where r.id = res.id;
+      perform private.debitar_cupom(res.id);
       return jsonb_build_object('ok', true, 'resultado', 'reativada', 'reserva_id', res.id);
     exception when sqlstate 'KV001' then
       motivo := sqlerrm;
@@ -2368,7 +2679,9 @@ declare
 begin
   select * into res from kovani.reservas r where r.id = p_reserva_id;
   select * into estadia from kovani.reservas r where r.id = res.renova_reserva_id;
-  if res.status not in ('renovacao', 'expirada', 'cancelada') then
+  if res.status = 'cancelada' then
+    motivo := 'reserva_cancelada';
+  elsif res.status not in ('renovacao', 'expirada') then
     motivo := 'reserva_encerrada';
   elsif estadia.status is distinct from 'ativa' then
     motivo := 'estadia_encerrada';
@@ -2394,6 +2707,31 @@ begin
          fim_real = coalesce(r.fim_real, now())
    where r.id = res.id;
   return jsonb_build_object('ok', false, 'resultado', 'reembolsar', 'motivo', motivo, 'reserva_id', res.id);
+end
+$function$;
+
+-- function private.consumir_em_ordem(p_chaves text[], p_maximos integer[], p_janelas integer[])
+CREATE OR REPLACE FUNCTION private.consumir_em_ordem(p_chaves text[], p_maximos integer[], p_janelas integer[])
+ RETURNS integer
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private', 'pg_temp'
+AS $function$
+declare
+  espera integer;
+begin
+  if coalesce(array_length(p_chaves, 1), 0) = 0
+     or array_length(p_chaves, 1) <> array_length(p_maximos, 1)
+     or array_length(p_chaves, 1) <> array_length(p_janelas, 1) then
+    raise exception 'Limite mal definido' using errcode = '22023';
+  end if;
+  for i in 1 .. array_length(p_chaves, 1) loop
+    espera := private.consumir_limite(p_chaves[i], p_maximos[i], p_janelas[i]);
+    if espera > 0 then
+      return espera;
+    end if;
+  end loop;
+  return 0;
 end
 $function$;
 
@@ -2428,10 +2766,19 @@ $function$;
 -- function private.creditar_lojista(p_lojista_id uuid, p_valor numeric, p_tipo text, p_descricao text)
 CREATE OR REPLACE FUNCTION private.creditar_lojista(p_lojista_id uuid, p_valor numeric, p_tipo text, p_descricao text)
  RETURNS numeric
- LANGUAGE sql
+ LANGUAGE plpgsql
  SET search_path TO 'pg_catalog', 'pg_temp'
 AS $function$
-  select private.creditar_lojista(p_lojista_id, p_valor, p_tipo, p_descricao, null::text)
+declare
+  teto numeric := private.teto('teto_credito_manual', 50000);
+begin
+  -- NaN sorts above every figure: the inner function refuses it (and the infinities) in its own words.
+  if p_valor > teto and p_valor not in ('NaN'::numeric, 'Infinity'::numeric) then
+    raise exception 'Um crédito manual passa do máximo de %', private.reais(teto)
+      using errcode = '23514', constraint = 'lojistas_teto_credito_manual';
+  end if;
+  return private.creditar_lojista(p_lojista_id, p_valor, p_tipo, p_descricao, null::text);
+end
 $function$;
 
 -- function private.creditar_lojista(p_lojista_id uuid, p_valor numeric, p_tipo text, p_descricao text, p_pagamento_id text)
@@ -2476,6 +2823,32 @@ begin
   values (new.id, coalesce(btrim(new.raw_user_meta_data ->> 'nome'), ''), tel)
   on conflict (id) do nothing;
   return new;
+end
+$function$;
+
+-- function private.debitar_cupom(p_reserva_id uuid)
+CREATE OR REPLACE FUNCTION private.debitar_cupom(p_reserva_id uuid)
+ RETURNS void
+ LANGUAGE plpgsql
+ SET search_path TO 'pg_catalog', 'pg_temp'
+AS $function$
+declare
+  res kovani.reservas%rowtype;
+  cup kovani.cupons%rowtype;
+  novo numeric;
+begin
+  select * into res from kovani.reservas r where r.id = p_reserva_id;
+  if res.cupom_id is null or res.cupom_debitado then
+    return;
+  end if;
+  select * into cup from kovani.cupons c where c.id = res.cupom_id;
+  if res.valor_desconto > 0 then
+    update kovani.lojistas l set saldo = l.saldo - res.valor_desconto
+     where l.id = cup.lojista_id returning l.saldo into novo;
+    insert into kovani.lojistas_extrato (lojista_id, tipo, descricao, valor, saldo_apos, reserva_id, cupom_id)
+    values (cup.lojista_id, 'cupom', 'Cupom ' || cup.codigo, -res.valor_desconto, novo, res.id, cup.id);
+  end if;
+  update kovani.reservas r set cupom_debitado = true where r.id = res.id;
 end
 $function$;
 
@@ -2588,7 +2961,11 @@ declare
   n integer := 0;
 begin
   for r in
-    select x.id from kovani.reservas x
+    select x.id,
+           x.status = 'renovacao'
+             and not exists (select 1 from kovani.reservas s
+                              where s.id = x.renova_reserva_id and s.status = 'ativa') as sem_estadia
+      from kovani.reservas x
      where x.status in ('pendente', 'renovacao')
        and (x.inicio <= now() - interval '10 minutes'
             or (x.status = 'renovacao'
@@ -2598,7 +2975,7 @@ begin
      order by x.inicio
        for update skip locked
   loop
-    if private.fechar_pendente(r.id, 'expirada') then
+    if private.fechar_pendente(r.id, case when r.sem_estadia then 'cancelada' else 'expirada' end) then
       n := n + 1;
     end if;
   end loop;
@@ -2739,6 +3116,28 @@ AS $function$
    where v.id = p_vaga_id and v.status in ('reservada', 'ocupada')
 $function$;
 
+-- function private.limita_atividade()
+CREATE OR REPLACE FUNCTION private.limita_atividade()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private', 'pg_temp'
+AS $function$
+declare
+  espera integer;
+begin
+  if current_setting('role', true) not in ('anon', 'authenticated') or new.user_id is null then
+    return new;
+  end if;
+  espera := private.consumir_limite('acessos:' || new.user_id::text, 120, 3600);
+  if espera > 0 then
+    raise exception 'Muitos registros em pouco tempo; tente de novo em % s', espera
+      using errcode = 'PT429', hint = format('Retry-After: %s', espera);
+  end if;
+  return new;
+end
+$function$;
+
 -- function private.limita_insercao_anonima()
 CREATE OR REPLACE FUNCTION private.limita_insercao_anonima()
  RETURNS trigger
@@ -2748,7 +3147,8 @@ CREATE OR REPLACE FUNCTION private.limita_insercao_anonima()
 AS $function$
 declare
   uid uuid := auth.uid();
-  espera integer := 0;
+  origem text := coalesce(nullif(current_setting('request.origem', true), ''), 'desconhecida');
+  espera integer;
 begin
   -- Only rows straight from an API request; the backend and procedures write freely. The
   -- function runs as its owner, so the caller is read from the session's role.
@@ -2757,12 +3157,17 @@ begin
   end if;
   if tg_table_name = 'erros_front' then
     if uid is not null then
-      espera := private.consumir_limite('erros_front:' || uid::text, 30, 60);
+      espera := private.consumir_em_ordem(
+        array['erros_front:origem:' || origem, 'erros_front:' || uid::text, 'erros_front:todos'],
+        array[30, 30, 300], array[60, 60, 60]);
+    else
+      espera := private.consumir_em_ordem(array['erros_front:origem:' || origem, 'erros_front:todos'],
+                                          array[30, 300], array[60, 60]);
     end if;
-    espera := greatest(espera, private.consumir_limite('erros_front:todos', 300, 60));
   else
-    espera := private.consumir_limite('leads:' || new.telefone, 5, 3600);
-    espera := greatest(espera, private.consumir_limite('leads:todos', 60, 60));
+    espera := private.consumir_em_ordem(
+      array['leads:origem:' || origem, 'leads:' || new.telefone, 'leads:todos'],
+      array[10, 5, 60], array[3600, 3600, 60]);
   end if;
   if espera > 0 then
     raise exception 'Muitos envios em pouco tempo; tente de novo em % s', espera
@@ -2782,8 +3187,33 @@ CREATE OR REPLACE FUNCTION private.limpar_limites()
  SECURITY DEFINER
  SET search_path TO 'pg_catalog', 'private', 'pg_temp'
 AS $function$
-  with gone as (delete from private.limites where inicio < now() - interval '1 day' returning 1)
-  select count(*)::integer from gone
+  with gone as (delete from private.limites where inicio < now() - interval '1 day' returning 1),
+       old_sources as (delete from private.login_origens where visto_em < now() - interval '30 days' returning 1)
+  select (select count(*)::integer from gone) + (select count(*)::integer from old_sources)
+$function$;
+
+-- function private.livres_do_tipo(p_estacionamento_id uuid, p_tipo text)
+CREATE OR REPLACE FUNCTION private.livres_do_tipo(p_estacionamento_id uuid, p_tipo text)
+ RETURNS integer
+ LANGUAGE sql
+ STABLE
+ SET search_path TO 'pg_catalog', 'pg_temp'
+AS $function$
+  select case
+           when not (exists (select 1 from kovani.tipos_vaga t
+                              where t.estacionamento_id = e.id and t.ativo and t.tipo = p_tipo)
+                     or (p_tipo = 'comum'
+                         and not exists (select 1 from kovani.tipos_vaga t where t.estacionamento_id = e.id and t.ativo)))
+             then null
+           when exists (select 1 from kovani.vagas v where v.estacionamento_id = e.id) then
+             (select count(*) from kovani.vagas v
+               where v.estacionamento_id = e.id and v.status = 'disponivel' and coalesce(v.tipo, 'comum') = p_tipo)::integer
+           else
+             greatest(0, e.total_vagas - (select count(*) from kovani.reservas r
+                                           where r.estacionamento_id = e.id and r.status in ('pendente', 'ativa')))::integer
+         end
+    from kovani.estacionamentos e
+   where e.id = p_estacionamento_id
 $function$;
 
 -- function private.login_certo(p_conta text, p_origem text)
@@ -2795,6 +3225,8 @@ CREATE OR REPLACE FUNCTION private.login_certo(p_conta text, p_origem text)
 AS $function$
   delete from private.limites where chave = 'login:conta_origem:' || p_conta || ':' || p_origem;
   update private.limites set contagem = greatest(contagem - 1, 0) where chave = 'login:conta:' || p_conta;
+  insert into private.login_origens (conta, origem) values (p_conta, p_origem)
+  on conflict (conta, origem) do update set visto_em = excluded.visto_em;
 $function$;
 
 -- function private.login_errado(p_origem text)
@@ -2832,6 +3264,16 @@ begin
 end
 $function$;
 
+-- function private.numero_vaga(n numeric)
+CREATE OR REPLACE FUNCTION private.numero_vaga(n numeric)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO 'pg_catalog', 'pg_temp'
+AS $function$
+  select lpad(n::text, greatest(3, length(n::text)), '0')
+$function$;
+
 -- function private.ocupacao(p_estacionamento_id uuid)
 CREATE OR REPLACE FUNCTION private.ocupacao(p_estacionamento_id uuid)
  RETURNS numeric
@@ -2855,6 +3297,14 @@ AS $function$
     from v, kovani.estacionamentos e
    where e.id = p_estacionamento_id
 $function$;
+
+-- function private.passe_texto(p_codigo text)
+CREATE OR REPLACE FUNCTION private.passe_texto(p_codigo text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO 'pg_catalog', 'pg_temp'
+AS $function$ select 'KVPASSE:' || p_codigo $function$;
 
 -- function private.preco_com(p_estacionamento_id uuid, p_tipo text, p_instante timestamp with time zone, p_candidata kovani.regras_preco, p_ocupacao numeric)
 CREATE OR REPLACE FUNCTION private.preco_com(p_estacionamento_id uuid, p_tipo text, p_instante timestamp with time zone, p_candidata kovani.regras_preco, p_ocupacao numeric)
@@ -2941,6 +3391,14 @@ CREATE OR REPLACE FUNCTION private.preco_em(p_estacionamento_id uuid, p_tipo tex
 AS $function$
   select private.preco_com(p_estacionamento_id, p_tipo, p_instante, null::kovani.regras_preco, null::numeric)
 $function$;
+
+-- function private.reais(p numeric)
+CREATE OR REPLACE FUNCTION private.reais(p numeric)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO 'pg_catalog', 'pg_temp'
+AS $function$ select 'R$ ' || translate(to_char(p, 'FM999,999,999,990.00'), ',.', '.,') $function$;
 
 -- function private.regra_vale_em(r kovani.regras_preco, p_dia date, p_hora time without time zone)
 CREATE OR REPLACE FUNCTION private.regra_vale_em(r kovani.regras_preco, p_dia date, p_hora time without time zone)
@@ -3094,7 +3552,7 @@ begin
     return;
   end if;
   update kovani.cupons c set usos = greatest(c.usos - 1, 0) where c.id = res.cupom_id returning c.* into cup;
-  if res.valor_desconto > 0 then
+  if res.cupom_debitado and res.valor_desconto > 0 then
     update kovani.lojistas l set saldo = l.saldo + res.valor_desconto
      where l.id = cup.lojista_id returning l.saldo into novo;
     insert into kovani.lojistas_extrato (lojista_id, tipo, descricao, valor, saldo_apos, reserva_id, cupom_id)
@@ -3103,40 +3561,82 @@ begin
   end if;
   update kovani.reservas r
      set cupom_id = null,
+         cupom_debitado = false,
+         cupom_liberado_id = case when p_motivo = 'reserva expirada' and not res.cupom_debitado then res.cupom_id end,
          valor_desconto = 0,
          valor_total = coalesce(r.valor_bruto, r.valor_total)
    where r.id = res.id;
 end
 $function$;
 
--- function private.tentar_login(p_conta text, p_origem text, p_global_por_minuto integer)
-CREATE OR REPLACE FUNCTION private.tentar_login(p_conta text, p_origem text, p_global_por_minuto integer)
+-- function private.saldo_retido(p_lojista_id uuid)
+CREATE OR REPLACE FUNCTION private.saldo_retido(p_lojista_id uuid)
+ RETURNS numeric
+ LANGUAGE sql
+ STABLE
+ SET search_path TO 'pg_catalog', 'pg_temp'
+AS $function$
+  select coalesce(sum(r.valor_desconto), 0)
+    from kovani.reservas r join kovani.cupons c on c.id = r.cupom_id
+   where c.lojista_id = p_lojista_id and r.cupom_id is not null and not r.cupom_debitado
+$function$;
+
+-- function private.tentar_login(p_conta text, p_origem text, p_global_por_minuto integer, p_por_origem integer)
+CREATE OR REPLACE FUNCTION private.tentar_login(p_conta text, p_origem text, p_global_por_minuto integer, p_por_origem integer)
  RETURNS integer
  LANGUAGE plpgsql
  SECURITY DEFINER
  SET search_path TO 'pg_catalog', 'private', 'pg_temp'
 AS $function$
 declare
+  chave_conta_origem text := 'login:conta_origem:' || p_conta || ':' || p_origem;
   espera integer;
 begin
-  if p_global_por_minuto is null or p_global_por_minuto <= 0 then
+  if p_global_por_minuto is null or p_global_por_minuto <= 0 or p_por_origem is null or p_por_origem <= 0 then
     raise exception 'Limite mal definido' using errcode = '22023';
   end if;
-  espera := private.consumir_limite('login:todos', p_global_por_minuto, 60);
-  espera := greatest(espera,
-    private.espera_limite('login:conta_origem:' || p_conta || ':' || p_origem, 10, 900),
-    private.espera_limite('login:conta:' || p_conta, 50, 900),
-    private.espera_limite('login:origem:' || p_origem, 30, 300));
+  perform pg_advisory_xact_lock(hashtextextended('login:conta:' || p_conta, 0));
+  espera := greatest(private.espera_limite(chave_conta_origem, 10, 900),
+                     private.espera_limite('login:origem:' || p_origem, 30, 300));
   if espera > 0 then
     return espera;
   end if;
-  perform private.consumir_limite('login:conta_origem:' || p_conta || ':' || p_origem, 10, 900);
+  espera := private.consumir_limite('login:origem_tentativas:' || p_origem, p_por_origem, 60);
+  if espera > 0 then
+    return espera;
+  end if;
+  espera := private.espera_limite('login:conta:' || p_conta, 50, 900);
+  if espera > 0
+     and exists (select 1 from private.limites
+                  where chave = chave_conta_origem and contagem > 0 and inicio > now() - interval '15 minutes')
+     and not exists (select 1 from private.login_origens
+                      where conta = p_conta and origem = p_origem and visto_em > now() - interval '30 days') then
+    return espera;
+  end if;
+  espera := private.consumir_limite('login:todos', p_global_por_minuto, 60);
+  if espera > 0 then
+    return espera;
+  end if;
+  perform private.consumir_limite(chave_conta_origem, 10, 900);
   perform private.consumir_limite('login:conta:' || p_conta, 50, 900);
   if random() < 0.01 then
     perform private.limpar_limites();
   end if;
   return 0;
 end
+$function$;
+
+-- function private.teto(p_chave text, p_padrao numeric)
+CREATE OR REPLACE FUNCTION private.teto(p_chave text, p_padrao numeric)
+ RETURNS numeric
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private', 'pg_temp'
+AS $function$
+  select coalesce(
+    (select c.valor::numeric from private.configuracoes c
+      where c.chave = p_chave and btrim(c.valor) ~ '^[0-9]+(\.[0-9]+)?$'),
+    p_padrao)
 $function$;
 
 -- function private.tomar_vaga(p_estacionamento_id uuid, p_tipos text[], p_preferida uuid)
@@ -3249,6 +3749,57 @@ declare
 begin
   if erro is not null then
     raise exception '%', erro using errcode = '23514';
+  end if;
+  return new;
+end
+$function$;
+
+-- function private.valida_teto_cupom()
+CREATE OR REPLACE FUNCTION private.valida_teto_cupom()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private', 'pg_temp'
+AS $function$
+declare
+  teto numeric;
+begin
+  if new.tipo = 'valor_fixo' then
+    teto := private.teto('teto_cupom_valor', 500);
+    if new.valor > teto then
+      raise exception 'O desconto do cupom passa do máximo de %', private.reais(teto)
+        using errcode = '23514', constraint = 'cupons_teto_valor';
+    end if;
+  elsif new.tipo = 'horas' then
+    teto := private.teto('teto_cupom_horas', 24);
+    if new.valor > teto then
+      raise exception 'Um cupom dá no máximo % horas grátis', teto
+        using errcode = '23514', constraint = 'cupons_teto_valor';
+    end if;
+  end if;
+  return new;
+end
+$function$;
+
+-- function private.valida_teto_precos()
+CREATE OR REPLACE FUNCTION private.valida_teto_precos()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private', 'pg_temp'
+AS $function$
+declare
+  teto numeric;
+begin
+  teto := private.teto('teto_preco_hora', 500);
+  if new.preco_hora > teto then
+    raise exception 'O preço por hora passa do máximo de %', private.reais(teto)
+      using errcode = '23514', constraint = tg_table_name || '_teto_preco_hora';
+  end if;
+  teto := private.teto('teto_preco_diaria', 2000);
+  if new.preco_diaria > teto then
+    raise exception 'A diária passa do máximo de %', private.reais(teto)
+      using errcode = '23514', constraint = tg_table_name || '_teto_preco_diaria';
   end if;
   return new;
 end
