@@ -1,7 +1,8 @@
 import { Hono, type Context } from 'hono';
-import type { AppDeps } from '../app.ts';
+import type { Keys } from '../auth/jwt.ts';
+import type { Settings } from '../config.ts';
 import { setSearchPathSql } from '../db/caller.ts';
-import type { Caller, QueryResult, Queryable, Row } from '../db/types.ts';
+import type { Caller, Database, QueryResult, Queryable, Row } from '../db/types.ts';
 import { contextSource as bodyOf, readBody, readJson, type BodySource } from '../http/body.ts';
 import { resolveCaller } from '../http/caller.ts';
 import { clientIp } from '../http/client-ip.ts';
@@ -28,6 +29,13 @@ import {
   type CallArgs,
   type Statement,
 } from './sql.ts';
+
+/** What the data API uses of the server's parts. */
+export interface RestDeps {
+  settings: Settings;
+  db: Database;
+  keys: Keys;
+}
 
 /** A request turned into SQL: what to run, and how its result becomes the response. */
 interface Plan {
@@ -478,7 +486,7 @@ class RolledBack extends Error {
 }
 
 async function execute(
-  deps: AppDeps,
+  deps: RestDeps,
   catalogue: Catalogue,
   caller: Caller,
   plan: Plan,
@@ -557,7 +565,7 @@ const RPC_METHODS = ['GET', 'HEAD', 'POST'];
  * The data API: tables and views of the exposed schemas (kovani by default), and their functions
  * under /rpc. Errors of the request itself come back as replies; anything else is thrown.
  */
-export function restHandler(deps: AppDeps): (req: RestRequest) => Promise<Reply> {
+export function restHandler(deps: RestDeps): (req: RestRequest) => Promise<Reply> {
   const schemas = exposedSchemas(deps.settings.env);
   const limits: Limits = {
     maxRows: deps.settings.maxRows,
@@ -617,7 +625,7 @@ export function restHandler(deps: AppDeps): (req: RestRequest) => Promise<Reply>
 }
 
 /** The same handler as routes of the app, for requests that reach it through the framework. */
-export function restRoutes(deps: AppDeps): Hono {
+export function restRoutes(deps: RestDeps): Hono {
   const handle = restHandler(deps);
   const app = new Hono();
   const serve = async (c: Context, kind: 'table' | 'rpc', name: string): Promise<Response> => {
