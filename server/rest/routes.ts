@@ -1,10 +1,10 @@
 import { Hono, type Context } from 'hono';
+import { resolveCaller } from '../auth/caller.ts';
 import type { Keys } from '../auth/jwt.ts';
 import type { Settings } from '../config.ts';
 import { setSearchPathSql } from '../db/caller.ts';
 import type { Caller, Database, QueryResult, Queryable, Row } from '../db/types.ts';
 import { contextSource as bodyOf, readBody, readJson, type BodySource } from '../http/body.ts';
-import { resolveCaller } from '../http/caller.ts';
 import { clientIp } from '../http/client-ip.ts';
 import { HttpError, bodyTooLarge, fromPgError, restError } from '../http/errors.ts';
 import {
