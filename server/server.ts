@@ -13,7 +13,7 @@ import { startPaymentJobs } from './jobs/payments.ts';
 import { startPushJobs } from './jobs/push.ts';
 import { createProviders } from './providers/index.ts';
 import { restHandler } from './rest/handler.ts';
-import { StandInStore } from './sandbox/store.ts';
+import { StandInStore } from './providers/stand-in-store.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { seedDemo, type SeedResult } from './seed.ts';
 

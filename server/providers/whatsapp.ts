@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { StandInStore } from '../sandbox/store.ts';
+import type { StandInStore } from './stand-in-store.ts';
 import type { FetchLike } from './asaas.ts';
 
 /** Sends one-time codes to a WhatsApp number. Implementations never log the code. */

@@ -2,7 +2,7 @@ import type { Keys } from '../auth/jwt.ts';
 import type { Settings } from '../config.ts';
 import { setSearchPathSql } from '../db/caller.ts';
 import type { Database } from '../db/types.ts';
-import { resolveCaller } from '../http/caller.ts';
+import { resolveCaller } from '../auth/caller.ts';
 import type { Reply, RestRequest } from '../http/exchange.ts';
 import { HttpError, restError } from '../http/errors.ts';
 import { errorAnswer } from './answer.ts';

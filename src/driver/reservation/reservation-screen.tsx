@@ -14,7 +14,7 @@ import type { CurrentPrice, NearbyLot } from '../map/types';
 import { cancelPendingReservation } from '../reservations/calls';
 import { useNow } from '../reservations/use-now';
 import { HoursPicker, SpaceTypePicker, VehiclePicker } from './choice-sections';
-import { appliedCouponFrom, couponErrorMessage, type AppliedCoupon } from './coupon';
+import { appliedCouponFrom, couponErrorMessage } from './coupon';
 import { CouponSection } from './coupon-section';
 import { ReservationHold, type HoldChoices } from './hold';
 import { reservationHoldBackend } from './hold-backend';
@@ -23,6 +23,7 @@ import { PaymentNotes, PriceSummary } from './price-summary';
 import { lotByIdQuery } from './lot-by-id';
 import { openReservation, type OpenReservation } from './open-reservation';
 import { availabilityQuery, offeredTypes, redeemCoupon, spaceTypesQuery, vehiclesQuery } from './queries';
+import type { AppliedCoupon } from './types';
 import { paths } from '../../lib/paths';
 
 /** A coupon on this visit's reservation, with the choices and price that reservation was made with. */

@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import type { OutboxSender } from '../providers/whatsapp.ts';
+import type { OutboxSender } from '../whatsapp.ts';
 import { AsaasSandbox, SandboxError, type DeliveryMode } from './asaas.ts';
 
 export { AsaasSandbox } from './asaas.ts';
