@@ -8,6 +8,7 @@ import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
 import { adminKeys } from './keys';
 import { Field, FormButtons, inputClass } from './ui';
+import { userMessage } from '../lib/error-funnel';
 
 type Tone = 'brand' | 'blue' | 'warning' | 'danger' | 'info';
 
@@ -84,14 +85,14 @@ function ProfileDialog({ user, onClose }: { user: AdminUser; onClose: () => void
         data: { nome: nome.trim(), telefone: telefone.trim() || null },
       });
       if (error) {
-        toast.error(`Erro ao salvar: ${error.message}`);
+        toast.error(`Erro ao salvar: ${userMessage(error)}`);
         return;
       }
       toast.success('Perfil atualizado');
       onClose();
       void queryClient.invalidateQueries({ queryKey: adminKeys.user() });
     } catch (err) {
-      toast.error(`Erro ao salvar: ${err instanceof Error ? err.message : String(err)}`);
+      toast.error(`Erro ao salvar: ${userMessage(err)}`);
     } finally {
       setBusy(false);
     }

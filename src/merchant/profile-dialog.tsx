@@ -6,6 +6,7 @@ import { toast } from '../lib/toast';
 import { Field, FormButtons, inputClass } from '../lib/form-bits';
 import { merchantKeys } from './keys';
 import type { Merchant } from './types';
+import { userMessage } from '../lib/error-funnel';
 
 export interface ProfileFields {
   nome_fantasia: string;
@@ -67,7 +68,7 @@ function ProfileForm({ merchant, onClose }: { merchant: Merchant; onClose: () =>
       onClose();
       void queryClient.invalidateQueries({ queryKey: merchantKeys.ownAll() });
     } catch (err) {
-      toast.error(`Erro ao salvar: ${err instanceof Error ? err.message : String(err)}`);
+      toast.error(`Erro ao salvar: ${userMessage(err)}`);
     } finally {
       setSaving(false);
     }

@@ -7,6 +7,7 @@ import { Field, FormButtons, inputClass } from '../lib/form-bits';
 import { partnerKeys } from './keys';
 import { MAX_BULK, nextNumbers, readQuantity, STANDARD_TYPES } from './spaces';
 import type { OwnLot, Space, SpaceType } from './types';
+import { userMessage } from '../lib/error-funnel';
 
 export interface BulkAddDialogProps {
   lot: OwnLot;
@@ -46,7 +47,7 @@ export function BulkAddDialog({ lot, spaces, spacesLoading, types, onClose }: Bu
     try {
       const { error } = await backend.from('vagas').insert(rows);
       if (error) {
-        toast.error(`Erro ao adicionar vagas: ${error.message}`);
+        toast.error(`Erro ao adicionar vagas: ${userMessage(error)}`);
         return;
       }
       if (!types.has(tipo)) {
@@ -62,7 +63,7 @@ export function BulkAddDialog({ lot, spaces, spacesLoading, types, onClose }: Bu
       toast.success(q === 1 ? '1 vaga adicionada' : `${q} vagas adicionadas`);
       onClose();
     } catch (err) {
-      toast.error(`Erro ao adicionar vagas: ${err instanceof Error ? err.message : String(err)}`);
+      toast.error(`Erro ao adicionar vagas: ${userMessage(err)}`);
     } finally {
       setBusy(false);
     }

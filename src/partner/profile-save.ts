@@ -1,6 +1,7 @@
 import { backend } from '../backend/client';
 import { buildAddressLine, lookupAddress, parseAddressLine, type AddressParts, type GeocodeOutcome } from './geocode';
 import type { OwnLot } from './types';
+import { userMessage } from '../lib/error-funnel';
 
 /** What the profile dialog's inputs hold. */
 export interface ProfileInput extends AddressParts {
@@ -103,7 +104,7 @@ export async function saveLotProfile(
     const rows = await deps.update(lot.id, record);
     if (rows === 0) return { ok: false, message: 'Erro ao salvar: o estacionamento não foi atualizado.' };
   } catch (e) {
-    return { ok: false, message: `Erro ao salvar: ${e instanceof Error ? e.message : String(e)}` };
+    return { ok: false, message: `Erro ao salvar: ${userMessage(e)}` };
   }
   return { ok: true };
 }

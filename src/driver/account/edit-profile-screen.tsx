@@ -13,6 +13,7 @@ import { saveProfile } from './queries';
 import { checkProfile } from './rules';
 import { useDriver } from './use-driver';
 import { AccountPage } from './account-page';
+import { userMessage } from '../../lib/error-funnel';
 
 export function BackHeader({ title, onBack }: { title: string; onBack: () => void }) {
   return (
@@ -64,7 +65,7 @@ function ProfileForm({ record }: { record: DriverRecord }) {
     try {
       await saveProfile(record.id, checked.row);
     } catch (err) {
-      toast.error(`Não deu pra salvar: ${err instanceof Error ? err.message : String(err)}`);
+      toast.error(`Não deu pra salvar: ${userMessage(err)}`);
       setSaving(false);
       return;
     }

@@ -6,6 +6,7 @@ import { toast } from '../../lib/toast';
 import { isValidCpf, maskCpf } from './cpf';
 import { paymentKeys } from './keys';
 import { saveCpf } from './queries';
+import { userMessage } from '../../lib/error-funnel';
 
 /** Asked once: the payment provider issues no Pix charge without the payer's CPF. */
 export function CpfForm({ driverId }: { driverId: string }) {
@@ -25,7 +26,7 @@ export function CpfForm({ driverId }: { driverId: string }) {
       toast.success('CPF salvo!');
       await queryClient.invalidateQueries({ queryKey: paymentKeys.drivers() });
     } catch (err) {
-      toast.error(`Não deu pra salvar: ${err instanceof Error ? err.message : String(err)}`);
+      toast.error(`Não deu pra salvar: ${userMessage(err)}`);
     } finally {
       setSaving(false);
     }

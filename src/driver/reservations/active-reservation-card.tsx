@@ -13,6 +13,7 @@ import { countdownTone, type CountdownTone, type ReservationRow } from './derive
 import { reservationsKeys } from './keys';
 import { spaceLine } from './space-line';
 import { useNow } from './use-now';
+import { userMessage } from '../../lib/error-funnel';
 
 const TONE: Record<CountdownTone, { card: string; text: string }> = {
   brand: { card: 'border-brand/40 bg-white', text: 'text-brand-strong' },
@@ -20,7 +21,7 @@ const TONE: Record<CountdownTone, { card: string; text: string }> = {
   danger: { card: 'border-red-300 bg-red-50', text: 'text-red-600' },
 };
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const messageOf = userMessage;
 
 export function ActiveReservationCard({
   reservation,

@@ -12,6 +12,7 @@ import { formatPaymentWindow, type ReservationRow } from './derive';
 import { reservationsKeys } from './keys';
 import { spaceLine } from './space-line';
 import { useNow } from './use-now';
+import { userMessage } from '../../lib/error-funnel';
 
 export function PendingReservationCard({ reservation }: { reservation: ReservationRow }) {
   const navigate = useNavigate();
@@ -33,7 +34,7 @@ export function PendingReservationCard({ reservation }: { reservation: Reservati
       void queryClient.invalidateQueries({ queryKey: reservationsKeys.all() });
       setAsking(false);
     } catch (e) {
-      toast.error(`Erro ao cancelar: ${e instanceof Error ? e.message : String(e)}`);
+      toast.error(`Erro ao cancelar: ${userMessage(e)}`);
     } finally {
       setBusy(false);
     }
