@@ -105,5 +105,4 @@ export function readCount(text: string): number | null {
   return /^\d+$/.test(t) && Number.isSafeInteger(Number(t)) ? Number(t) : null;
 }
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-export const isUuid = (t: string) => UUID.test(t.trim());
+export { isUuid } from '../lib/ids';

@@ -7,7 +7,7 @@ import { buildAddressLine, parseAddressLine, type AddressParts } from '../partne
 import { useQueryClient } from '@tanstack/react-query';
 import { AmountInput, invalidProps, requiredText, useAmount, useFieldErrors } from '../lib/form-bits';
 import { readAmount } from '../lib/money';
-import { settings } from '../lib/settings';
+import { settings } from '../config/settings';
 import { addressChanged, isUuid } from './figures';
 import { adminKeys } from './keys';
 import { useInvalidateMerchants, type AdminMerchant } from './merchants-queries';

@@ -68,7 +68,7 @@ vi.mock('./native', async (load) => {
 
 vi.mock('./activity-log', () => ({ logActivity: vi.fn(async () => {}) }));
 
-import { settings } from './settings';
+import { settings } from '../config/settings';
 import { UNKNOWN_MESSAGE } from './error-funnel';
 
 const PUSH_REFUSED = 'As notificações estão bloqueadas neste aparelho. Libere nas configurações.';

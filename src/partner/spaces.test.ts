@@ -3,8 +3,6 @@ import {
   groupSpaces,
   groupSummary,
   groupCounts,
-  lastNumber,
-  nextNumbers,
   readQuantity,
   readTypeSave,
   reservationBySpace,
@@ -67,29 +65,7 @@ describe('grouping and order', () => {
   });
 });
 
-describe('bulk numbering', () => {
-  it.each([
-    [[], 3, ['001', '002', '003']],
-    [['001', '002', '003'], 2, ['004', '005']],
-    [['A7', '12'], 1, ['013']],
-    [['térreo', 'X'], 1, ['001']],
-    [['998'], 3, ['999', '1000', '1001']],
-    [['B-2-05'], 1, ['206']],
-  ])('after %j, %i new: %j', (numbers, q, expected) => {
-    expect(
-      nextNumbers(
-        numbers.map((n) => ({ numero: n })),
-        q,
-      ),
-    ).toEqual(expected);
-  });
-
-  it('continues across types', () => {
-    const lot = [space('001', 'comum'), space('002', 'comum'), space('003', 'comum')];
-    expect(nextNumbers([...lot, ...nextNumbers(lot, 2).map((n) => space(n, 'vip'))], 1)).toEqual(['006']);
-    expect(lastNumber([])).toBe(0);
-  });
-
+describe('bulk quantity', () => {
   it.each([
     ['0', null],
     ['201', null],

@@ -59,23 +59,6 @@ export function groupSpaces(spaces: readonly Space[]): SpaceGroup[] {
   }));
 }
 
-/** The largest number among the lot's spaces, of any type, reading only the digits of each. */
-export function lastNumber(spaces: readonly Pick<Space, 'numero'>[]): number {
-  let last = 0;
-  for (const s of spaces) {
-    const digits = s.numero.replace(/\D/g, '');
-    const n = digits === '' ? 0 : Number(digits);
-    if (Number.isFinite(n) && n > last) last = n;
-  }
-  return last;
-}
-
-/** The numbers of `quantity` new spaces, continuing after the last one: "001", …, "999", "1000". */
-export function nextNumbers(spaces: readonly Pick<Space, 'numero'>[], quantity: number): string[] {
-  const last = lastNumber(spaces);
-  return Array.from({ length: quantity }, (_, i) => String(last + i + 1).padStart(3, '0'));
-}
-
 export const MAX_BULK = 200;
 
 /** The quantity typed in the bulk-add dialog, or null when it is not a whole number from 1 to 200. */

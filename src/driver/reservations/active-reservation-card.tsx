@@ -13,6 +13,7 @@ import { countdownTone, type CountdownTone, type ReservationRow } from './derive
 import { reservationsKeys } from './keys';
 import { spaceLine } from './space-line';
 import { useNow } from './use-now';
+import { paths } from '../../lib/paths';
 import { userMessage } from '../../lib/error-funnel';
 
 const TONE: Record<CountdownTone, { card: string; text: string }> = {
@@ -55,7 +56,7 @@ export function ActiveReservationCard({
       toast.success('Renovando… indo pro Pix');
       // The list shows the renewal waiting for its Pix beside the stay.
       void queryClient.invalidateQueries({ queryKey: reservationsKeys.all() });
-      navigate(`/app/pagamento/${answer.nova_reserva_id}`);
+      navigate(paths.driver.payment(answer.nova_reserva_id));
     } catch (e) {
       toast.error(`Erro ao renovar: ${messageOf(e)}`);
     } finally {
@@ -105,7 +106,7 @@ export function ActiveReservationCard({
           </p>
           <button
             type="button"
-            onClick={() => navigate(`/app/pagamento/${renewal.id}`)}
+            onClick={() => navigate(paths.driver.payment(renewal.id))}
             className="min-h-11 shrink-0 rounded-lg bg-brand-strong px-3 py-2 text-sm font-semibold text-white"
           >
             Pagar

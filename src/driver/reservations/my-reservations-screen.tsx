@@ -12,6 +12,7 @@ import { PendingReservationCard } from './pending-reservation-card';
 import { PullToRefresh } from './pull-to-refresh';
 import { myReservationsQuery } from './reservations-query';
 import { useNow } from './use-now';
+import { paths } from '../../lib/paths';
 
 function SignedOut() {
   return (
@@ -20,7 +21,7 @@ function SignedOut() {
       <h1 className="text-lg font-semibold text-gray-900">Entre pra ver suas reservas</h1>
       <p className="text-sm text-gray-600">Cadastro em 30 segundos, com o seu celular.</p>
       <Link
-        to="/login"
+        to={paths.login}
         className="inline-flex min-h-11 items-center rounded-xl bg-brand-strong px-5 py-2.5 font-semibold text-white"
       >
         Entrar
@@ -35,7 +36,7 @@ function NothingActive() {
       <CarFront aria-hidden="true" className="h-10 w-10 text-gray-300" />
       <p className="font-semibold text-gray-800">Nenhuma vaga ativa agora</p>
       <Link
-        to="/app"
+        to={paths.driver.map}
         className="inline-flex min-h-11 items-center rounded-xl bg-brand-strong px-5 py-2.5 font-semibold text-white"
       >
         Encontrar vaga

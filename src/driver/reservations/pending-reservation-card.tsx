@@ -12,6 +12,7 @@ import { formatPaymentWindow, type ReservationRow } from './derive';
 import { reservationsKeys } from './keys';
 import { spaceLine } from './space-line';
 import { useNow } from './use-now';
+import { paths } from '../../lib/paths';
 import { userMessage } from '../../lib/error-funnel';
 
 export function PendingReservationCard({ reservation }: { reservation: ReservationRow }) {
@@ -65,7 +66,7 @@ export function PendingReservationCard({ reservation }: { reservation: Reservati
         <button
           type="button"
           disabled={busy}
-          onClick={() => navigate(`/app/pagamento/${reservation.id}`)}
+          onClick={() => navigate(paths.driver.payment(reservation.id))}
           className="min-h-11 flex-1 rounded-xl bg-brand-strong px-3 py-2.5 font-semibold text-white disabled:opacity-60"
         >
           Continuar pagamento

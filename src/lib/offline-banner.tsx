@@ -1,6 +1,6 @@
 import { WifiOff } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { nativeShell } from '../lib/native';
+import { nativeShell } from './native';
 
 /** The CSS variable holding the banner's height while it shows; full-height frames and sticky headers subtract it. */
 export const OFFLINE_INSET_VAR = '--kv-offline-h';
