@@ -10,6 +10,7 @@ import { adminKeys } from './keys';
 import { Field, FormButtons, inputClass } from './ui';
 import { paths } from '../lib/paths';
 import { userMessage } from '../lib/error-funnel';
+import { formatPhone, phoneToStore } from '../lib/phone';
 
 type Tone = 'brand' | 'blue' | 'warning' | 'danger' | 'info';
 
@@ -80,7 +81,7 @@ function ProfileDialog({ user, onClose }: { user: AdminUser; onClose: () => void
   const id = useId();
   const queryClient = useQueryClient();
   const [nome, setNome] = useState(user.nome);
-  const [telefone, setTelefone] = useState(user.telefone);
+  const [telefone, setTelefone] = useState(user.telefone ? formatPhone(user.telefone) : '');
   const [busy, setBusy] = useState(false);
 
   async function submit(e: FormEvent<HTMLFormElement>) {
@@ -89,7 +90,7 @@ function ProfileDialog({ user, onClose }: { user: AdminUser; onClose: () => void
     setBusy(true);
     try {
       const { error } = await backend.auth.updateUser({
-        data: { nome: nome.trim(), telefone: telefone.trim() || null },
+        data: { nome: nome.trim(), telefone: phoneToStore(telefone) },
       });
       if (error) {
         toast.error(`Erro ao salvar: ${userMessage(error)}`);

@@ -7,6 +7,7 @@ import { Field, FormButtons, inputClass } from '../lib/form-bits';
 import { merchantKeys } from './keys';
 import type { Merchant } from './types';
 import { userMessage } from '../lib/error-funnel';
+import { formatPhone, phoneToStore } from '../lib/phone';
 
 export interface ProfileFields {
   nome_fantasia: string;
@@ -25,7 +26,7 @@ export function profileFields(input: {
 }): ProfileFields {
   return {
     nome_fantasia: input.nome.trim(),
-    telefone: optional(input.telefone),
+    telefone: phoneToStore(input.telefone),
     email: optional(input.email),
     endereco: optional(input.endereco),
   };
@@ -53,7 +54,7 @@ function ProfileForm({ merchant, onClose }: { merchant: Merchant; onClose: () =>
   const queryClient = useQueryClient();
   const id = useId();
   const [nome, setNome] = useState(merchant.nome_fantasia);
-  const [telefone, setTelefone] = useState(merchant.telefone ?? '');
+  const [telefone, setTelefone] = useState(merchant.telefone ? formatPhone(merchant.telefone) : '');
   const [email, setEmail] = useState(merchant.email ?? '');
   const [endereco, setEndereco] = useState(merchant.endereco ?? '');
   const [saving, setSaving] = useState(false);

@@ -2,6 +2,7 @@ import { backend } from '../backend/client';
 import { buildAddressLine, lookupAddress, parseAddressLine, type AddressParts, type GeocodeOutcome } from './geocode';
 import type { OwnLot } from './types';
 import { userMessage } from '../lib/error-funnel';
+import { formatPhone, phoneToStore } from '../lib/phone';
 
 /** What the profile dialog's inputs hold. */
 export interface ProfileInput extends AddressParts {
@@ -26,7 +27,7 @@ export function profileInput(lot: LotProfileLot): ProfileInput {
   return {
     nome: lot.nome,
     ...parseAddressLine(lot.endereco),
-    telefone: lot.telefone ?? '',
+    telefone: lot.telefone ? formatPhone(lot.telefone) : '',
     abertura: timeOfDay(lot.horario_abertura),
     fechamento: timeOfDay(lot.horario_fechamento),
   };
@@ -87,7 +88,7 @@ export async function saveLotProfile(
   if (!nome) return { ok: false, message: MSG_NO_NAME };
   const record: LotProfileRecord = {
     nome,
-    telefone: input.telefone.trim() || null,
+    telefone: phoneToStore(input.telefone),
     horario_abertura: input.abertura || null,
     horario_fechamento: input.fechamento || null,
   };

@@ -15,6 +15,7 @@ import { useDriver } from './use-driver';
 import { AccountPage } from './account-page';
 import { paths } from '../../lib/paths';
 import { userMessage } from '../../lib/error-funnel';
+import { formatPhone } from '../../lib/phone';
 
 export function BackHeader({ title, onBack }: { title: string; onBack: () => void }) {
   return (
@@ -96,7 +97,7 @@ function ProfileForm({ record }: { record: DriverRecord }) {
       >
         <input
           id={ids.telefone}
-          value={record.telefone || '—'}
+          value={record.telefone ? formatPhone(record.telefone) : '—'}
           disabled
           title="Pra trocar o WhatsApp entra em contato com o suporte."
           aria-describedby={`${ids.telefone}-hint`}
