@@ -3,7 +3,8 @@ import { Clock } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { logActivity } from '../../lib/activity-log';
-import { formatBRL, formatTimeLeft } from '../../lib/format';
+import { formatBRL, formatTimeLeft, greeting } from '../../lib/format';
+import { settings } from '../../config/settings';
 import { ModalDialog } from '../../lib/modal-dialog';
 import { Spinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
@@ -74,7 +75,7 @@ export function ActiveReservationCard({
         return;
       }
       void logActivity('reserva.encerrar', 'Reserva encerrada antecipadamente', { reserva_id: reservation.id });
-      toast.success('Reserva encerrada. Bom dia!');
+      toast.success(`Reserva encerrada. ${greeting(new Date(), settings.timeZone)}`);
       void queryClient.invalidateQueries({ queryKey: reservationsKeys.all() });
     } catch (e) {
       toast.error(`Erro ao encerrar: ${messageOf(e)}`);
