@@ -11,6 +11,7 @@ import { Field, FormButtons, inputClass } from './ui';
 import { paths } from '../lib/paths';
 import { userMessage } from '../lib/error-funnel';
 import { formatPhone, phoneToStore } from '../lib/phone';
+import { invalidProps, requiredText, useFieldErrors } from '../lib/form-bits';
 
 type Tone = 'brand' | 'blue' | 'warning' | 'danger' | 'info';
 
@@ -83,10 +84,11 @@ function ProfileDialog({ user, onClose }: { user: AdminUser; onClose: () => void
   const [nome, setNome] = useState(user.nome);
   const [telefone, setTelefone] = useState(user.telefone ? formatPhone(user.telefone) : '');
   const [busy, setBusy] = useState(false);
+  const { errors, verdict } = useFieldErrors<'nome'>();
 
   async function submit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
-    if (!e.currentTarget.reportValidity() || !nome.trim()) return;
+    if (!verdict({ nome: requiredText(nome, 'Informe seu nome') })) return;
     setBusy(true);
     try {
       const { error } = await backend.auth.updateUser({
@@ -108,12 +110,12 @@ function ProfileDialog({ user, onClose }: { user: AdminUser; onClose: () => void
 
   return (
     <ModalDialog open onClose={onClose} title="Editar perfil" width="md">
-      <form onSubmit={(e) => void submit(e)} className="space-y-3">
-        <Field label="Nome *" htmlFor={`${id}-nome`}>
+      <form noValidate onSubmit={(e) => void submit(e)} className="space-y-3">
+        <Field label="Nome *" htmlFor={`${id}-nome`} error={errors.nome}>
           <input
             id={`${id}-nome`}
             required
-            pattern=".*\S.*"
+            {...invalidProps(`${id}-nome`, errors.nome)}
             value={nome}
             onChange={(e) => setNome(e.target.value)}
             className={inputClass}

@@ -3,7 +3,7 @@ import { useId, useState, type FormEvent } from 'react';
 import { backend } from '../backend/client';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
-import { Field, FormButtons, inputClass } from '../lib/form-bits';
+import { Field, FormButtons, inputClass, invalidProps, requiredText, useFieldErrors } from '../lib/form-bits';
 import { merchantKeys } from './keys';
 import type { Merchant } from './types';
 import { userMessage } from '../lib/error-funnel';
@@ -58,10 +58,11 @@ function ProfileForm({ merchant, onClose }: { merchant: Merchant; onClose: () =>
   const [email, setEmail] = useState(merchant.email ?? '');
   const [endereco, setEndereco] = useState(merchant.endereco ?? '');
   const [saving, setSaving] = useState(false);
+  const { errors, verdict } = useFieldErrors<'nome'>();
 
   async function submit(e: FormEvent) {
     e.preventDefault();
-    if (saving) return;
+    if (saving || !verdict({ nome: requiredText(nome, 'Informe o nome fantasia') })) return;
     setSaving(true);
     try {
       await saveProfile(merchant.id, profileFields({ nome, telefone, email, endereco }));
@@ -76,11 +77,12 @@ function ProfileForm({ merchant, onClose }: { merchant: Merchant; onClose: () =>
   }
 
   return (
-    <form onSubmit={(e) => void submit(e)} className="space-y-3">
-      <Field label="Nome fantasia *" htmlFor={`${id}-nome`}>
+    <form noValidate onSubmit={(e) => void submit(e)} className="space-y-3">
+      <Field label="Nome fantasia *" htmlFor={`${id}-nome`} error={errors.nome}>
         <input
           id={`${id}-nome`}
           required
+          {...invalidProps(`${id}-nome`, errors.nome)}
           className={inputClass}
           value={nome}
           onChange={(e) => setNome(e.target.value)}

@@ -13,11 +13,13 @@ export function CpfForm({ driverId }: { driverId: string }) {
   const queryClient = useQueryClient();
   const [cpf, setCpf] = useState('');
   const [saving, setSaving] = useState(false);
+  const [invalid, setInvalid] = useState(false);
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();
     if (!isValidCpf(cpf)) {
       toast.error('CPF inválido.');
+      setInvalid(true);
       return;
     }
     setSaving(true);
@@ -33,7 +35,11 @@ export function CpfForm({ driverId }: { driverId: string }) {
   };
 
   return (
-    <form onSubmit={(e) => void submit(e)} className="space-y-4 rounded-2xl border border-gray-200 bg-white p-5">
+    <form
+      noValidate
+      onSubmit={(e) => void submit(e)}
+      className="space-y-4 rounded-2xl border border-gray-200 bg-white p-5"
+    >
       <div className="flex flex-col items-center gap-2 text-center">
         <span className="flex h-12 w-12 items-center justify-center rounded-full bg-[#E9F7F0]">
           <IdCard aria-hidden="true" className="h-6 w-6 text-brand-strong" />
@@ -52,8 +58,12 @@ export function CpfForm({ driverId }: { driverId: string }) {
           required
           inputMode="numeric"
           autoComplete="off"
+          aria-invalid={invalid || undefined}
           value={cpf}
-          onChange={(e) => setCpf(maskCpf(e.target.value))}
+          onChange={(e) => {
+            setCpf(maskCpf(e.target.value));
+            setInvalid(false);
+          }}
           placeholder="000.000.000-00"
           className="w-full rounded-xl border border-gray-300 px-3 py-2.5 font-mono text-lg tracking-wider outline-none focus:border-[#00A050] focus:ring-2 focus:ring-[#00A050]/20"
         />
