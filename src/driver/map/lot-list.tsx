@@ -61,6 +61,7 @@ export function LotList({ lots, loading, onSelect }: LotListProps) {
   }
   return (
     <ul
+      data-toast-avoid=""
       aria-label="Estacionamentos por perto"
       className="flex snap-x snap-mandatory gap-3 overflow-x-auto px-4 pt-3 pb-3 [scrollbar-width:none]"
     >

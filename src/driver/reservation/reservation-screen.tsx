@@ -41,6 +41,7 @@ function LotNotFound() {
       <p className="text-gray-700">Estacionamento não encontrado.</p>
       <button
         type="button"
+        data-toast-avoid=""
         onClick={() => navigate(paths.driver.map)}
         className="min-h-11 rounded-xl bg-brand-strong px-5 py-2.5 font-semibold text-white"
       >
