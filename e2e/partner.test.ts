@@ -348,6 +348,9 @@ describe("another lot's partner", () => {
     await page.getByText('Nenhum estacionamento vinculado.').waitFor();
     await page.getByRole('link', { name: 'Financeiro' }).click();
     await page.getByText('Nenhum estacionamento vinculado.').waitFor();
+    await page.goto(`${backend.url}/parceiro/hoje`);
+    await page.getByText('Nenhum estacionamento vinculado.').waitFor();
+    expect(await page.getByRole('heading', { name: 'Reservas de hoje' }).count()).toBe(0);
     await page.context().close();
   });
 });
