@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { createServer, type Server, type ServerOptions, type RequestListener } from 'node:http';
 import { createApp, type AppDeps } from './app.ts';
 import { makeKeys } from './auth/jwt.ts';
+import { listenForEndedSessions } from './auth/session-check.ts';
 import type { Settings } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { dataApiListener } from './http/data-api-listener.ts';
@@ -74,6 +75,7 @@ export async function startServer(
     );
   });
   const realtime = await attachRealtime(server as Server, deps);
+  const stopHearingEndedSessions = await listenForEndedSessions(db);
   const port = (server.address() as AddressInfo).port;
   const host = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
   providers.started(`http://${settings.host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`);
@@ -99,6 +101,7 @@ export async function startServer(
       clearTimeout(timer);
       clearInterval(sweeper);
       await Promise.all(stopJobs.map((stop) => stop()));
+      await stopHearingEndedSessions();
       providers.close();
       if (!opts.db) await db.close();
     },
