@@ -1,12 +1,13 @@
 import { Hono } from 'hono';
+import type { NativePushOutbox } from '../providers/push.ts';
 import type { OutboxSender } from '../providers/whatsapp.ts';
 import { AsaasSandbox, SandboxError, type DeliveryMode } from './asaas.ts';
 
 export { AsaasSandbox } from './asaas.ts';
 
 /**
- * The local-mode pages under /_dev: the payment sandbox's API and pay page, and the WhatsApp
- * outbox. Mounted only when the stand-ins run; nothing here exists in production.
+ * The local-mode pages under /_dev: the payment sandbox's API and pay page, the WhatsApp outbox
+ * and the native push outbox. Mounted only when the stand-ins run; nothing here exists in production.
  */
 
 const esc = (s: unknown) =>
@@ -14,6 +15,8 @@ const esc = (s: unknown) =>
     /[&<>"']/g,
     (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!,
   );
+
+const when = (at: string) => new Date(at).toLocaleString('pt-BR', { timeZone: 'America/Sao_Paulo' });
 
 const brl = (v: number) => v.toLocaleString('pt-BR', { style: 'currency', currency: 'BRL' });
 
@@ -33,7 +36,7 @@ code{word-break:break-all;font-size:12px;background:#eef2f0;padding:2px 4px;bord
 button{background:#00A050;color:#fff;border:0;border-radius:8px;padding:8px 14px;font-weight:600;cursor:pointer}
 .code{font:700 28px/1 ui-monospace,monospace;letter-spacing:4px}
 </style></head><body>
-<header><strong>Kovani · modo local</strong> &nbsp; <a href="/_dev/asaas">Pagamentos (sandbox)</a><a href="/_dev/whatsapp">WhatsApp (saída)</a></header>
+<header><strong>Kovani · modo local</strong> &nbsp; <a href="/_dev/asaas">Pagamentos (sandbox)</a><a href="/_dev/whatsapp">WhatsApp (saída)</a><a href="/_dev/push">Push no app (saída)</a></header>
 <main><h1>${esc(title)}</h1>${body}</main></body></html>`;
 }
 
@@ -153,9 +156,7 @@ function outboxPages(outbox: OutboxSender): Hono {
   app.get('/', (c) => {
     const items = outbox.messages
       .map(
-        (
-          m,
-        ) => `<div class="card"><div class="muted">para ${esc(m.to)} · ${esc(new Date(m.sentAt).toLocaleString('pt-BR', { timeZone: 'America/Sao_Paulo' }))}</div>
+        (m) => `<div class="card"><div class="muted">para ${esc(m.to)} · ${esc(when(m.sentAt))}</div>
 <div class="code">${esc(m.code)}</div><div>${esc(m.text)}</div></div>`,
       )
       .join('');
@@ -171,7 +172,40 @@ function outboxPages(outbox: OutboxSender): Hono {
   return app;
 }
 
-export function devRoutes(stands: { sandbox: AsaasSandbox | null; outbox: OutboxSender | null }): Hono {
+function nativePushPages(outbox: NativePushOutbox): Hono {
+  const app = new Hono();
+  app.use('*', async (_c, next) => {
+    await outbox.sync();
+    await next();
+  });
+  app.get('/', (c) => {
+    const items = outbox.messages
+      .map(
+        (
+          m,
+        ) => `<div class="card"><div class="muted"><span class="pill">${esc(m.platform)}</span> aparelho <code>${esc(m.token)}</code>${
+          m.userId ? ` · conta <code>${esc(m.userId)}</code>` : ''
+        } · ${esc(when(m.sentAt))}</div>
+<div><strong>${esc(m.title)}</strong></div><div>${esc(m.body)}</div>${m.url ? `<div class="muted">abre ${esc(m.url)}</div>` : ''}</div>`,
+      )
+      .join('');
+    return c.html(
+      page(
+        'Push no app (saída local)',
+        `<p class="muted">Sem as credenciais do push nativo, nenhuma notificação sai para os celulares em modo local: o que seria enviado a cada aparelho registrado no app aparece aqui, o mais novo primeiro.</p>${items || '<p class="muted">Nenhuma notificação enviada ainda.</p>'}`,
+        5,
+      ),
+    );
+  });
+  app.get('/mensagens.json', (c) => c.json(outbox.messages));
+  return app;
+}
+
+export function devRoutes(stands: {
+  sandbox: AsaasSandbox | null;
+  outbox: OutboxSender | null;
+  nativePushOutbox?: NativePushOutbox | null;
+}): Hono {
   const app = new Hono();
   app.get('/', (c) =>
     c.html(
@@ -179,11 +213,12 @@ export function devRoutes(stands: { sandbox: AsaasSandbox | null; outbox: Outbox
         'Ferramentas locais',
         `<ul>${stands.sandbox ? '<li><a href="/_dev/asaas">Pagamentos: cobranças Pix do sandbox e o botão de pagar</a></li>' : ''}${
           stands.outbox ? '<li><a href="/_dev/whatsapp">WhatsApp: códigos enviados</a></li>' : ''
-        }</ul>`,
+        }${stands.nativePushOutbox ? '<li><a href="/_dev/push">Push no app: notificações para cada aparelho</a></li>' : ''}</ul>`,
       ),
     ),
   );
   if (stands.sandbox) app.route('/asaas', sandboxPages(stands.sandbox));
   if (stands.outbox) app.route('/whatsapp', outboxPages(stands.outbox));
+  if (stands.nativePushOutbox) app.route('/push', nativePushPages(stands.nativePushOutbox));
   return app;
 }
