@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import type { NativePushOutbox } from '../providers/push.ts';
 import type { OutboxSender } from '../providers/whatsapp.ts';
+import type { KeptMessages } from './store.ts';
 import { AsaasSandbox, SandboxError, type DeliveryMode } from './asaas.ts';
 
 export { AsaasSandbox } from './asaas.ts';
@@ -147,59 +148,53 @@ function sandboxPages(sandbox: AsaasSandbox): Hono {
   return app;
 }
 
-function outboxPages(outbox: OutboxSender): Hono {
+interface OutboxPage<T> {
+  title: string;
+  intro: string;
+  empty: string;
+  card: (message: T) => string;
+}
+
+/** A stand-in's kept messages as a page (newest first, refreshed every few seconds) and as JSON. */
+function keptMessagesPages<T extends { id: string; sentAt: string }>(box: KeptMessages<T>, view: OutboxPage<T>): Hono {
   const app = new Hono();
   app.use('*', async (_c, next) => {
-    await outbox.sync();
+    await box.sync();
     await next();
   });
   app.get('/', (c) => {
-    const items = outbox.messages
-      .map(
-        (m) => `<div class="card"><div class="muted">para ${esc(m.to)} · ${esc(when(m.sentAt))}</div>
-<div class="code">${esc(m.code)}</div><div>${esc(m.text)}</div></div>`,
-      )
-      .join('');
+    const items = box.messages.map((m) => `<div class="card">${view.card(m)}</div>`).join('');
     return c.html(
-      page(
-        'WhatsApp (saída local)',
-        `<p class="muted">Em modo local nenhuma mensagem sai de verdade: os códigos que iriam pro WhatsApp aparecem aqui, os mais novos primeiro.</p>${items || '<p class="muted">Nenhuma mensagem enviada ainda.</p>'}`,
-        5,
-      ),
+      page(view.title, `<p class="muted">${view.intro}</p>${items || `<p class="muted">${view.empty}</p>`}`, 5),
     );
   });
-  app.get('/mensagens.json', (c) => c.json(outbox.messages));
+  app.get('/mensagens.json', (c) => c.json(box.messages));
   return app;
 }
 
-function nativePushPages(outbox: NativePushOutbox): Hono {
-  const app = new Hono();
-  app.use('*', async (_c, next) => {
-    await outbox.sync();
-    await next();
+const outboxPages = (outbox: OutboxSender) =>
+  keptMessagesPages(outbox, {
+    title: 'WhatsApp (saída local)',
+    intro:
+      'Em modo local nenhuma mensagem sai de verdade: os códigos que iriam pro WhatsApp aparecem aqui, os mais novos primeiro.',
+    empty: 'Nenhuma mensagem enviada ainda.',
+    card: (m) => `<div class="muted">para ${esc(m.to)} · ${esc(when(m.sentAt))}</div>
+<div class="code">${esc(m.code)}</div><div>${esc(m.text)}</div>`,
   });
-  app.get('/', (c) => {
-    const items = outbox.messages
-      .map(
-        (
-          m,
-        ) => `<div class="card"><div class="muted"><span class="pill">${esc(m.platform)}</span> aparelho <code>${esc(m.token)}</code>${
-          m.userId ? ` · conta <code>${esc(m.userId)}</code>` : ''
-        } · ${esc(when(m.sentAt))}</div>
-<div><strong>${esc(m.title)}</strong></div><div>${esc(m.body)}</div>${m.url ? `<div class="muted">abre ${esc(m.url)}</div>` : ''}</div>`,
-      )
-      .join('');
-    return c.html(
-      page(
-        'Push no app (saída local)',
-        `<p class="muted">Sem as credenciais do push nativo, nenhuma notificação sai para os celulares em modo local: o que seria enviado a cada aparelho registrado no app aparece aqui, o mais novo primeiro.</p>${items || '<p class="muted">Nenhuma notificação enviada ainda.</p>'}`,
-        5,
-      ),
-    );
+
+const nativePushPages = (outbox: NativePushOutbox) =>
+  keptMessagesPages(outbox, {
+    title: 'Push no app (saída local)',
+    intro:
+      'Sem as credenciais do push nativo, nenhuma notificação sai para os celulares em modo local: o que seria enviado a cada aparelho registrado no app aparece aqui, o mais novo primeiro.',
+    empty: 'Nenhuma notificação enviada ainda.',
+    card: (
+      m,
+    ) => `<div class="muted"><span class="pill">${esc(m.platform)}</span> aparelho <code>${esc(m.token)}</code>${
+      m.userId ? ` · conta <code>${esc(m.userId)}</code>` : ''
+    } · ${esc(when(m.sentAt))}</div>
+<div><strong>${esc(m.title)}</strong></div><div>${esc(m.body)}</div>${m.url ? `<div class="muted">abre ${esc(m.url)}</div>` : ''}`,
   });
-  app.get('/mensagens.json', (c) => c.json(outbox.messages));
-  return app;
-}
 
 export function devRoutes(stands: {
   sandbox: AsaasSandbox | null;
