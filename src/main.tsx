@@ -1,9 +1,9 @@
 import './index.css';
 import { isNative } from './lib/native';
 import { installErrorHooks } from './lib/error-reporter';
-import { defaultSettings, loadSettings, mergeSettings, settings } from './lib/settings';
-import { RENDERED_FRAME_ATTRIBUTE, renderedSettings } from './app/rendered-page';
-import { runRenderedSplash } from './app/rendered-splash';
+import { defaultSettings, loadSettings, mergeSettings, settings } from './config/settings';
+import { RENDERED_FRAME_ATTRIBUTE, renderedSettings } from './lib/rendered-page';
+import { runRenderedSplash } from './lib/rendered-splash';
 import { afterFirstPaint } from './site/after-paint';
 import { captureInstallOffer } from './site/install-offer';
 import { sitePageFor } from './site/pages';

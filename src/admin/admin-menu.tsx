@@ -8,6 +8,7 @@ import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
 import { adminKeys } from './keys';
 import { Field, FormButtons, inputClass } from './ui';
+import { paths } from '../lib/paths';
 
 type Tone = 'brand' | 'blue' | 'warning' | 'danger' | 'info';
 
@@ -21,29 +22,35 @@ const TILE: Record<Tone, string> = {
 
 const ENTRIES: { to: string; label: string; description: string; tone: Tone; icon: LucideIcon }[] = [
   {
-    to: '/admin',
+    to: paths.admin.overview,
     label: 'Visão geral',
     description: 'Resumo da operação no mês',
     tone: 'brand',
     icon: LayoutDashboard,
   },
-  { to: '/admin/metricas', label: 'Métricas', description: 'Conversão, CPL, retenção', tone: 'brand', icon: BarChart3 },
-  { to: '/admin/movimento', label: 'Movimento', description: 'Heatmap de demanda', tone: 'blue', icon: Flame },
   {
-    to: '/admin/precos',
+    to: paths.admin.metrics,
+    label: 'Métricas',
+    description: 'Conversão, CPL, retenção',
+    tone: 'brand',
+    icon: BarChart3,
+  },
+  { to: paths.admin.heatmap, label: 'Movimento', description: 'Heatmap de demanda', tone: 'blue', icon: Flame },
+  {
+    to: paths.admin.pricing,
     label: 'Preço dinâmico',
     description: 'Multiplicadores por hora',
     tone: 'warning',
     icon: TrendingUp,
   },
   {
-    to: '/admin/notificacoes',
+    to: paths.admin.push,
     label: 'Notificações',
     description: 'Enviar push agora ou agendar',
     tone: 'brand',
     icon: Bell,
   },
-  { to: '/admin/erros', label: 'Erros do app', description: 'Logs de exceção do front', tone: 'danger', icon: Bug },
+  { to: paths.admin.errors, label: 'Erros do app', description: 'Logs de exceção do front', tone: 'danger', icon: Bug },
 ];
 
 interface AdminUser {

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { backend, handleError } from '../backend/client';
 import { useCentralAction } from '../lib/central-action';
 import { formatBRL } from '../lib/format';
-import { settings } from '../lib/settings';
+import { settings } from '../config/settings';
 import { CenteredSpinner } from '../lib/spinner';
 import { ratingText } from './figures';
 import { adminKeys } from './keys';

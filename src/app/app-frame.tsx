@@ -1,8 +1,8 @@
 import { Outlet } from 'react-router-dom';
 import { ToastHost } from '../lib/toast';
-import { OfflineBanner } from './offline-banner';
-import { renderedSplashRan } from './rendered-splash';
-import { SplashOverlay } from './splash-overlay';
+import { OfflineBanner } from '../lib/offline-banner';
+import { renderedSplashRan } from '../lib/rendered-splash';
+import { SplashOverlay } from '../lib/splash-overlay';
 
 /**
  * What stands above every screen, in this order: splash (unless the page brought its own), offline

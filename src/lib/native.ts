@@ -75,22 +75,24 @@ export interface NativePreferences {
   remove(key: string): Promise<void>;
 }
 
-export interface NativeLocalNotice {
-  /** Whole number that names the notice; scheduling the same id again replaces it. */
+/** A notice the device itself shows at a given time, with or without signal. */
+export interface LocalNotice {
+  /** The device's id for it; scheduling the same id again replaces it. */
   id: number;
   title: string;
   body: string;
   at: Date;
-  /** The app path a tap opens. */
-  url?: string;
+  /** The app path opened when it is tapped. */
+  url: string;
 }
 
 /** Notices the device shows at a set time with no server involved (a stay about to end). */
 export interface NativeLocalNotifications {
-  checkPermissions(): Promise<{ display: NativePushPermission }>;
-  requestPermissions(): Promise<{ display: NativePushPermission }>;
-  schedule(notice: NativeLocalNotice): Promise<void>;
-  cancel(id: number): Promise<void>;
+  checkPermissions?(): Promise<{ display: NativePushPermission }>;
+  requestPermissions?(): Promise<{ display: NativePushPermission }>;
+  /** Rejects when the user refused notifications or the device cannot schedule. */
+  schedule(notice: LocalNotice): Promise<void>;
+  cancel(ids: number[]): Promise<void>;
 }
 
 export interface NativeShell {

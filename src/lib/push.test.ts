@@ -68,7 +68,7 @@ vi.mock('./native', async (load) => {
 
 vi.mock('./activity-log', () => ({ logActivity: vi.fn(async () => {}) }));
 
-import { settings } from './settings';
+import { settings } from '../config/settings';
 import { pushStatus, removeDevicePushRow, subscribePush, unsubscribeNativePush, WORKER_UNAVAILABLE } from './push';
 
 function keyOf(fill: number): { text: string; bytes: Uint8Array } {

@@ -1,7 +1,7 @@
 import { backend } from '../backend/client';
 import { logActivity } from './activity-log';
 import { isNative, nativeShell, type NativePush } from './native';
-import { settings } from './settings';
+import { settings } from '../config/settings';
 
 export type PushState = 'unsupported' | 'denied' | 'default' | 'granted' | 'subscribed';
 

@@ -258,7 +258,7 @@ describe('the plugin-backed shell', () => {
     ],
     [
       'local notice cancelled',
-      (s) => s.localNotifications!.cancel(7),
+      (s) => s.localNotifications!.cancel([7]),
       [['LocalNotifications', 'cancel', { notifications: [{ id: 7 }] }]],
     ],
     [

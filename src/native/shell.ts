@@ -142,7 +142,7 @@ const localNotifications: NativeLocalNotifications = {
       notifications: [{ id, title, body, schedule: { at, allowWhileIdle: true }, extra: url ? { url } : undefined }],
     });
   },
-  cancel: (id) => LocalNotifications.cancel({ notifications: [{ id }] }),
+  cancel: (ids) => LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) }),
 };
 
 async function shareFile(file: { name: string; mimeType: string; text: string }): Promise<void> {

@@ -4,7 +4,7 @@ import { useMemo, useState } from 'react';
 import { useCentralAction } from '../lib/central-action';
 import { formatBRL } from '../lib/format';
 import { formatDay, periodStart, PERIODS, type Period } from '../lib/period';
-import { settings } from '../lib/settings';
+import { settings } from '../config/settings';
 import { CenteredSpinner, Spinner } from '../lib/spinner';
 import { StatCard } from '../lib/stat-card';
 import { toast } from '../lib/toast';

@@ -13,6 +13,7 @@ import { saveProfile } from './queries';
 import { checkProfile } from './rules';
 import { useDriver } from './use-driver';
 import { AccountPage } from './account-page';
+import { paths } from '../../lib/paths';
 
 export function BackHeader({ title, onBack }: { title: string; onBack: () => void }) {
   return (
@@ -72,7 +73,7 @@ function ProfileForm({ record }: { record: DriverRecord }) {
     void logActivity('perfil.editar', 'Dados do perfil atualizados');
     await queryClient.invalidateQueries({ queryKey: paymentKeys.drivers() });
     setSaving(false);
-    navigate('/app/mais');
+    navigate(paths.driver.more);
   };
 
   return (

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { NetworkStatus } from '../lib/native';
+import type { NetworkStatus } from './native';
 
 // A device whose first status answer and change notifications the test controls.
 const device = vi.hoisted(() => {
@@ -21,8 +21,8 @@ const device = vi.hoisted(() => {
     },
   };
 });
-vi.mock('../lib/native', async (original) => ({
-  ...(await original<typeof import('../lib/native')>()),
+vi.mock('./native', async (original) => ({
+  ...(await original<typeof import('./native')>()),
   nativeShell: () => device.shell,
 }));
 
