@@ -55,6 +55,7 @@ export async function startServer(
   const standIns = new StandInStore(db);
   providers.sandbox?.useStore(standIns);
   providers.outbox?.useStore(standIns);
+  providers.nativePushOutbox?.useStore(standIns);
   const deps: AppDeps = { settings, db, keys, providers, functions: opts.functions };
   const app = createApp(deps);
   // The data API's requests are taken before the app's framework sees them (see dataApiListener).
