@@ -76,7 +76,7 @@ export default defineConfig({
       strategies: 'injectManifest',
       srcDir: 'src',
       filename: 'sw.ts',
-      // The app registers the worker itself (src/app/service-worker.ts) and ships its own manifest.
+      // The app registers the worker itself (src/lib/service-worker.ts) and ships its own manifest.
       injectRegister: false,
       manifest: false,
       injectManifest: {

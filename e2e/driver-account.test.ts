@@ -92,7 +92,7 @@ describe('biometric credential in the shell, through the app client', () => {
   it('signs in after two automatic refreshes and a sign-out, twice in a row; a revoked one is cleared', async () => {
     // The app's client is made for a browser; this Node has no WebSocket of its own.
     (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
-    const { settings } = await import('../src/lib/settings');
+    const { settings } = await import('../src/config/settings');
     settings.backendUrl = backend.url;
     settings.anonKey = backend.anonKey;
     const { backend: client } = await import('../src/backend/client');

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { Hono } from 'hono';
 import { afterAll, describe, expect, it } from 'vitest';
-import { settingsBlock, SitePages } from './site-pages.ts';
+import { EMPTY_SETTINGS_ELEMENT } from '../../src/lib/rendered-page.ts';
+import { SETTINGS_SLOT, settingsBlock, SitePages } from './site-pages.ts';
 
 const dist = mkdtempSync(path.join(tmpdir(), 'kovani-pages-'));
 mkdirSync(path.join(dist, 'pages'));
@@ -89,4 +90,8 @@ describe('public pages as built', () => {
       '<script type="application/json" id="kovani-settings">{"a":"\\u003cb>"}</script>',
     );
   });
+});
+
+it('fills the very block the build leaves empty', () => {
+  expect(SETTINGS_SLOT).toBe(EMPTY_SETTINGS_ELEMENT);
 });

@@ -5,7 +5,6 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { pickEncoding, type Encoding } from './static-assets.ts';
-import { EMPTY_SETTINGS_ELEMENT } from '../../src/app/rendered-page.ts';
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -22,8 +21,12 @@ export const SITE_PAGE_FILES: Record<string, string> = {
 };
 const APP_PAGE = 'pages/app.html';
 
-/** The empty settings block the build leaves in the app's page, filled per answer. */
-const SETTINGS_SLOT = EMPTY_SETTINGS_ELEMENT;
+/**
+ * The empty settings block the build leaves in the app's page, filled per answer. The app writes the
+ * same element (`EMPTY_SETTINGS_ELEMENT` of its rendered-page module); the server reads only the built
+ * page and never the app's code, and a test holds the two equal.
+ */
+export const SETTINGS_SLOT = '<script type="application/json" id="kovani-settings"></script>';
 /** Copies kept per page: one per settings document (one in production, one per origin in local mode). */
 const MAX_FILLED = 8;
 

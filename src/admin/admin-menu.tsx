@@ -8,6 +8,10 @@ import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
 import { adminKeys } from './keys';
 import { Field, FormButtons, inputClass } from './ui';
+import { paths } from '../lib/paths';
+import { userMessage } from '../lib/error-funnel';
+import { formatPhone, phoneToStore } from '../lib/phone';
+import { invalidProps, requiredText, useFieldErrors } from '../lib/form-bits';
 
 type Tone = 'brand' | 'blue' | 'warning' | 'danger' | 'info';
 
@@ -21,29 +25,35 @@ const TILE: Record<Tone, string> = {
 
 const ENTRIES: { to: string; label: string; description: string; tone: Tone; icon: LucideIcon }[] = [
   {
-    to: '/admin',
+    to: paths.admin.overview,
     label: 'Visão geral',
     description: 'Resumo da operação no mês',
     tone: 'brand',
     icon: LayoutDashboard,
   },
-  { to: '/admin/metricas', label: 'Métricas', description: 'Conversão, CPL, retenção', tone: 'brand', icon: BarChart3 },
-  { to: '/admin/movimento', label: 'Movimento', description: 'Heatmap de demanda', tone: 'blue', icon: Flame },
   {
-    to: '/admin/precos',
+    to: paths.admin.metrics,
+    label: 'Métricas',
+    description: 'Conversão, CPL, retenção',
+    tone: 'brand',
+    icon: BarChart3,
+  },
+  { to: paths.admin.heatmap, label: 'Movimento', description: 'Heatmap de demanda', tone: 'blue', icon: Flame },
+  {
+    to: paths.admin.pricing,
     label: 'Preço dinâmico',
     description: 'Multiplicadores por hora',
     tone: 'warning',
     icon: TrendingUp,
   },
   {
-    to: '/admin/notificacoes',
+    to: paths.admin.push,
     label: 'Notificações',
     description: 'Enviar push agora ou agendar',
     tone: 'brand',
     icon: Bell,
   },
-  { to: '/admin/erros', label: 'Erros do app', description: 'Logs de exceção do front', tone: 'danger', icon: Bug },
+  { to: paths.admin.errors, label: 'Erros do app', description: 'Logs de exceção do front', tone: 'danger', icon: Bug },
 ];
 
 interface AdminUser {
@@ -72,26 +82,27 @@ function ProfileDialog({ user, onClose }: { user: AdminUser; onClose: () => void
   const id = useId();
   const queryClient = useQueryClient();
   const [nome, setNome] = useState(user.nome);
-  const [telefone, setTelefone] = useState(user.telefone);
+  const [telefone, setTelefone] = useState(user.telefone ? formatPhone(user.telefone) : '');
   const [busy, setBusy] = useState(false);
+  const { errors, verdict } = useFieldErrors<'nome'>();
 
   async function submit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
-    if (!e.currentTarget.reportValidity() || !nome.trim()) return;
+    if (!verdict({ nome: requiredText(nome, 'Informe seu nome') })) return;
     setBusy(true);
     try {
       const { error } = await backend.auth.updateUser({
-        data: { nome: nome.trim(), telefone: telefone.trim() || null },
+        data: { nome: nome.trim(), telefone: phoneToStore(telefone) },
       });
       if (error) {
-        toast.error(`Erro ao salvar: ${error.message}`);
+        toast.error(`Erro ao salvar: ${userMessage(error)}`);
         return;
       }
       toast.success('Perfil atualizado');
       onClose();
       void queryClient.invalidateQueries({ queryKey: adminKeys.user() });
     } catch (err) {
-      toast.error(`Erro ao salvar: ${err instanceof Error ? err.message : String(err)}`);
+      toast.error(`Erro ao salvar: ${userMessage(err)}`);
     } finally {
       setBusy(false);
     }
@@ -99,12 +110,12 @@ function ProfileDialog({ user, onClose }: { user: AdminUser; onClose: () => void
 
   return (
     <ModalDialog open onClose={onClose} title="Editar perfil" width="md">
-      <form onSubmit={(e) => void submit(e)} className="space-y-3">
-        <Field label="Nome *" htmlFor={`${id}-nome`}>
+      <form noValidate onSubmit={(e) => void submit(e)} className="space-y-3">
+        <Field label="Nome *" htmlFor={`${id}-nome`} error={errors.nome}>
           <input
             id={`${id}-nome`}
             required
-            pattern=".*\S.*"
+            {...invalidProps(`${id}-nome`, errors.nome)}
             value={nome}
             onChange={(e) => setNome(e.target.value)}
             className={inputClass}

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { backend, handleError } from '../backend/client';
 import { useCentralAction } from '../lib/central-action';
 import { formatBRL } from '../lib/format';
-import { settings } from '../lib/settings';
+import { settings } from '../config/settings';
 import { CenteredSpinner } from '../lib/spinner';
 import { ratingText } from './figures';
 import { adminKeys } from './keys';
@@ -12,6 +12,7 @@ import { EditLotForm, NewLotForm } from './partners-lot-forms';
 import { QrBanner } from './qr-banner';
 import { useAdminLots, type AdminLot } from './shared-queries';
 import { Chip, ScreenHeader } from './ui';
+import { formatPhone } from '../lib/phone';
 
 export interface Lead {
   id: string;
@@ -121,7 +122,7 @@ function LeadCard({ lead }: { lead: Lead }) {
           rel="noopener noreferrer"
           className="inline-flex min-h-11 items-center font-semibold text-brand-strong underline"
         >
-          {lead.telefone}
+          {formatPhone(lead.telefone)}
         </a>
       </div>
     </li>

@@ -3,7 +3,7 @@ import QRCode from 'qrcode';
 import { useEffect, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { ModalDialog } from '../lib/modal-dialog';
-import { settings } from '../lib/settings';
+import { settings } from '../config/settings';
 import { Spinner } from '../lib/spinner';
 import { toast } from '../lib/toast';
 import { bannerPayload, bannerPrice, bannerSlug, siteHost } from './figures';

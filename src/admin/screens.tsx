@@ -1,6 +1,7 @@
 import { CircleDollarSign, Ellipsis, SquareParking, Store } from 'lucide-react';
 import { lazy, type ComponentType } from 'react';
 import { isAtOrUnder, PanelShell, type PanelShellProps } from '../lib/panel-shell';
+import { paths } from '../lib/paths';
 
 export { AdminMenu } from './admin-menu';
 export { Merchants } from './merchants-screen';
@@ -10,18 +11,18 @@ export { Partners } from './partners-screen';
 // The admin area's chunk: the route table loads every screen of /admin from here.
 
 const TABS: PanelShellProps['tabs'] = [
-  { label: 'Parceiros', icon: SquareParking, to: '/admin/parceiros' },
-  { label: 'Lojistas', icon: Store, to: '/admin/lojistas' },
-  { label: 'Financeiro', icon: CircleDollarSign, to: '/admin/financeiro' },
+  { label: 'Parceiros', icon: SquareParking, to: paths.admin.partners },
+  { label: 'Lojistas', icon: Store, to: paths.admin.merchants },
+  { label: 'Financeiro', icon: CircleDollarSign, to: paths.admin.finance },
   {
     label: 'Mais',
     icon: Ellipsis,
-    to: '/admin/mais',
+    to: paths.admin.more,
     // Every screen reached through the menu keeps "Mais" highlighted; the overview highlights nothing.
     active: (p) =>
-      isAtOrUnder(p, '/admin') &&
-      p !== '/admin' &&
-      !['/admin/parceiros', '/admin/lojistas', '/admin/financeiro'].some((m) => isAtOrUnder(p, m)),
+      isAtOrUnder(p, paths.admin.overview) &&
+      p !== paths.admin.overview &&
+      ![paths.admin.partners, paths.admin.merchants, paths.admin.finance].some((m) => isAtOrUnder(p, m)),
   },
 ];
 

@@ -9,8 +9,8 @@ import { prefetchMapHome } from '../driver/map/prefetch';
 import { isNative } from '../lib/native';
 import { initNativeShell } from './native-shell';
 import { createRoutes, loadFirstScreen } from './routes';
-import { RENDERED_FRAME_ATTRIBUTE } from './rendered-page';
-import { registerServiceWorker } from './service-worker';
+import { RENDERED_FRAME_ATTRIBUTE } from '../lib/rendered-page';
+import { registerServiceWorker } from '../lib/service-worker';
 
 /**
  * Renews this device's push subscription once the stored session has been read. Renewal is for a

@@ -21,7 +21,7 @@ vi.mock('../backend/session', () => ({ useSession: () => ({ loading: false, sess
 const { renderDriverHomeFrame } = await import('./prerender-frame');
 const { createRoutes, loadFirstScreen } = await import('./routes');
 const { createQueryClient } = await import('../backend/query-client');
-const { SPLASH_KEY } = await import('./splash-overlay');
+const { SPLASH_KEY } = await import('../lib/splash-overlay');
 
 /** Elements, attributes (styles as the browser reads them) and text, so two spellings of one tree compare equal. */
 function shape(node: Node): unknown {

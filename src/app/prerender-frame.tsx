@@ -4,7 +4,8 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { Route, Routes, StaticRouter } from 'react-router-dom';
 import { DriverShell } from '../driver/driver-shell';
 import { MapHome } from '../driver/map/map-home';
-import { SplashOverlay } from './splash-overlay';
+import { paths } from '../lib/paths';
+import { SplashOverlay } from '../lib/splash-overlay';
 
 /** A position lookup that never ends: the frame is drawn as the screen stands while it looks. */
 const stillLocating = () => new Promise<never>(() => {});
@@ -19,9 +20,9 @@ export function renderDriverHomeFrame(): { html: string; splash: string } {
   const html = renderToStaticMarkup(
     <StrictMode>
       <QueryClientProvider client={new QueryClient()}>
-        <StaticRouter location="/app">
+        <StaticRouter location={paths.driver.map}>
           <Routes>
-            <Route path="/app" element={<DriverShell />}>
+            <Route path={paths.driver.map} element={<DriverShell />}>
               <Route index element={<MapHome locate={stillLocating} />} />
             </Route>
           </Routes>

@@ -6,6 +6,7 @@ import { fetchIsAdmin } from '../backend/auth';
 import { authKeys } from '../backend/keys/auth';
 import { useSession } from '../backend/session';
 import { CenteredSpinner } from '../lib/spinner';
+import { paths } from '../lib/paths';
 
 function AdminRefused({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
   return (
@@ -27,7 +28,10 @@ function AdminRefused({ failed, onRetry }: { failed: boolean; onRetry: () => voi
             Tentar de novo
           </button>
         )}
-        <Link to="/entrar" className="rounded-xl border border-gray-300 px-4 py-2 text-sm font-semibold text-gray-700">
+        <Link
+          to={paths.roleChooser}
+          className="rounded-xl border border-gray-300 px-4 py-2 text-sm font-semibold text-gray-700"
+        >
           Voltar ao início
         </Link>
       </div>
@@ -54,7 +58,7 @@ export function RouteGuard({ children, requireAdmin = false }: { children: React
   if (loading) return <CenteredSpinner />;
   if (!session) {
     const from = `${location.pathname}${location.search}${location.hash}`;
-    return <Navigate to="/login" replace state={{ from }} />;
+    return <Navigate to={paths.login} replace state={{ from }} />;
   }
   if (requireAdmin) return <AdminCheck userId={session.user.id}>{children}</AdminCheck>;
   return <>{children}</>;

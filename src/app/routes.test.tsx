@@ -54,7 +54,7 @@ vi.mock('../auth/role-chooser', async () => ({ default: (await stubs(['RoleChoos
 
 const { createRoutes } = await import('./routes');
 const { createQueryClient } = await import('../backend/query-client');
-const { SPLASH_KEY } = await import('./splash-overlay');
+const { SPLASH_KEY } = await import('../lib/splash-overlay');
 
 const signedIn = (id = 'u-1', appMetadata: Record<string, unknown> = {}) => ({
   loading: false,

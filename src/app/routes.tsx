@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { Navigate, type RouteObject } from 'react-router-dom';
+import { paths } from '../lib/paths';
 import { CenteredSpinner } from '../lib/spinner';
 import { AppFrame } from './app-frame';
 import { RouteGuard } from './route-guard';
@@ -43,7 +44,7 @@ const MapHome = screen(mapHome, 'MapHome');
  * home is known here; other paths resolve at once.
  */
 export async function loadFirstScreen(pathname: string): Promise<void> {
-  if (!/^\/app\/?$/.test(pathname)) return;
+  if (pathname.replace(/\/$/, '') !== paths.driver.map) return;
   await Promise.all(
     [driverShell, mapHome].map(async (load) => {
       loaded.set(load, await load());
@@ -118,69 +119,69 @@ export function createRoutes({ native }: { native: boolean }): RouteObject[] {
     {
       element: <AppFrame />,
       children: [
-        { path: '/', element: native ? to('/entrar') : show(LandingPage) },
-        { path: '/privacidade', element: show(PrivacyPage) },
-        { path: '/login', element: show(LoginPage) },
-        { path: '/entrar', element: show(RoleChooser) },
-        { path: '/ajuda', element: show(ManualPage) },
-        { path: '/manual', element: show(ManualPage) },
+        { path: paths.home, element: native ? to(paths.roleChooser) : show(LandingPage) },
+        { path: paths.privacy, element: show(PrivacyPage) },
+        { path: paths.login, element: show(LoginPage) },
+        { path: paths.roleChooser, element: show(RoleChooser) },
+        { path: paths.help, element: show(ManualPage) },
+        { path: paths.manual, element: show(ManualPage) },
         {
-          path: '/app',
+          path: paths.driver.map,
           element: show(DriverShell),
           children: [
             { index: true, element: show(MapHome) },
-            { path: 'reservas', element: guarded(MyReservations) },
-            { path: 'mais', element: guarded(AccountMenu) },
-            { path: 'mais/editar', element: guarded(ProfileEditor) },
-            { path: 'perfil', element: to('/app/mais') },
-            { path: 'perfil/editar', element: to('/app/mais/editar') },
-            { path: 'veiculos', element: guarded(Vehicles) },
-            { path: 'atividades', element: guarded(Activities) },
-            { path: 'pagar', element: guarded(PayByQr) },
+            { path: paths.driver.reservations, element: guarded(MyReservations) },
+            { path: paths.driver.more, element: guarded(AccountMenu) },
+            { path: paths.driver.editProfile, element: guarded(ProfileEditor) },
+            { path: paths.driver.legacyProfile, element: to(paths.driver.more) },
+            { path: paths.driver.legacyEditProfile, element: to(paths.driver.editProfile) },
+            { path: paths.driver.vehicles, element: guarded(Vehicles) },
+            { path: paths.driver.activities, element: guarded(Activities) },
+            { path: paths.driver.payByQr, element: guarded(PayByQr) },
           ],
         },
         // Full screen, outside the driver's bottom bar.
-        { path: '/app/reservar/:id', element: guarded(ReservationScreen) },
-        { path: '/app/pagamento/:id', element: guarded(PaymentScreen) },
-        { path: '/app/comprovante/:id', element: guarded(ReceiptScreen) },
+        { path: paths.driver.reservePattern, element: guarded(ReservationScreen) },
+        { path: paths.driver.paymentPattern, element: guarded(PaymentScreen) },
+        { path: paths.driver.receiptPattern, element: guarded(ReceiptScreen) },
         {
-          path: '/parceiro',
+          path: paths.partner.board,
           element: guarded(PartnerShell),
           children: [
             { index: true, element: show(LiveBoard) },
-            { path: 'hoje', element: show(TodayReservations) },
-            { path: 'vagas', element: show(SpacesAndPrices) },
-            { path: 'financeiro', element: show(PartnerFinance) },
-            { path: 'mais', element: show(PartnerMenu) },
+            { path: paths.partner.today, element: show(TodayReservations) },
+            { path: paths.partner.spaces, element: show(SpacesAndPrices) },
+            { path: paths.partner.finance, element: show(PartnerFinance) },
+            { path: paths.partner.more, element: show(PartnerMenu) },
           ],
         },
         {
-          path: '/lojista',
+          path: paths.merchant.home,
           element: guarded(MerchantShell),
           children: [
             { index: true, element: show(MerchantHome) },
-            { path: 'cupons', element: show(Coupons) },
-            { path: 'extrato', element: show(Statement) },
-            { path: 'mais', element: show(MerchantMenu) },
+            { path: paths.merchant.coupons, element: show(Coupons) },
+            { path: paths.merchant.statement, element: show(Statement) },
+            { path: paths.merchant.more, element: show(MerchantMenu) },
           ],
         },
         {
-          path: '/admin',
+          path: paths.admin.overview,
           element: guarded(AdminShell, true),
           children: [
             { index: true, element: show(Overview) },
-            { path: 'parceiros', element: show(Partners) },
-            { path: 'lojistas', element: show(Merchants) },
-            { path: 'movimento', element: show(Heatmap) },
-            { path: 'precos', element: show(PricingRules) },
-            { path: 'financeiro', element: show(Finance) },
-            { path: 'metricas', element: show(Metrics) },
-            { path: 'erros', element: show(ErrorConsole) },
-            { path: 'notificacoes', element: show(PushCampaigns) },
-            { path: 'mais', element: show(AdminMenu) },
+            { path: paths.admin.partners, element: show(Partners) },
+            { path: paths.admin.merchants, element: show(Merchants) },
+            { path: paths.admin.heatmap, element: show(Heatmap) },
+            { path: paths.admin.pricing, element: show(PricingRules) },
+            { path: paths.admin.finance, element: show(Finance) },
+            { path: paths.admin.metrics, element: show(Metrics) },
+            { path: paths.admin.errors, element: show(ErrorConsole) },
+            { path: paths.admin.push, element: show(PushCampaigns) },
+            { path: paths.admin.more, element: show(AdminMenu) },
           ],
         },
-        { path: '*', element: to('/entrar') },
+        { path: '*', element: to(paths.roleChooser) },
       ],
     },
   ];

@@ -3,16 +3,17 @@ import { useLocation, useNavigate } from 'react-router-dom';
 import { backend } from '../backend/client';
 import { logActivity } from '../lib/activity-log';
 import { autoSubscribePush } from '../lib/push';
-import { settings } from '../lib/settings';
+import { settings } from '../config/settings';
+import { paths } from '../lib/paths';
 
 /** Where a sign-in returns: the path the visitor was sent from, else the driver app. */
 export function returnPath(state: unknown): string {
   const from = (state as { from?: unknown } | null)?.from;
   // Only a path of this app; "//host" would leave it, and /login would loop.
-  if (typeof from === 'string' && from.startsWith('/') && !from.startsWith('//') && !from.startsWith('/login')) {
+  if (typeof from === 'string' && from.startsWith('/') && !from.startsWith('//') && !from.startsWith(paths.login)) {
     return from;
   }
-  return '/app';
+  return paths.driver.map;
 }
 
 /**

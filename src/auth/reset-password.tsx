@@ -15,6 +15,7 @@ import {
 import { reportError } from '../lib/error-reporter';
 import { resetCodeError, resetSendError } from './messages';
 import { PasswordField } from './password-field';
+import { paths } from '../lib/paths';
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -72,7 +73,7 @@ export function ResetPassword({ onBackToLogin }: { onBackToLogin: () => void }) 
       toast.success('Senha redefinida! Bem-vindo de volta');
       finishSignIn(userId, phone);
     } catch (err) {
-      reportError(`[reset] ${message(err)}`, null, '/login');
+      reportError(`[reset] ${message(err)}`, null, paths.login);
       toast.error('Não foi possível redefinir a senha. Tente de novo.');
     } finally {
       setBusy(false);

@@ -1,6 +1,7 @@
 import { Car, ChevronRight, ShieldCheck, SquareParking, Store, type LucideIcon } from 'lucide-react';
 import { useNavigate } from 'react-router-dom';
-import { settings } from '../lib/settings';
+import { settings } from '../config/settings';
+import { paths } from '../lib/paths';
 
 interface RoleEntry {
   label: string;
@@ -16,28 +17,28 @@ const ROLES: RoleEntry[] = [
     description: 'Reservar vagas e pagar pelo app',
     icon: Car,
     tone: 'bg-[#00A050]/10 text-brand-strong',
-    path: '/app',
+    path: paths.driver.map,
   },
   {
     label: 'Sou parceiro',
     description: 'Tenho um estacionamento',
     icon: SquareParking,
     tone: 'bg-blue-50 text-blue-600',
-    path: '/parceiro',
+    path: paths.partner.board,
   },
   {
     label: 'Sou lojista',
     description: 'Emito cupons pros meus clientes',
     icon: Store,
     tone: 'bg-amber-50 text-amber-600',
-    path: '/lojista',
+    path: paths.merchant.home,
   },
   {
     label: 'Sou admin',
     description: 'Gestão da plataforma Kovani',
     icon: ShieldCheck,
     tone: 'bg-gray-100 text-gray-700',
-    path: '/admin',
+    path: paths.admin.overview,
   },
 ];
 
@@ -66,7 +67,7 @@ export default function RoleChooser() {
             <li key={r.path}>
               <button
                 type="button"
-                onClick={() => navigate('/login', { state: { from: r.path } })}
+                onClick={() => navigate(paths.login, { state: { from: r.path } })}
                 className="flex w-full items-center gap-4 rounded-2xl bg-white p-4 text-left shadow-sm ring-1 ring-black/5 hover:ring-[#00A050]/40"
               >
                 <span className={`flex size-12 shrink-0 items-center justify-center rounded-xl ${r.tone}`}>

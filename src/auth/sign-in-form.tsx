@@ -18,6 +18,7 @@ import {
   secondaryButtonClass,
 } from './form-styles';
 import { PasswordField } from './password-field';
+import { paths } from '../lib/paths';
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -58,7 +59,7 @@ export function SignInForm({ onForgot, onCreate }: { onForgot: () => void; onCre
         const code = error?.code ?? '';
         setDiagnostic(`HTTP ${status} ${code} — ${text}`);
         toast.error(authErrorMessage(error));
-        reportError(`[login] ${status} ${code} ${text}`, null, '/login');
+        reportError(`[login] ${status} ${code} ${text}`, null, paths.login);
         return;
       }
       if (data.session?.refresh_token) {

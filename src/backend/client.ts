@@ -1,5 +1,5 @@
 import { createClient, type Session, type User } from '@supabase/supabase-js';
-import { settings } from '../lib/settings';
+import { settings } from '../config/settings';
 
 // The only module that imports the client library; everything else goes through `backend`.
 export type { Session, User };

@@ -3,16 +3,17 @@ import { useMemo } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { CentralAction } from '../lib/central-action';
 import { isAtOrUnder, PanelShell, type PanelShellProps } from '../lib/panel-shell';
+import { paths } from '../lib/paths';
 
 const TABS: PanelShellProps['tabs'] = [
-  { label: 'Mapa', icon: Map, to: '/app', active: (p) => p === '/app' },
-  { label: 'Reservas', icon: CalendarClock, to: '/app/reservas' },
-  { label: 'Veículos', icon: Car, to: '/app/veiculos' },
+  { label: 'Mapa', icon: Map, to: paths.driver.map, active: (p) => p === paths.driver.map },
+  { label: 'Reservas', icon: CalendarClock, to: paths.driver.reservations },
+  { label: 'Veículos', icon: Car, to: paths.driver.vehicles },
   {
     label: 'Conta',
     icon: CircleUser,
-    to: '/app/mais',
-    active: (p) => isAtOrUnder(p, '/app/mais') || isAtOrUnder(p, '/app/atividades'),
+    to: paths.driver.more,
+    active: (p) => isAtOrUnder(p, paths.driver.more) || isAtOrUnder(p, paths.driver.activities),
   },
 ];
 
@@ -20,7 +21,7 @@ const TABS: PanelShellProps['tabs'] = [
 export function DriverShell() {
   const navigate = useNavigate();
   const pay = useMemo<CentralAction>(
-    () => ({ label: 'Pagar com QR', caption: 'PAGAR', icone: QrCode, onClick: () => navigate('/app/pagar') }),
+    () => ({ label: 'Pagar com QR', caption: 'PAGAR', icone: QrCode, onClick: () => navigate(paths.driver.payByQr) }),
     [navigate],
   );
   return <PanelShell tabs={TABS} fallbackAction={pay} label="Navegação do app" />;

@@ -5,6 +5,7 @@ import { toast } from '../lib/toast';
 import { cameraErrorText, findLotIdByName, lotIdIn, openLotById } from './pay-by-qr';
 import { hasCamera, hasNativeDetector } from '../lib/qr-decoder';
 import { useQrScanner } from '../lib/use-qr-scanner';
+import { paths } from '../lib/paths';
 
 /** /app/pagar — scan the QR on a lot's banner, or type its name, and go to its reservation. */
 export function PayByQrScreen() {
@@ -83,7 +84,7 @@ export function PayByQrScreen() {
       >
         <button
           type="button"
-          onClick={() => navigate('/app')}
+          onClick={() => navigate(paths.driver.map)}
           aria-label="Voltar"
           className="flex size-11 items-center justify-center rounded-xl hover:bg-white/10"
         >

@@ -1,6 +1,7 @@
 import { backend, handleError } from '../backend/client';
 import type { NearbyLot } from './map/types';
 import { fetchLotById } from './reservation/lot-by-id';
+import { paths } from '../lib/paths';
 
 const LOT_ID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/i;
 
@@ -49,6 +50,6 @@ export async function openLotById(id: string, open: OpenLot): Promise<boolean> {
     lot = null;
   }
   if (!lot) return false;
-  open(`/app/reservar/${lot.id}`, { state: { estacionamento: lot } });
+  open(paths.driver.reserve(lot.id), { state: { estacionamento: lot } });
   return true;
 }

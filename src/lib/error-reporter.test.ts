@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installErrorHooks, reportError, userIdFromStoredSession } from './error-reporter';
-import { settings } from './settings';
+import { settings } from '../config/settings';
 
 const fetchMock = vi.fn<typeof fetch>();
 

@@ -1,4 +1,4 @@
-import { settings } from './settings';
+import { settings } from '../config/settings';
 
 // Writes straight to the data API with fetch, not through the backend client, so that errors still
 // land while the rest of the app (the client included) is failing.

@@ -1,9 +1,10 @@
 import { ChevronRight, LogOut, MessageCircle, type LucideIcon } from 'lucide-react';
 import { useRef } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { settings } from './settings';
+import { settings } from '../config/settings';
 import { signOut } from './sign-out';
 import { toast } from './toast';
+import { paths } from './paths';
 
 // The cards of the merchant, partner and admin "Mais" screens.
 
@@ -67,7 +68,7 @@ export function SignOutCard({ tile }: { tile?: string }) {
     leaving.current = true;
     try {
       await signOut();
-      void navigate('/entrar', { replace: true });
+      void navigate(paths.roleChooser, { replace: true });
     } catch (e) {
       console.error(e);
       toast.error('Erro ao sair');

@@ -1,6 +1,6 @@
 import { Mail, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { settings } from './settings';
+import { settings } from '../config/settings';
 
 /** The index screen of an account the area has no record for: what is missing and a way to the team. */
 export function NoRecordScreen({

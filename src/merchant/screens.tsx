@@ -1,21 +1,22 @@
 import { Ellipsis, House, ReceiptText, Ticket } from 'lucide-react';
 import { isAtOrUnder, PanelShell, type PanelShellProps } from '../lib/panel-shell';
+import { paths } from '../lib/paths';
 
 // The merchant area's chunk: the route table loads every screen of /lojista from here.
 
 const TABS: PanelShellProps['tabs'] = [
-  { label: 'Início', icon: House, to: '/lojista', active: (p) => p === '/lojista' },
-  { label: 'Cupons', icon: Ticket, to: '/lojista/cupons' },
-  { label: 'Extrato', icon: ReceiptText, to: '/lojista/extrato' },
+  { label: 'Início', icon: House, to: paths.merchant.home, active: (p) => p === paths.merchant.home },
+  { label: 'Cupons', icon: Ticket, to: paths.merchant.coupons },
+  { label: 'Extrato', icon: ReceiptText, to: paths.merchant.statement },
   {
     label: 'Mais',
     icon: Ellipsis,
-    to: '/lojista/mais',
+    to: paths.merchant.more,
     active: (p) =>
-      isAtOrUnder(p, '/lojista') &&
-      p !== '/lojista' &&
-      !isAtOrUnder(p, '/lojista/cupons') &&
-      !isAtOrUnder(p, '/lojista/extrato'),
+      isAtOrUnder(p, paths.merchant.home) &&
+      p !== paths.merchant.home &&
+      !isAtOrUnder(p, paths.merchant.coupons) &&
+      !isAtOrUnder(p, paths.merchant.statement),
   },
 ];
 

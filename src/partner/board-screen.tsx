@@ -11,6 +11,7 @@ import { useRecentReservations } from './recent-reservations-query';
 import { TONE_EDGE, TONE_FILL, TONE_TEXT } from './tones';
 import type { OwnLot, RecentReservation } from './types';
 import { msUntil, useNow } from './use-now';
+import { paths } from '../lib/paths';
 
 const BRAND = '#007A3D';
 
@@ -156,7 +157,7 @@ function Board({ lot }: { lot: OwnLot }) {
             <Counter label="Bloqueadas" value={figures.blocked} tone="danger" />
           </div>
           <Link
-            to="/parceiro/vagas"
+            to={paths.partner.spaces}
             className="block w-full rounded-xl border border-gray-200 bg-white py-2.5 text-center text-sm font-semibold text-brand-strong hover:bg-gray-50"
           >
             Gerenciar vagas →

@@ -1,5 +1,5 @@
 import { MessageCircle, Phone } from 'lucide-react';
-import { settings } from '../lib/settings';
+import { settings } from '../config/settings';
 
 export function whatsAppLink(digits: string): string {
   return `${settings.whatsAppLinkBase}${digits}`;

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { settings } from '../lib/settings';
+import { settings } from '../config/settings';
 import { buildAddressLine, createGeocoder, geocodeAddress, parseAddressLine } from './geocode';
 
 describe('buildAddressLine and parseAddressLine', () => {

@@ -1,4 +1,4 @@
-import { settings } from '../lib/settings';
+import { settings } from '../config/settings';
 
 /**
  * The address geocoder shared by the partner profile and the admin editors. It imports nothing else from

@@ -4,6 +4,7 @@ import { Link } from 'react-router-dom';
 import { MenuCardBody, menuCardClass, SignOutCard, SupportCard } from '../lib/menu-card';
 import { useOwnLot } from './own-lot-query';
 import { ProfileDialog } from './profile-dialog';
+import { paths } from '../lib/paths';
 
 /** /parceiro/mais: today's list, the lot's public profile, support and sign-out. */
 export function PartnerMenu() {
@@ -18,7 +19,7 @@ export function PartnerMenu() {
           <p className="text-sm text-gray-600">Reservas, conta e suporte.</p>
         </header>
         <div className="space-y-3">
-          <Link to="/parceiro/hoje" className={menuCardClass}>
+          <Link to={paths.partner.today} className={menuCardClass}>
             <MenuCardBody
               icon={CalendarCheck}
               title="Reservas de hoje"

@@ -1,10 +1,11 @@
 import { House, Menu, SquareParking, Wallet } from 'lucide-react';
 import { isAtOrUnder, PanelShell, type ShellTab } from '../lib/panel-shell';
+import { paths } from '../lib/paths';
 
-const HOME = '/parceiro';
-const FINANCE = '/parceiro/financeiro';
-const SPACES = '/parceiro/vagas';
-const MORE = '/parceiro/mais';
+const HOME = paths.partner.board;
+const FINANCE = paths.partner.finance;
+const SPACES = paths.partner.spaces;
+const MORE = paths.partner.more;
 
 /**
  * Screens reached from the menu (today's list, say) keep "Mais" lit, so the attendant sees where

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { paths } from '../lib/paths';
 
 /**
  * Brings the section named in the address into view once the page has rendered. A page rendered at
@@ -22,6 +23,6 @@ export function useScrollToHash(): void {
 /** Inside the native shell the public site is never shown: its role chooser opens instead. */
 export function useLeaveInNativeShell(native: boolean): void {
   useEffect(() => {
-    if (native) location.replace('/entrar');
+    if (native) location.replace(paths.roleChooser);
   }, [native]);
 }

@@ -1,7 +1,7 @@
 import { StrictMode, type ComponentType } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { SplashOverlay } from '../app/splash-overlay';
-import { registerServiceWorker } from '../app/service-worker';
+import { SplashOverlay } from '../lib/splash-overlay';
+import { registerServiceWorker } from '../lib/service-worker';
 import type { SitePageName } from './pages';
 import { SiteFrame } from './site-frame';
 import { refreshSiteData, setRenderedSiteData, SITE_DATA_ATTRIBUTE, type SiteData } from './site-data';

@@ -2,7 +2,8 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
-import { EMPTY_SETTINGS_ELEMENT, RENDERED_FRAME_ATTRIBUTE } from '../app/rendered-page.ts';
+import { EMPTY_SETTINGS_ELEMENT, RENDERED_FRAME_ATTRIBUTE } from '../lib/rendered-page.ts';
+import { paths } from '../lib/paths.ts';
 
 // Build step (runs in Node, not in the app): writes each public page as HTML rendered from its React
 // tree into <outDir>/pages/, where the server finds it, with the page's own head for link previews.
@@ -24,7 +25,7 @@ const APP_HINT = 'data-app-boot';
 
 /** The file a public path is written to, relative to the output folder. */
 export function sitePageFile(pathname: string): string {
-  return `pages/${pathname === '/' ? 'index' : pathname.slice(1)}.html`;
+  return `pages/${pathname === paths.home ? 'index' : pathname.slice(1)}.html`;
 }
 
 export function escapeHtml(text: string): string {
@@ -200,7 +201,7 @@ export function sitePages(siteUrl: string): Plugin {
       });
       try {
         const render = (await server.ssrLoadModule('/src/site/prerender.tsx')) as typeof import('./prerender');
-        const settings = (await server.ssrLoadModule('/src/lib/settings.ts')) as typeof import('../lib/settings');
+        const settings = (await server.ssrLoadModule('/src/config/settings.ts')) as typeof import('../config/settings');
         const defaults = settings.defaultSettings(base);
         const data = {
           publicSiteUrl: base,
@@ -236,7 +237,7 @@ export function sitePages(siteUrl: string): Plugin {
           '/src/app/prerender-frame.tsx',
         )) as typeof import('../app/prerender-frame');
         await writeFile(
-          path.join(outDir, sitePageFile('/app')),
+          path.join(outDir, sitePageFile(paths.driver.map)),
           appPage(inlineStyles(shell, styles), frame.renderDriverHomeFrame()),
         );
       } finally {

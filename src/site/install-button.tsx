@@ -2,6 +2,7 @@ import { Download, Smartphone } from 'lucide-react';
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { toast } from '../lib/toast';
 import { installState, onInstalled, promptInstall, serverInstallState, subscribeInstall } from './install-offer';
+import { paths } from '../lib/paths';
 
 const InstallGuide = lazy(() => import('./install-guide'));
 
@@ -37,7 +38,7 @@ export function InstallButton({ className = '', compact = false }: { className?:
 
   if (installed) {
     return (
-      <a href="/app" className={look}>
+      <a href={paths.driver.map} className={look}>
         <Smartphone className="size-5" aria-hidden="true" /> Abrir app
       </a>
     );

@@ -7,6 +7,7 @@ import { PhoneMockup } from './phone-mockup';
 import { PreSignup } from './pre-signup';
 import { RoleAccessMenu } from './role-access-menu';
 import { useSiteData } from './site-data';
+import { helpSection, paths } from '../lib/paths';
 
 const QUESTIONS: Question[] = [
   {
@@ -80,14 +81,14 @@ function Header() {
   return (
     <header className="sticky top-0 z-40 border-b border-gray-200 bg-white/95 backdrop-blur">
       <div className="mx-auto flex h-16 max-w-6xl items-center gap-4 px-4">
-        <a href="/" className="flex min-h-11 shrink-0 items-center">
+        <a href={paths.home} className="flex min-h-11 shrink-0 items-center">
           <img src="/logo.png" alt="Kovani" width={1200} height={360} className="h-8 w-auto" />
         </a>
         <nav aria-label="Site" className="ml-4 hidden gap-6 text-sm md:flex">
           <a href="#parceiros" className={LINK}>
             Para estacionamentos
           </a>
-          <a href="/ajuda" className={LINK}>
+          <a href={paths.help} className={LINK}>
             Manual
           </a>
           <a href="#cadastro" className={LINK}>
@@ -127,7 +128,7 @@ function Hero() {
         <div className="mt-7 flex flex-wrap gap-3">
           <InstallButton />
           <a
-            href="/app"
+            href={paths.driver.map}
             className="inline-flex min-h-12 items-center rounded-xl border border-gray-300 bg-white px-6 font-semibold text-gray-900 hover:bg-gray-50"
           >
             Abrir no navegador
@@ -235,12 +236,12 @@ function Footer({ contactEmail, year }: { contactEmail: string; year: number }) 
           <h2 className="text-sm font-semibold text-gray-900">Para você</h2>
           <ul className={`mt-3 ${col}`}>
             <li>
-              <a href="/app" className={link}>
+              <a href={paths.driver.map} className={link}>
                 Abrir o app
               </a>
             </li>
             <li>
-              <a href="/ajuda" className={link}>
+              <a href={paths.help} className={link}>
                 Manual completo
               </a>
             </li>
@@ -260,12 +261,12 @@ function Footer({ contactEmail, year }: { contactEmail: string; year: number }) 
               </a>
             </li>
             <li>
-              <a href="/ajuda#parceiro" className={link}>
+              <a href={helpSection('parceiro')} className={link}>
                 Manual do estacionamento
               </a>
             </li>
             <li>
-              <a href="/ajuda#lojista" className={link}>
+              <a href={helpSection('lojista')} className={link}>
                 Manual do lojista
               </a>
             </li>
@@ -280,7 +281,7 @@ function Footer({ contactEmail, year }: { contactEmail: string; year: number }) 
       <div className="border-t border-gray-200">
         <div className="mx-auto flex max-w-6xl flex-wrap justify-between gap-2 px-4 py-5 text-xs text-gray-600">
           <p>© {year} Kovani Tecnologia Ltda. · Juiz de Fora, MG, Brasil. Todos os direitos reservados.</p>
-          <a href="/privacidade" className="underline hover:text-brand-strong">
+          <a href={paths.privacy} className="underline hover:text-brand-strong">
             Política de Privacidade
           </a>
         </div>

@@ -34,6 +34,7 @@ import {
 import { useScrollToHash } from './anchors';
 import { Callout, ContactCard, FeatureCards, Legend, ManualSection, Steps, Topic } from './manual-blocks';
 import { monthYear, supportPhoneText, useSiteData, whatsAppLink } from './site-data';
+import { paths } from '../lib/paths';
 
 const FAQ: [string, string][] = [
   ['Preciso baixar algo da loja de apps?', 'Não. A Kovani abre no navegador e pode ser instalada na tela inicial.'],
@@ -59,17 +60,17 @@ export function ManualPage() {
     <div className="min-h-screen bg-white text-gray-900">
       <header className="sticky top-0 z-40 border-b border-gray-200 bg-white/95 backdrop-blur">
         <div className="mx-auto flex h-16 max-w-4xl items-center gap-2 px-4">
-          <a href="/" className="mr-auto flex min-h-11 items-center">
+          <a href={paths.home} className="mr-auto flex min-h-11 items-center">
             <img src="/logo.png" alt="Kovani" width={1200} height={360} className="h-8 w-auto" />
           </a>
           <a
-            href="/"
+            href={paths.home}
             className="inline-flex min-h-11 items-center rounded-xl border border-gray-300 px-4 text-sm font-semibold text-gray-900 hover:bg-gray-50"
           >
             Início
           </a>
           <a
-            href="/app"
+            href={paths.driver.map}
             className="inline-flex min-h-11 items-center rounded-xl bg-brand-strong px-4 text-sm font-semibold text-white hover:bg-[#006633]"
           >
             Abrir app
@@ -284,7 +285,10 @@ export function ManualPage() {
             <ol className="list-decimal space-y-1 pl-5">
               <li>o cliente digita o cupom ao reservar;</li>
               <li>o desconto é aplicado à reserva;</li>
-              <li>o valor do desconto sai do seu saldo, com uma linha no extrato.</li>
+              <li>
+                quando o cliente paga a reserva, o valor do desconto sai do seu saldo, com uma linha no extrato; até lá
+                ele fica reservado (e volta a ficar livre se a reserva não for paga).
+              </li>
             </ol>
             <Callout kind="warning">Sem saldo suficiente o cupom é recusado. Mantenha créditos em dia.</Callout>
           </Topic>
@@ -317,7 +321,7 @@ export function ManualPage() {
           <Topic id="s-dados" icon={ShieldCheck} title="Seus dados">
             <p>
               Cada conta vê só os próprios dados. Leia a{' '}
-              <a href="/privacidade" className={link}>
+              <a href={paths.privacy} className={link}>
                 Política de Privacidade
               </a>
               .
@@ -378,7 +382,7 @@ export function ManualPage() {
           </a>
         </p>
         <p className="mt-2">
-          <a href="/privacidade" className="underline hover:text-brand-strong">
+          <a href={paths.privacy} className="underline hover:text-brand-strong">
             Política de Privacidade
           </a>
         </p>

@@ -1,3 +1,5 @@
+import { paths } from '../lib/paths';
+
 /**
  * The public pages: rendered to HTML when the app is built, so a first visit paints without waiting
  * for any script, and link previews (which run none) get each page's own title and description.
@@ -17,28 +19,28 @@ const LANDING: SitePage = {
   title: 'Kovani — Ache vaga, reserve e pague em segundos',
   description:
     'Veja no mapa ao vivo onde tem vaga, reserve e pague com Pix. Estacionamentos de Juiz de Fora na palma da mão.',
-  canonicalPath: '/',
+  canonicalPath: paths.home,
 };
 const MANUAL: SitePage = {
   name: 'manual',
   title: 'Manual Kovani — ajuda para motoristas, estacionamentos e lojistas',
   description: 'Como reservar e pagar vagas, gerenciar um estacionamento e criar cupons na Kovani, passo a passo.',
-  canonicalPath: '/ajuda',
+  canonicalPath: paths.help,
 };
 const PRIVACY: SitePage = {
   name: 'privacy',
   title: 'Política de Privacidade — Kovani',
   description:
     'Quais dados a Kovani trata, por quê, com quem compartilha, por quanto tempo guarda e seus direitos na LGPD.',
-  canonicalPath: '/privacidade',
+  canonicalPath: paths.privacy,
 };
 
 /** Path → page. The keys are also the files the build writes. */
 export const SITE_PAGES: Record<string, SitePage> = {
-  '/': LANDING,
-  '/ajuda': MANUAL,
-  '/manual': MANUAL,
-  '/privacidade': PRIVACY,
+  [paths.home]: LANDING,
+  [paths.help]: MANUAL,
+  [paths.manual]: MANUAL,
+  [paths.privacy]: PRIVACY,
 };
 
 export function sitePageFor(pathname: string): SitePage | null {

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
-import { SplashOverlay } from '../app/splash-overlay';
+import { SplashOverlay } from '../lib/splash-overlay';
 import { LandingPage } from './landing-page';
 import { ManualPage } from './manual-page';
 import { SITE_PAGES, type SitePageName } from './pages';

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useScrollToHash } from './anchors';
 import { supportPhoneText, useSiteData, whatsAppLink, type SiteData } from './site-data';
+import { paths } from '../lib/paths';
 
 const CONTROLLER = 'Kovani Tecnologia Ltda., Juiz de Fora, MG, Brasil';
 
@@ -41,11 +42,14 @@ export function PrivacyPage() {
     <div className="min-h-screen bg-white text-gray-900">
       <header className="border-b border-gray-200">
         <div className="mx-auto flex h-16 max-w-3xl items-center justify-between px-4">
-          <a href="/" className="flex min-h-11 items-center gap-2 font-bold text-gray-900">
+          <a href={paths.home} className="flex min-h-11 items-center gap-2 font-bold text-gray-900">
             <img src="/logo-icon.png" alt="Kovani" width={512} height={512} className="size-8" />
             <span aria-hidden="true">Kovani</span>
           </a>
-          <a href="/" className="inline-flex min-h-11 items-center px-2 font-medium text-brand-strong hover:underline">
+          <a
+            href={paths.home}
+            className="inline-flex min-h-11 items-center px-2 font-medium text-brand-strong hover:underline"
+          >
             Voltar
           </a>
         </div>

@@ -1,11 +1,12 @@
 import { Car, ChevronDown, Shield, Store, Warehouse, type LucideIcon } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
+import { paths } from '../lib/paths';
 
 const ROLES: { title: string; description: string; href: string; icon: LucideIcon }[] = [
-  { title: 'Motorista', description: 'Encontrar e reservar vaga', href: '/app', icon: Car },
-  { title: 'Estacionamento', description: 'Painel do estacionamento', href: '/parceiro', icon: Warehouse },
-  { title: 'Lojista', description: 'Cupons e validação', href: '/lojista', icon: Store },
-  { title: 'Admin', description: 'Operação Kovani', href: '/admin', icon: Shield },
+  { title: 'Motorista', description: 'Encontrar e reservar vaga', href: paths.driver.map, icon: Car },
+  { title: 'Estacionamento', description: 'Painel do estacionamento', href: paths.partner.board, icon: Warehouse },
+  { title: 'Lojista', description: 'Cupons e validação', href: paths.merchant.home, icon: Store },
+  { title: 'Admin', description: 'Operação Kovani', href: paths.admin.overview, icon: Shield },
 ];
 
 /** "Acessar": the way into each area of the app. Escape or a click elsewhere closes it. */

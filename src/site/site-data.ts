@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { loadSettings, settings } from '../lib/settings';
+import { loadSettings, settings } from '../config/settings';
 
 /**
  * What the public pages show from the deployment settings and the clock. The pages are rendered to

@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { OfflineBanner } from '../app/offline-banner';
+import { OfflineBanner } from '../lib/offline-banner';
 import { ToastHost } from '../lib/toast';
 
 const noChange = () => () => {};

@@ -10,13 +10,14 @@ import {
 } from 'lucide-react';
 import { useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
-import { settings } from '../../lib/settings';
+import { settings } from '../../config/settings';
 import { signOut } from '../../lib/sign-out';
 import { toast } from '../../lib/toast';
 import { PushToggleCard } from './push-toggle-card';
 import { displayName, displaySubline, supportLink } from './rules';
 import { useDriver } from './use-driver';
 import { AccountPage } from './account-page';
+import { paths } from '../../lib/paths';
 
 const rowClass = 'flex min-h-14 w-full items-center gap-3 px-4 py-3 text-left';
 
@@ -41,7 +42,7 @@ function SignedOut() {
       <UserRound aria-hidden="true" className="size-12 text-gray-300" />
       <h1 className="text-lg font-semibold text-gray-900">Entre pra começar</h1>
       <p className="text-sm text-gray-600">Crie sua conta com o celular pra reservar vagas.</p>
-      <Link to="/login" className="min-h-11 rounded-xl bg-brand-strong px-5 py-2.5 font-semibold text-white">
+      <Link to={paths.login} className="min-h-11 rounded-xl bg-brand-strong px-5 py-2.5 font-semibold text-white">
         Entrar
       </Link>
     </div>
@@ -64,7 +65,7 @@ export function MoreMenuScreen() {
     setLeaving(true);
     await signOut();
     toast.success('Você saiu da conta.');
-    navigate('/entrar', { replace: true });
+    navigate(paths.roleChooser, { replace: true });
   };
 
   return (
@@ -86,7 +87,7 @@ export function MoreMenuScreen() {
           <p className="truncate text-sm text-gray-600">{subline}</p>
         </div>
         <Link
-          to="/app/mais/editar"
+          to={paths.driver.editProfile}
           aria-label="Editar perfil"
           className="flex size-11 shrink-0 items-center justify-center rounded-xl text-brand-strong hover:bg-gray-100"
         >
@@ -100,7 +101,7 @@ export function MoreMenuScreen() {
         aria-label="Conta"
         className="divide-y divide-gray-100 rounded-2xl bg-white text-gray-900 shadow-sm ring-1 ring-gray-200"
       >
-        <Link to="/app/atividades" className={rowClass}>
+        <Link to={paths.driver.activities} className={rowClass}>
           <RowBody
             icon={Activity}
             tint="bg-sky-50 text-sky-700"
@@ -108,7 +109,7 @@ export function MoreMenuScreen() {
             hint="Logins, reservas, pagamentos"
           />
         </Link>
-        <Link to="/ajuda" className={rowClass}>
+        <Link to={paths.help} className={rowClass}>
           <RowBody
             icon={BookOpen}
             tint="bg-violet-50 text-violet-700"

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultSettings, settings } from '../../lib/settings';
+import { defaultSettings, settings } from '../../config/settings';
 import { directionsLink, directionsOrder, isAppleDevice } from './directions-link';
 
 const LOT = { lat: -21.76063, lng: -43.34891 };

@@ -1,4 +1,4 @@
-import { settings } from '../../lib/settings';
+import { settings } from '../../config/settings';
 import type { Position } from '../map/types';
 
 export type DirectionsTarget = 'apple' | 'google' | 'waze';

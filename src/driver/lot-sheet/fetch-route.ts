@@ -1,4 +1,4 @@
-import { settings } from '../../lib/settings';
+import { settings } from '../../config/settings';
 import type { DrivingRoute, Position } from '../map/types';
 
 interface RouteAnswer {

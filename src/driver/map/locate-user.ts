@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { isNative } from '../../lib/native';
-import { settings } from '../../lib/settings';
+import { settings } from '../../config/settings';
 import { nativeGeolocation, type NativeGeolocation } from './native-services';
 import type { Position } from './types';
 

@@ -71,7 +71,7 @@ export function LotList({ lots, loading, onSelect, offline = false }: LotListPro
               {lot.vagas_livres} {lot.vagas_livres === 1 ? 'livre' : 'livres'}
             </span>
             <span className="text-gray-500">{formatKm(lot.distancia_km)}</span>
-            <span className="font-semibold text-gray-900">{formatBRL(lot.preco_hora)}/h</span>
+            <span className="font-semibold text-gray-900">{formatBRL(lot.preco_vigente ?? lot.preco_hora)}/h</span>
           </div>
         </button>
       </li>
@@ -79,6 +79,7 @@ export function LotList({ lots, loading, onSelect, offline = false }: LotListPro
   }
   return (
     <ul
+      data-toast-avoid=""
       aria-label="Estacionamentos por perto"
       className="flex snap-x snap-mandatory gap-3 overflow-x-auto px-4 pt-3 pb-3 [scrollbar-width:none]"
     >

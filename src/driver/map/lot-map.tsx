@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
-import { settings } from '../../lib/settings';
+import { settings } from '../../config/settings';
 import './lot-map.css';
 import { lotPinIcon, merchantPinIcon, userIcon } from './pins';
 import { BRAND } from './tones';

@@ -9,6 +9,7 @@ import { useMapMerchants } from './map-merchants-query';
 import { NEARBY_RADIUS_KM, useNearbyLots } from './nearby-query';
 import { SearchBar } from './search-bar';
 import type { DrivingRoute, MapMerchant, NearbyLot } from './types';
+import { paths } from '../../lib/paths';
 
 // The map library is most of this screen's script. On /app the shell fetches it from the start; it is
 // run only when the map is first drawn, so the frame, the search bar and the cards are drawn before
@@ -106,7 +107,7 @@ export function MapHome({ locate, route: requestRoute = fetchRoute }: MapHomePro
             lot={lot}
             route={route}
             onClose={closeLot}
-            onReserve={(chosen) => navigate(`/app/reservar/${chosen.id}`, { state: { estacionamento: chosen } })}
+            onReserve={(chosen) => navigate(paths.driver.reserve(chosen.id), { state: { estacionamento: chosen } })}
           />
         </Suspense>
       )}

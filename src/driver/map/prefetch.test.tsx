@@ -2,7 +2,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../../lib/settings';
+import { settings } from '../../config/settings';
 import { useMapMerchants } from './map-merchants-query';
 import { NEARBY_RADIUS_KM, useNearbyLots } from './nearby-query';
 import { prefetchMapHome } from './prefetch';

@@ -1,5 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
-import { settings } from '../../lib/settings';
+import { settings } from '../../config/settings';
 import { mapMerchantsQuery } from './map-merchants-query';
 import { NEARBY_RADIUS_KM, nearbyQuery } from './nearby-query';
 

@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router-dom';
 import { useSession } from '../../backend/session';
 import { logActivity } from '../../lib/activity-log';
+import { isUuid } from '../../lib/ids';
 import { CenteredSpinner, Spinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
 import { amount } from '../reservation/price';
@@ -12,6 +13,7 @@ import { ChargeCard, ChargeFailure, ClosedCard } from './charge-card';
 import { CpfForm } from './cpf-form';
 import { paymentKeys } from './keys';
 import { awaitsPayment, chargeQuery, driverQuery, statusQuery } from './queries';
+import { paths } from '../../lib/paths';
 
 /**
  * /app/pagamento/:id — the Pix charge of one pending reservation (or renewal), watched until it is
@@ -24,7 +26,9 @@ export function PixPaymentScreen() {
   const stateValue = amount((useLocation().state as { valor?: unknown } | null)?.valor);
   const { session } = useSession();
 
-  const status = useQuery(statusQuery(id));
+  // A link whose id is no id names no reservation: said at once, with nothing asked.
+  const wellFormed = Boolean(id && isUuid(id));
+  const status = useQuery({ ...statusQuery(id), enabled: wellFormed });
   const waiting = awaitsPayment(status.data);
   const driver = useQuery(driverQuery(session?.user.id));
   const hasCpf = Boolean(driver.data?.cpf);
@@ -39,13 +43,14 @@ export function PixPaymentScreen() {
     void logActivity('pagamento.aprovado', 'Pagamento confirmado', { reserva_id: id });
     // The list may still hold the stay this payment renewed, or this reservation as pending.
     void queryClient.invalidateQueries({ queryKey: reservationsKeys.all() });
-    navigate('/app/reservas', { replace: true });
+    navigate(paths.driver.reservations, { replace: true });
   }, [approved, id, navigate, queryClient]);
 
-  const toMap = () => navigate('/app');
+  const toMap = () => navigate(paths.driver.map);
 
   let body;
-  if (status.isPending || (driver.isPending && session) || approved) body = <CenteredSpinner />;
+  if (!wellFormed) body = <ClosedCard status={null} onBack={toMap} />;
+  else if (status.isPending || (driver.isPending && session) || approved) body = <CenteredSpinner />;
   else if (status.isError)
     body = (
       <ChargeFailure
@@ -84,6 +89,7 @@ export function PixPaymentScreen() {
         />
         <button
           type="button"
+          data-toast-avoid=""
           onClick={toMap}
           className="mt-3 w-full rounded-xl border border-gray-300 bg-white px-4 py-3 font-semibold text-gray-800 hover:bg-gray-50"
         >

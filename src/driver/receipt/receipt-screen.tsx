@@ -2,7 +2,7 @@ import { ArrowLeft, Printer, Share2 } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { userMessage } from '../../lib/error-funnel';
-import { settings } from '../../lib/settings';
+import { settings } from '../../config/settings';
 import { CenteredSpinner, Spinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
 import { useReceipt, type Receipt } from '../api/receipt-query';

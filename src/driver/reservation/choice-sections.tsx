@@ -5,6 +5,7 @@ import { formatBRL } from '../../lib/format';
 import { Spinner } from '../../lib/spinner';
 import { HOUR_OPTIONS, spaceTypeLabel, type PriceSummary } from './price';
 import type { SpaceType, Vehicle } from './queries';
+import { paths } from '../../lib/paths';
 
 export function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -88,7 +89,7 @@ export function VehiclePicker(props: {
         <div className="space-y-3 rounded-xl border border-amber-200 bg-amber-50 p-3 text-sm text-amber-900">
           <p>Você ainda não cadastrou nenhum veículo. Cadastre uma placa pra continuar.</p>
           <Link
-            to="/app/veiculos"
+            to={paths.driver.vehicles}
             className="inline-flex min-h-11 items-center rounded-lg bg-amber-800 px-3 font-semibold text-white hover:bg-amber-900"
           >
             Cadastrar veículo

@@ -6,6 +6,7 @@ import { cancelPendingReservation } from '../reservations/calls';
 import type { HoldBackend } from './hold';
 import { isNoSpaceError, reservationErrorMessage } from './messages';
 import { createReservation } from './queries';
+import { userMessage } from '../../lib/error-funnel';
 
 /**
  * The backend side of a visit's reservation: creation with its checks, toasts and activity row, and
@@ -62,7 +63,7 @@ export function reservationHoldBackend(
         const answer = await cancelPendingReservation(id);
         if (!answer.ok) return { ok: false, reason: answer.erro || 'Não foi possível cancelar' };
       } catch (e) {
-        return { ok: false, reason: e instanceof Error ? e.message : String(e) };
+        return { ok: false, reason: userMessage(e) };
       }
       void logActivity('reserva.cancelar', 'Cancelou pendente antes do pagamento', { reserva_id: id });
       return { ok: true };

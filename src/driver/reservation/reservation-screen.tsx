@@ -5,6 +5,7 @@ import { useLocation, useNavigate, useParams } from 'react-router-dom';
 import { useSession } from '../../backend/session';
 import { logActivity } from '../../lib/activity-log';
 import { formatBRL } from '../../lib/format';
+import { isUuid } from '../../lib/ids';
 import { ModalDialog } from '../../lib/modal-dialog';
 import { CenteredSpinner, Spinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
@@ -14,7 +15,7 @@ import { cancelPendingReservation } from '../reservations/calls';
 import { useNow } from '../reservations/use-now';
 import { CarPlate } from '../car-plate';
 import { HoursPicker, SpaceTypePicker, VehiclePicker } from './choice-sections';
-import { appliedCouponFrom, couponErrorMessage, type AppliedCoupon } from './coupon';
+import { appliedCouponFrom, couponErrorMessage } from './coupon';
 import { CouponSection } from './coupon-section';
 import { ReservationHold, type HoldChoices } from './hold';
 import { reservationHoldBackend } from './hold-backend';
@@ -23,6 +24,8 @@ import { PaymentNotes, PriceSummary } from './price-summary';
 import { lotByIdQuery } from './lot-by-id';
 import { openReservation, type OpenReservation } from './open-reservation';
 import { availabilityQuery, offeredTypes, redeemCoupon, spaceTypesQuery, vehiclesQuery } from './queries';
+import type { AppliedCoupon } from './types';
+import { paths } from '../../lib/paths';
 
 // Shown only when the lot turns out full.
 const PlanB = lazy(() => import('../plan-b/plan-b'));
@@ -42,7 +45,8 @@ function LotNotFound() {
       <p className="text-gray-700">Estacionamento não encontrado.</p>
       <button
         type="button"
-        onClick={() => navigate('/app')}
+        data-toast-avoid=""
+        onClick={() => navigate(paths.driver.map)}
         className="min-h-11 rounded-xl bg-brand-strong px-5 py-2.5 font-semibold text-white"
       >
         Voltar ao mapa
@@ -59,10 +63,11 @@ export function ReservationScreen() {
   const { id } = useParams();
   const state = useLocation().state as { estacionamento?: NearbyLot } | null;
   const carried = state?.estacionamento && state.estacionamento.id === id ? state.estacionamento : null;
-  const loaded = useQuery({ ...lotByIdQuery(id), enabled: Boolean(id) && !carried });
+  const wellFormed = Boolean(id && isUuid(id));
+  const loaded = useQuery({ ...lotByIdQuery(id), enabled: wellFormed && !carried });
   const lot = carried ?? loaded.data ?? null;
-  if (id && !carried && loaded.isPending) return <CenteredSpinner />;
-  if (!id || !lot) return <LotNotFound />;
+  if (wellFormed && !carried && loaded.isPending) return <CenteredSpinner />;
+  if (!wellFormed || !lot) return <LotNotFound />;
   return <ReservationForm key={id} lot={lot} />;
 }
 
@@ -83,7 +88,7 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
 
   const [signedOut, setSignedOut] = useState(false);
   useEffect(() => {
-    if (signedOut) navigate('/login', { state: { from: `/app/reservar/${lot.id}` } });
+    if (signedOut) navigate(paths.login, { state: { from: paths.driver.reserve(lot.id) } });
   }, [signedOut, navigate, lot.id]);
   // A pending reservation of the driver's (left behind by going back from the payment) blocks a new one.
   const [blocking, setBlocking] = useState<OpenReservation | null>(null);
@@ -106,6 +111,8 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
       ),
   );
   const busy = useRef(false);
+  // What the driver was doing when an unpaid reservation got in the way, to finish it after the cancel.
+  const pendingAction = useRef<'apply' | 'confirm'>('confirm');
   // The coupon as the tasks of `hold` see it: a confirm queued behind an apply reads the outcome.
   const appliedRef = useRef<Applied | null>(null);
 
@@ -145,35 +152,42 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
     tipo: tipo ?? '',
   });
 
-  const apply = async () => {
+  /** Answers whether the coupon is now on this visit's reservation. */
+  const apply = async (): Promise<boolean> => {
     const code = couponCode.trim().toUpperCase();
-    if (!code) return;
+    if (!code) return false;
     setApplying(true);
     const wanted = choices();
     const priceThen = priceQuery.data;
     try {
-      await hold.serial(async () => {
+      return await hold.serial(async () => {
         const reservaId = await hold.ensure(wanted);
-        if (!reservaId) return;
+        if (!reservaId) {
+          // Refused for an unpaid reservation in the way: its dialog, once answered, applies this code.
+          pendingAction.current = 'apply';
+          return false;
+        }
         let answer;
         try {
           answer = await redeemCoupon(code, reservaId);
         } catch {
           toast.error('Erro ao aplicar cupom');
-          return;
+          return false;
         }
         if (!answer.ok) {
           toast.error(couponErrorMessage(answer.erro));
-          return;
+          return false;
         }
         const coupon = appliedCouponFrom(answer, code);
         appliedRef.current = { coupon, choices: wanted, price: priceThen };
         setApplied(appliedRef.current);
         toast.success('Cupom aplicado!');
         void logActivity('cupom.aplicar', `Código ${code} · desconto ${formatBRL(coupon.desconto)}`);
+        return true;
       });
     } catch {
       toast.error('Erro ao aplicar cupom');
+      return false;
     } finally {
       setApplying(false);
     }
@@ -209,9 +223,12 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
       await hold.serial(async () => {
         const withCoupon = appliedRef.current;
         const reservaId = withCoupon && hold.current ? hold.current.id : await hold.ensure(wanted);
-        if (!reservaId) return;
+        if (!reservaId) {
+          pendingAction.current = 'confirm';
+          return;
+        }
         toast.success('Reserva criada! Gerando Pix…');
-        navigate(`/app/pagamento/${reservaId}`, {
+        navigate(paths.driver.payment(reservaId), {
           state: { valor: withCoupon ? withCoupon.coupon.valor_final : subtotal },
         });
       });
@@ -235,6 +252,16 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
       }
       void logActivity('reserva.cancelar', 'Cancelou pendente pra reservar de novo', { reserva_id: blocking.id });
       setBlocking(null);
+      if (pendingAction.current === 'apply' && couponCode.trim()) {
+        // The code the driver typed goes on the new reservation before its Pix; if it cannot, the
+        // screen stays, saying so, instead of charging the full price.
+        if (!(await apply())) {
+          toast.error(
+            `O cupom ${couponCode.trim().toUpperCase()} não foi aplicado. Confira o total antes de gerar o Pix.`,
+          );
+          return;
+        }
+      }
       await confirm();
     } catch {
       toast.error('Não foi possível cancelar a reserva.');
@@ -332,7 +359,7 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
           </p>
           <button
             type="button"
-            onClick={() => blocking && navigate(`/app/pagamento/${blocking.id}`, { replace: true })}
+            onClick={() => blocking && navigate(paths.driver.payment(blocking.id), { replace: true })}
             className="min-h-11 w-full rounded-xl bg-brand-strong px-4 py-3 font-semibold text-white"
           >
             Continuar pagamento

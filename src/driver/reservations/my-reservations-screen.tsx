@@ -19,6 +19,7 @@ import { syncDeviceReminder } from './device-reminder';
 import { stayOnDevice } from './stay-copy';
 import { StayViewProvider } from './stay-view';
 import { useNow } from './use-now';
+import { paths } from '../../lib/paths';
 
 function SignedOut() {
   return (
@@ -27,7 +28,7 @@ function SignedOut() {
       <h1 className="text-lg font-semibold text-gray-900">Entre pra ver suas reservas</h1>
       <p className="text-sm text-gray-600">Cadastro em 30 segundos, com o seu celular.</p>
       <Link
-        to="/login"
+        to={paths.login}
         className="inline-flex min-h-11 items-center rounded-xl bg-brand-strong px-5 py-2.5 font-semibold text-white"
       >
         Entrar
@@ -42,7 +43,7 @@ function NothingActive() {
       <CarFront aria-hidden="true" className="h-10 w-10 text-gray-300" />
       <p className="font-semibold text-gray-800">Nenhuma vaga ativa agora</p>
       <Link
-        to="/app"
+        to={paths.driver.map}
         className="inline-flex min-h-11 items-center rounded-xl bg-brand-strong px-5 py-2.5 font-semibold text-white"
       >
         Encontrar vaga
@@ -65,7 +66,7 @@ function HistoryRow({ reservation }: { reservation: ReservationRow }) {
         <p className="font-semibold text-gray-900">{formatBRL(reservation.valor_total ?? 0)}</p>
         {reservation.pagamento_status === 'aprovado' && (
           <Link
-            to={`/app/comprovante/${reservation.id}`}
+            to={paths.driver.receipt(reservation.id)}
             aria-label={`Comprovante da reserva em ${reservation.estacionamentos?.nome ?? 'estacionamento'}`}
             className="inline-flex min-h-11 items-center gap-1 text-sm font-semibold text-brand-strong"
           >

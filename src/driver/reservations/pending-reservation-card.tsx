@@ -13,6 +13,8 @@ import { reservationsKeys } from './keys';
 import { spaceLine } from './space-line';
 import { CardPass, useNeedsConnection } from './stay-view';
 import { useNow } from './use-now';
+import { paths } from '../../lib/paths';
+import { userMessage } from '../../lib/error-funnel';
 
 export function PendingReservationCard({ reservation }: { reservation: ReservationRow }) {
   const navigate = useNavigate();
@@ -35,7 +37,7 @@ export function PendingReservationCard({ reservation }: { reservation: Reservati
       void queryClient.invalidateQueries({ queryKey: reservationsKeys.all() });
       setAsking(false);
     } catch (e) {
-      toast.error(`Erro ao cancelar: ${e instanceof Error ? e.message : String(e)}`);
+      toast.error(`Erro ao cancelar: ${userMessage(e)}`);
     } finally {
       setBusy(false);
     }
@@ -66,7 +68,7 @@ export function PendingReservationCard({ reservation }: { reservation: Reservati
         <button
           type="button"
           disabled={busy}
-          onClick={() => needsConnection('Pagar') || navigate(`/app/pagamento/${reservation.id}`)}
+          onClick={() => needsConnection('Pagar') || navigate(paths.driver.payment(reservation.id))}
           className="min-h-11 flex-1 rounded-xl bg-brand-strong px-3 py-2.5 font-semibold text-white disabled:opacity-60"
         >
           Continuar pagamento
