@@ -637,7 +637,7 @@ alter table kovani.reservas enable row level security;
 CREATE INDEX reservas_abertas_por_lote_idx ON kovani.reservas USING btree (estacionamento_id) WHERE (status = ANY (ARRAY['pendente'::text, 'ativa'::text]));
 CREATE INDEX reservas_created_at_idx ON kovani.reservas USING btree (created_at DESC);
 CREATE INDEX reservas_cupom_idx ON kovani.reservas USING btree (cupom_id) WHERE (cupom_id IS NOT NULL);
-CREATE INDEX reservas_cupom_retido_idx ON kovani.reservas USING btree (cupom_id) WHERE ((cupom_id IS NOT NULL) AND (NOT cupom_debitado));
+CREATE INDEX reservas_cupom_retido_idx ON kovani.reservas USING btree (cupom_id) WHERE ((cupom_id IS NOT NULL) AND (NOT cupom_debitado) AND (status = 'pendente'::text));
 CREATE INDEX reservas_estacionamento_idx ON kovani.reservas USING btree (estacionamento_id, created_at DESC);
 CREATE INDEX reservas_estacionamento_inicio_idx ON kovani.reservas USING btree (estacionamento_id, inicio);
 CREATE INDEX reservas_motorista_idx ON kovani.reservas USING btree (motorista_id, created_at DESC);
@@ -984,7 +984,9 @@ create table private.cobrancas (
   estornada_em timestamp with time zone,
   created_at timestamp with time zone default now() not null,
   updated_at timestamp with time zone default now() not null,
+  credito_descoberto numeric(12,2),
   constraint cobrancas_alvo CHECK ((((tipo = 'reserva'::text) AND (reserva_id IS NOT NULL) AND (lojista_id IS NULL)) OR ((tipo = 'credito'::text) AND (lojista_id IS NOT NULL) AND (reserva_id IS NULL)))),
+  constraint cobrancas_credito_descoberto_check CHECK (((credito_descoberto >= (0)::numeric) AND (credito_descoberto <> 'NaN'::numeric))),
   constraint cobrancas_destino CHECK (((destino IS NULL) OR (status = ANY (ARRAY['recebida'::text, 'estornada'::text])))),
   constraint cobrancas_destino_check CHECK ((destino = ANY (ARRAY['reserva'::text, 'credito'::text, 'estorno'::text]))),
   constraint cobrancas_lojista_id_fkey FOREIGN KEY (lojista_id) REFERENCES private.lojistas(id) ON DELETE RESTRICT,
@@ -1169,7 +1171,7 @@ create table private.substitutos_locais (
   dados jsonb not null,
   seq bigint default nextval('private.substitutos_locais_seq'::regclass) not null,
   constraint substitutos_locais_pkey PRIMARY KEY (tipo, id),
-  constraint substitutos_locais_tipo_check CHECK ((tipo = ANY (ARRAY['asaas_cliente'::text, 'asaas_cobranca'::text, 'whatsapp_mensagem'::text])))
+  constraint substitutos_locais_tipo_check CHECK ((tipo = ANY (ARRAY['asaas_cliente'::text, 'asaas_cobranca'::text, 'whatsapp_mensagem'::text, 'push_nativo'::text])))
 );
 CREATE INDEX substitutos_locais_seq_idx ON private.substitutos_locais USING btree (seq);
 
@@ -1683,6 +1685,39 @@ begin
 end
 $function$;
 grant execute on function kovani.financeiro_admin(p_desde timestamp with time zone) to authenticated;
+
+-- function kovani.financeiro_parceiro(p_estacionamento_id uuid, p_desde timestamp with time zone)
+CREATE OR REPLACE FUNCTION kovani.financeiro_parceiro(p_estacionamento_id uuid, p_desde timestamp with time zone)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'kovani', 'pg_temp'
+AS $function$
+declare
+  r jsonb;
+begin
+  perform private.checar_financeiro_parceiro(p_estacionamento_id, p_desde);
+  with pagas as (
+    select x.id, x.inicio, x.valor_total, coalesce(x.valor_comissao, 0) as valor_comissao,
+           m.nome as motorista, v.numero as vaga
+      from private.reservas_pagas_do_lote(p_estacionamento_id, p_desde) x
+      left join kovani.motoristas m on m.id = x.motorista_id
+      left join kovani.vagas v on v.id = x.vaga_id
+  )
+  select jsonb_build_object(
+    'quantidade', count(*),
+    'bruto', coalesce(sum(p.valor_total), 0)::numeric(14,2),
+    'comissao', coalesce(sum(p.valor_comissao), 0)::numeric(14,2),
+    'transacoes', coalesce(jsonb_agg(jsonb_build_object(
+        'id', p.id, 'inicio', p.inicio, 'motorista', p.motorista, 'vaga', p.vaga,
+        'valor_total', p.valor_total, 'valor_comissao', p.valor_comissao)
+      order by p.inicio desc, p.id), '[]'::jsonb))
+    into r
+    from pagas p;
+  return r;
+end
+$function$;
+grant execute on function kovani.financeiro_parceiro(p_estacionamento_id uuid, p_desde timestamp with time zone) to authenticated;
 
 -- function kovani.heatmap_grade(p_estacionamento_id uuid)
 CREATE OR REPLACE FUNCTION kovani.heatmap_grade(p_estacionamento_id uuid DEFAULT NULL::uuid)
@@ -2275,28 +2310,13 @@ AS $function$
 declare
   r jsonb;
 begin
-  if auth.uid() is null then
-    raise exception 'Entre na sua conta pra ver o financeiro' using errcode = '42501';
-  end if;
-  if p_estacionamento_id is null or not exists (
-    select 1 from kovani.estacionamentos e where e.id = p_estacionamento_id and e.owner_id = auth.uid()
-  ) then
-    raise exception 'Só o dono do estacionamento vê o financeiro dele' using errcode = '42501';
-  end if;
-  if p_desde is null or not isfinite(p_desde) then
-    raise exception 'Informe o início do período' using errcode = '22023';
-  end if;
+  perform private.checar_financeiro_parceiro(p_estacionamento_id, p_desde);
   select jsonb_build_object(
     'quantidade', count(*),
     'bruto', coalesce(sum(x.valor_total), 0)::numeric(14,2),
     'comissao', coalesce(sum(coalesce(x.valor_comissao, 0)), 0)::numeric(14,2))
     into r
-    from kovani.reservas x
-   where x.estacionamento_id = p_estacionamento_id
-     and x.inicio >= p_desde
-     and x.pagamento_status = 'aprovado'
-     and x.status <> 'cancelada'
-     and x.valor_total > 0;
+    from private.reservas_pagas_do_lote(p_estacionamento_id, p_desde) x;
   return r;
 end
 $function$;
@@ -2534,6 +2554,28 @@ begin
     raise exception '% alto demais', rotulo using errcode = '22023';
   end if;
   return n;
+end
+$function$;
+
+-- function private.checar_financeiro_parceiro(p_estacionamento_id uuid, p_desde timestamp with time zone)
+CREATE OR REPLACE FUNCTION private.checar_financeiro_parceiro(p_estacionamento_id uuid, p_desde timestamp with time zone)
+ RETURNS void
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO 'pg_catalog', 'pg_temp'
+AS $function$
+begin
+  if auth.uid() is null then
+    raise exception 'Entre na sua conta pra ver o financeiro' using errcode = '42501';
+  end if;
+  if p_estacionamento_id is null or not exists (
+    select 1 from kovani.estacionamentos e where e.id = p_estacionamento_id and e.owner_id = auth.uid()
+  ) then
+    raise exception 'Só o dono do estacionamento vê o financeiro dele' using errcode = '42501';
+  end if;
+  if p_desde is null or not isfinite(p_desde) then
+    raise exception 'Informe o início do período' using errcode = '22023';
+  end if;
 end
 $function$;
 
@@ -2922,6 +2964,46 @@ AS $function$
       where l.chave = p_chave and l.contagem >= p_max
         and l.inicio > now() - make_interval(secs => p_janela_segundos)),
     0)
+$function$;
+
+-- function private.estornar_credito_lojista(p_cobranca_id uuid)
+CREATE OR REPLACE FUNCTION private.estornar_credito_lojista(p_cobranca_id uuid)
+ RETURNS numeric
+ LANGUAGE plpgsql
+ SET search_path TO 'pg_catalog', 'pg_temp'
+AS $function$
+declare
+  c record;
+  saldo_antes numeric;
+  retirado numeric;
+  descoberto numeric;
+  novo numeric;
+  brl text;
+begin
+  select id, lojista_id, valor, provedor_id into c
+    from private.cobrancas
+   where id = p_cobranca_id and tipo = 'credito' and status = 'recebida' and destino = 'credito'
+     for update;
+  if not found then
+    return 0;
+  end if;
+  select l.saldo into saldo_antes from kovani.lojistas l where l.id = c.lojista_id for update;
+  if not found then
+    raise exception 'Lojista não encontrado' using errcode = 'P0002';
+  end if;
+  retirado := least(c.valor, saldo_antes);
+  descoberto := c.valor - retirado;
+  update kovani.lojistas l set saldo = l.saldo - retirado where l.id = c.lojista_id returning l.saldo into novo;
+  brl := 'R$ ' || translate(to_char(descoberto, 'FM999,999,990.00'), ',.', '.,');
+  insert into kovani.lojistas_extrato (lojista_id, tipo, descricao, valor, saldo_apos)
+  values (c.lojista_id, 'estorno_compra_pix',
+          case when descoberto > 0
+               then format('Estorno da compra de créditos (Pix); %s já usados não puderam ser descontados', brl)
+               else 'Estorno da compra de créditos (Pix)' end,
+          -retirado, novo);
+  update private.cobrancas set credito_descoberto = descoberto where id = c.id;
+  return retirado;
+end
 $function$;
 
 -- function private.estornar_pagamento_reserva(p_reserva_id uuid)
@@ -3445,6 +3527,21 @@ AS $function$
      for update of r
 $function$;
 
+-- function private.reservas_pagas_do_lote(p_estacionamento_id uuid, p_desde timestamp with time zone)
+CREATE OR REPLACE FUNCTION private.reservas_pagas_do_lote(p_estacionamento_id uuid, p_desde timestamp with time zone)
+ RETURNS SETOF kovani.reservas
+ LANGUAGE sql
+ STABLE
+ SET search_path TO 'pg_catalog', 'pg_temp'
+AS $function$
+  select x.* from kovani.reservas x
+   where x.estacionamento_id = p_estacionamento_id
+     and x.inicio >= p_desde
+     and x.pagamento_status = 'aprovado'
+     and x.status <> 'cancelada'
+     and x.valor_total > 0
+$function$;
+
 -- function private.resgatar_cupom_sem_limite(p_codigo text, p_reserva_id uuid)
 CREATE OR REPLACE FUNCTION private.resgatar_cupom_sem_limite(p_codigo text, p_reserva_id uuid)
  RETURNS jsonb
@@ -3579,6 +3676,7 @@ AS $function$
   select coalesce(sum(r.valor_desconto), 0)
     from kovani.reservas r join kovani.cupons c on c.id = r.cupom_id
    where c.lojista_id = p_lojista_id and r.cupom_id is not null and not r.cupom_debitado
+     and r.status = 'pendente'
 $function$;
 
 -- function private.tentar_login(p_conta text, p_origem text, p_global_por_minuto integer, p_por_origem integer)

@@ -36,6 +36,7 @@ const { CreditDialog, EditMerchantForm } = await import('./merchants-forms');
 const { EditLotForm } = await import('./partners-lot-forms');
 const { AdminMenu } = await import('./admin-menu');
 const { ToastHost, toast } = await import('../lib/toast');
+const { NETWORK_MESSAGE } = await import('../lib/error-funnel');
 
 function show(ui: ReactNode) {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
@@ -85,7 +86,7 @@ describe('credit dialog', () => {
     show(<CreditDialog merchant={MERCHANT} onClose={onClose} />);
     type('Valor (R$)', '25');
     await press('Adicionar ao saldo');
-    expect(screen.getByText('Failed to fetch')).toBeTruthy();
+    expect(screen.getByText(NETWORK_MESSAGE)).toBeTruthy();
     expect(onClose).not.toHaveBeenCalled();
     await press('Adicionar ao saldo');
     expect(screen.getByText('Saldo creditado (novo: R$ 100,00)')).toBeTruthy();
