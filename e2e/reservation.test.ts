@@ -289,7 +289,7 @@ describe('a stay from the map to the history, in a real browser', () => {
     const end = page.getByRole('dialog', { name: 'Encerrar a reserva agora?' });
     // The phone's or browser's back closes the dialog, not the screen.
     await end.waitFor();
-    await page.evaluate(() => history.back());
+    await page.evaluate(() => window.history.back());
     await end.waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/app/reservas');
     await active.getByRole('button', { name: 'Encerrar' }).click();
