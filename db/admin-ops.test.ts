@@ -144,6 +144,7 @@ describe('lots and merchants written by an operator', () => {
     [{ preco_hora: -1 }, 'Preço por hora inválido'],
     [{ preco_hora: 'NaN' }, 'Preço por hora inválido'],
     [{ total_vagas: -2 }, 'Total de vagas inválido'],
+    [{ total_vagas: 100_000_000 }, 'Total de vagas deve ser de 0 a 10.000'],
     [{ plano: 'ouro' }, 'Plano desconhecido: ouro'],
   ])('refuses the lot %o in words', async (campos, mensagem) => {
     const base = { nome: 'Novo', endereco: 'Rua A, 1, Centro, Juiz de Fora - MG', preco_hora: 8, total_vagas: 3 };
@@ -179,6 +180,27 @@ describe('lots and merchants written by an operator', () => {
       ]),
     ).toEqual({ nome: 'Lote', preco_hora: '10.00', total_vagas: 0, plano: 'basico', owner_id: null });
   });
+
+  it.each([
+    ['Juiz de Fora', 'Informe rua, número e bairro do estacionamento', 'Informe a rua do estacionamento'],
+    [
+      '  , 12 - Centro, Juiz de Fora',
+      'Informe rua, número e bairro do estacionamento',
+      'Informe a rua do estacionamento',
+    ],
+    ['Rua A - Juiz de Fora', 'Informe rua, número e bairro do estacionamento', null],
+    [' - Juiz de Fora', 'Informe rua, número e bairro do estacionamento', 'Informe a rua do estacionamento'],
+  ])(
+    'a lot is registered with street, number and district, and keeps a street when edited (%j)',
+    async (endereco, criar, editar) => {
+      const base = { nome: 'Novo', preco_hora: 8, total_vagas: 3 };
+      const created = await adm.rpc('admin_salvar_estacionamento', { p_id: null, p_campos: { ...base, endereco } });
+      expect(created.error?.message).toBe(criar);
+      const lote = await lot();
+      const edited = await adm.rpc('admin_salvar_estacionamento', { p_id: lote, p_campos: { endereco } });
+      expect(edited.error?.message ?? null).toBe(editar);
+    },
+  );
 
   it('the lot form procedure creates with defaults and writes only the keys it is given', async () => {
     const { data: id, error } = await adm.rpc('admin_salvar_estacionamento', {

@@ -107,6 +107,9 @@ export function readPrice(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/** Most spaces a lot may have, as the database holds it. */
+export const MAX_LOT_SPACES = 10_000;
+
 /** A count typed in the form: a whole number of at least 0, else null. */
 export function readCount(text: string): number | null {
   const t = text.trim();

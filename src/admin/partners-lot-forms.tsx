@@ -4,7 +4,7 @@ import { backend } from '../backend/client';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
 import { buildAddressLine, parseAddressLine, type AddressParts } from '../partner/geocode';
-import { addressChanged, readCount, readPrice } from './figures';
+import { addressChanged, MAX_LOT_SPACES, readCount, readPrice } from './figures';
 import { adminKeys } from './keys';
 import type { AdminLot } from './shared-queries';
 import { AddressFields, errorText, PlaceFormButtons, RecalcRow, repin, useLocate } from './place-form-bits';
@@ -57,6 +57,15 @@ export function NewLotForm({ onClose }: { onClose: () => void }) {
     const total = readCount(vagas);
     const price = readPrice(preco);
     if (!nome.trim() || total === null || price === null) return;
+    // Spaces pass "required": an address of blanks would be pinned on the city centre.
+    if (!addr.rua.trim() || !addr.numero.trim() || !addr.bairro.trim()) {
+      toast.error('Informe rua, número e bairro do estacionamento.');
+      return;
+    }
+    if (total > MAX_LOT_SPACES) {
+      toast.error('Total de vagas deve ser de 0 a 10.000.');
+      return;
+    }
     const line = buildAddressLine(addr);
     const pos = await locate(line);
     if (!pos) {
@@ -122,6 +131,7 @@ export function NewLotForm({ onClose }: { onClose: () => void }) {
               type="number"
               inputMode="numeric"
               min="0"
+              max={MAX_LOT_SPACES}
               step="1"
               required
               value={vagas}
@@ -177,7 +187,11 @@ export function EditLotForm({ lot, onClose }: { lot: AdminLot; onClose: () => vo
     e.preventDefault();
     if (!e.currentTarget.reportValidity()) return;
     const price = readPrice(preco);
-    if (!nome.trim() || !addr.rua.trim() || price === null) return;
+    if (!nome.trim() || price === null) return;
+    if (!addr.rua.trim()) {
+      toast.error('Informe a rua do estacionamento.');
+      return;
+    }
     const changed = addressChanged(lot.endereco, addr);
     const update: Record<string, unknown> = {};
     if (nome !== lot.nome) update.nome = nome;
