@@ -36,6 +36,7 @@ const { CreditDialog, EditMerchantForm } = await import('./merchants-forms');
 const { EditLotForm } = await import('./partners-lot-forms');
 const { AdminMenu } = await import('./admin-menu');
 const { ToastHost, toast } = await import('../lib/toast');
+const { NETWORK_MESSAGE, userMessage } = await import('../lib/error-funnel');
 
 function show(ui: ReactNode) {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
@@ -85,7 +86,7 @@ describe('credit dialog', () => {
     show(<CreditDialog merchant={MERCHANT} onClose={onClose} />);
     type('Valor (R$)', '25');
     await press('Adicionar ao saldo');
-    expect(screen.getByText('Failed to fetch')).toBeTruthy();
+    expect(screen.getByText(NETWORK_MESSAGE)).toBeTruthy();
     expect(onClose).not.toHaveBeenCalled();
     await press('Adicionar ao saldo');
     expect(screen.getByText('Saldo creditado (novo: R$ 100,00)')).toBeTruthy();
@@ -142,7 +143,8 @@ describe('lot edit', () => {
 
   it('moves the pin for a changed address, and says when the save fails', async () => {
     m.geocode.mockResolvedValue({ lat: -21.1, lng: -43.1, displayName: '' });
-    m.rpc.mockResolvedValue({ data: null, error: { message: 'Plano desconhecido: x' } });
+    const refusal = { message: 'Plano desconhecido: x' };
+    m.rpc.mockResolvedValue({ data: null, error: refusal });
     show(<EditLotForm lot={LOT} onClose={() => {}} />);
     type('Número', '500');
     await press('Salvar');
@@ -152,7 +154,7 @@ describe('lot edit', () => {
       latitude: -21.1,
       longitude: -43.1,
     });
-    expect(screen.getByText('Erro ao salvar: Plano desconhecido: x')).toBeTruthy();
+    expect(screen.getByText(`Erro ao salvar: ${userMessage(refusal)}`)).toBeTruthy();
   });
 });
 

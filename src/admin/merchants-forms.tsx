@@ -1,15 +1,14 @@
 import { Banknote } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
-import { backend } from '../backend/client';
 import { formatBRL } from '../lib/format';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
 import { buildAddressLine, parseAddressLine, type AddressParts } from '../partner/geocode';
-import { useQueryClient } from '@tanstack/react-query';
 import { addressChanged, isUuid, readPrice } from './figures';
-import { adminKeys } from './keys';
-import { useInvalidateMerchants, type AdminMerchant } from './merchants-queries';
-import { AddressFields, errorText, PlaceFormButtons, RecalcRow, repin, useLocate } from './place-form-bits';
+import { useAddMerchantCreditMutation } from './api/add-merchant-credit-mutation';
+import type { AdminMerchant } from './api/admin-merchants-query';
+import { useSaveMerchantMutation } from './api/save-merchant-mutation';
+import { AddressFields, PlaceFormButtons, RecalcRow, repin, useLocate } from './place-form-bits';
 import { CheckRow, Field, FormButtons, Hint, inputClass } from './ui';
 
 /** The one-line address for the inputs, or null when no street was given (number and district alone are not one). */
@@ -19,11 +18,20 @@ function lineOf(parts: AddressParts): string | null {
 
 export function NewMerchantForm({ onClose }: { onClose: () => void }) {
   const id = useId();
-  const invalidate = useInvalidateMerchants();
   const [f, setF] = useState({ nome_fantasia: '', razao_social: '', cnpj: '', telefone: '', email: '' });
   const [addr, setAddr] = useState<AddressParts>({ rua: '', numero: '', bairro: '' });
   const { locating, locate } = useLocate();
-  const [saving, setSaving] = useState(false);
+  const save = useSaveMerchantMutation({
+    onSuccess: (_, { campos }) => {
+      toast.success(
+        campos.latitude !== null
+          ? 'Lojista criado e plotado no mapa'
+          : 'Lojista criado (sem endereço, não aparece no mapa)',
+      );
+      onClose();
+    },
+    onError: (message) => toast.error(message),
+  });
   const set = (k: keyof typeof f) => (e: { target: { value: string } }) => setF({ ...f, [k]: e.target.value });
 
   async function submit(e: FormEvent<HTMLFormElement>) {
@@ -38,9 +46,9 @@ export function NewMerchantForm({ onClose }: { onClose: () => void }) {
         return;
       }
     }
-    setSaving(true);
-    try {
-      const { error } = await backend.from('lojistas').insert({
+    save.mutate({
+      id: null,
+      campos: {
         nome_fantasia: f.nome_fantasia,
         razao_social: f.razao_social.trim() || null,
         cnpj: f.cnpj.trim() || null,
@@ -50,19 +58,8 @@ export function NewMerchantForm({ onClose }: { onClose: () => void }) {
         latitude: pos?.lat ?? null,
         longitude: pos?.lng ?? null,
         ativo: true,
-      });
-      if (error) {
-        toast.error(error.message);
-        return;
-      }
-      toast.success(pos ? 'Lojista criado e plotado no mapa' : 'Lojista criado (sem endereço, não aparece no mapa)');
-      onClose();
-      invalidate();
-    } catch (err) {
-      toast.error(errorText(err));
-    } finally {
-      setSaving(false);
-    }
+      },
+    });
   }
 
   return (
@@ -91,7 +88,7 @@ export function NewMerchantForm({ onClose }: { onClose: () => void }) {
         </Field>
         <AddressFields id={id} value={addr} onChange={setAddr} />
         <Hint>Sem endereço, lojista não aparece no mapa.</Hint>
-        <PlaceFormButtons submit="Criar" locating={locating} saving={saving} onCancel={onClose} />
+        <PlaceFormButtons submit="Criar" locating={locating} saving={save.isPending} onCancel={onClose} />
       </form>
     </ModalDialog>
   );
@@ -99,14 +96,19 @@ export function NewMerchantForm({ onClose }: { onClose: () => void }) {
 
 export function EditMerchantForm({ merchant, onClose }: { merchant: AdminMerchant; onClose: () => void }) {
   const id = useId();
-  const invalidate = useInvalidateMerchants();
   const [nome, setNome] = useState(merchant.nome_fantasia);
   const [addr, setAddr] = useState<AddressParts>(() => parseAddressLine(merchant.endereco));
   const [userId, setUserId] = useState(merchant.user_id ?? '');
   const [ativo, setAtivo] = useState(merchant.ativo);
   const [recalc, setRecalc] = useState(false);
   const { locating, locate } = useLocate();
-  const [saving, setSaving] = useState(false);
+  const save = useSaveMerchantMutation({
+    onSuccess: () => {
+      toast.success('Atualizado');
+      onClose();
+    },
+    onError: (message) => toast.error(message),
+  });
 
   async function submit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
@@ -124,23 +126,7 @@ export function EditMerchantForm({ merchant, onClose }: { merchant: AdminMerchan
     if (link?.toLowerCase() !== merchant.user_id?.toLowerCase()) update.user_id = link;
     if (changed) update.endereco = line;
     if (line && (changed || recalc)) await repin(locate, line, update);
-    setSaving(true);
-    try {
-      if (Object.keys(update).length > 0) {
-        const { error } = await backend.from('lojistas').update(update).eq('id', merchant.id);
-        if (error) {
-          toast.error(error.message);
-          return;
-        }
-      }
-      toast.success('Atualizado');
-      onClose();
-      invalidate();
-    } catch (err) {
-      toast.error(errorText(err));
-    } finally {
-      setSaving(false);
-    }
+    save.mutate({ id: merchant.id, campos: update });
   }
 
   return (
@@ -171,7 +157,7 @@ export function EditMerchantForm({ merchant, onClose }: { merchant: AdminMerchan
         </Field>
         <CheckRow id={`${id}-ativo`} label="Ativo" checked={ativo} onChange={setAtivo} />
         <RecalcRow id={`${id}-recalc`} checked={recalc} onChange={setRecalc} />
-        <PlaceFormButtons submit="Salvar" locating={locating} saving={saving} onCancel={onClose} />
+        <PlaceFormButtons submit="Salvar" locating={locating} saving={save.isPending} onCancel={onClose} />
       </form>
     </ModalDialog>
   );
@@ -189,50 +175,40 @@ function requestKey(): string {
 /** "Creditar — {nome}". The key made on opening lets a retry after a lost answer credit only once. */
 export function CreditDialog({ merchant, onClose }: { merchant: AdminMerchant; onClose: () => void }) {
   const id = useId();
-  const queryClient = useQueryClient();
   const [chave] = useState(requestKey);
   const [valor, setValor] = useState('');
   const [descricao, setDescricao] = useState('');
-  const [busy, setBusy] = useState(false);
+  const credit = useAddMerchantCreditMutation({
+    onSuccess: (answer) => {
+      if (answer.refusal !== undefined) {
+        toast.error(answer.refusal);
+        return;
+      }
+      toast.success(`Saldo creditado (novo: ${formatBRL(answer.saldoNovo)})`);
+      onClose();
+    },
+    onError: (message) => toast.error(message),
+  });
   const amountInput = useRef<HTMLInputElement>(null);
   // After the dialog has taken focus for its panel.
   useEffect(() => amountInput.current?.focus(), []);
 
-  async function submit(e: FormEvent<HTMLFormElement>) {
+  function submit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
     if (!e.currentTarget.reportValidity()) return;
     const amount = readPrice(valor);
     if (amount === null || amount < 0.01) return;
-    setBusy(true);
-    try {
-      const { data, error } = await backend.rpc('adicionar_credito_lojista', {
-        p_lojista_id: merchant.id,
-        p_valor: amount,
-        p_descricao: descricao.trim() || 'Compra de créditos',
-        p_chave: chave,
-      });
-      if (error) {
-        toast.error(error.message);
-        return;
-      }
-      const answer = (data ?? {}) as { erro?: string; saldo_novo?: number | string };
-      if (answer.erro) {
-        toast.error(answer.erro);
-        return;
-      }
-      toast.success(`Saldo creditado (novo: ${formatBRL(Number(answer.saldo_novo))})`);
-      onClose();
-      void queryClient.invalidateQueries({ queryKey: adminKeys.merchants() });
-    } catch (err) {
-      toast.error(errorText(err));
-    } finally {
-      setBusy(false);
-    }
+    credit.mutate({
+      merchantId: merchant.id,
+      valor: amount,
+      descricao: descricao.trim() || 'Compra de créditos',
+      chave,
+    });
   }
 
   return (
     <ModalDialog open onClose={onClose} title={`Creditar — ${merchant.nome_fantasia}`} width="md">
-      <form onSubmit={(e) => void submit(e)} className="space-y-3">
+      <form onSubmit={submit} className="space-y-3">
         <div className="rounded-xl bg-gray-50 p-3">
           <p className="text-xs text-gray-600">Saldo atual</p>
           <p className="text-lg font-bold text-gray-900 tabular-nums">{formatBRL(merchant.saldo)}</p>
@@ -266,7 +242,7 @@ export function CreditDialog({ merchant, onClose }: { merchant: AdminMerchant; o
             className={inputClass}
           />
         </Field>
-        <FormButtons submit="Adicionar ao saldo" busy={busy} onCancel={onClose} />
+        <FormButtons submit="Adicionar ao saldo" busy={credit.isPending} onCancel={onClose} />
       </form>
     </ModalDialog>
   );

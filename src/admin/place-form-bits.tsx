@@ -5,8 +5,6 @@ import { CheckRow, Field, FormButtons, inputClass } from './ui';
 
 // What the lot and merchant forms share: the address inputs and the lookup that places the pin.
 
-export const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 /** `required`: "all" marks and requires street, number and district, "street" only the street. */
 export function AddressFields({
   id,

@@ -1,4 +1,4 @@
-import { BackendError } from '../backend/client';
+import { BackendError } from '../backend/backend-error';
 
 /**
  * The one place a failure becomes words a person reads. Every fetcher and mutation hands its error

@@ -6,7 +6,7 @@ import { useSession } from '../../backend/session';
 import { logActivity } from '../../lib/activity-log';
 import { CenteredSpinner, Spinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
-import { amount } from '../reservation/price';
+import { amount } from '../../backend/amount';
 import { reservationsKeys } from '../reservations/keys';
 import { ChargeCard, ChargeFailure, ClosedCard } from './charge-card';
 import { CpfForm } from './cpf-form';

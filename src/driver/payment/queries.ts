@@ -2,7 +2,7 @@ import { queryOptions } from '@tanstack/react-query';
 import { backend, handleError } from '../../backend/client';
 import { logActivity } from '../../lib/activity-log';
 import { formatBRL } from '../../lib/format';
-import { amount } from '../reservation/price';
+import { amount } from '../../backend/amount';
 import { paymentKeys } from './keys';
 
 export interface DriverRecord {

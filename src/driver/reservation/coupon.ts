@@ -1,4 +1,4 @@
-import { amount } from './price';
+import { amount } from '../../backend/amount';
 
 /** A coupon the backend redeemed on this screen's reservation. */
 export interface AppliedCoupon {

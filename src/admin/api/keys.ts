@@ -1,5 +1,11 @@
-/** Cache keys of the pricing, movement, finance, metrics, error and campaign screens. */
-export const insightKeys = {
+/** Cache keys of the admin panel, broad to narrow. */
+export const adminKeys = {
+  stats: () => ['admin-stats'] as const,
+  reservations: () => ['admin-reservas'] as const,
+  lots: () => ['admin-estacionamentos'] as const,
+  leads: () => ['admin-leads'] as const,
+  merchants: () => ['admin-lojistas'] as const,
+  user: () => ['admin-user'] as const,
   rules: () => ['regras'] as const,
   rulePreview: (args: unknown) => ['regra-previa', args] as const,
   heatmapGrid: (lotId: string | null) => ['heatmap', 'grade', lotId ?? 'todos'] as const,
