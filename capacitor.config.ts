@@ -1,11 +1,16 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
 // The native phone shell hosts the same build: its web content is the app's build output.
-const config = {
+const config: CapacitorConfig = {
   appId: 'br.com.kovani.app',
   appName: 'Kovani',
   webDir: 'dist',
   server: { androidScheme: 'https' },
   plugins: {
-    SplashScreen: { launchAutoHide: false },
+    // The app hides the splash once its first screen is up (see src/app/native-shell.ts).
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#00A050' },
+    // A notice that comes while the app is open is shown as it would be in the background.
+    PushNotifications: { presentationOptions: ['alert', 'sound'] },
   },
 };
 

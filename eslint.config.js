@@ -8,7 +8,7 @@ import tseslint from 'typescript-eslint';
 const NOT_YET_MOVED = ['src/{auth,driver,partner,merchant,site}/**'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', '.data/', '.scratch/', '.test-data/', 'coverage/'] },
+  { ignores: ['dist/', 'node_modules/', 'android/', 'ios/', '.data/', '.scratch/', '.test-data/', 'coverage/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -274,6 +274,16 @@ describe('the partner panel on two devices', () => {
     );
     expect(rows).toEqual(['001', '002', '003'].map((numero) => ({ numero, tipo: 'comum', status: 'disponivel' })));
 
+    // Added again before the list has caught up: the backend numbers them after the stored maximum.
+    await centralButton(spaces).click();
+    await dialog.getByLabel('Quantidade *').fill('2');
+    await dialog.getByRole('button', { name: 'Criar vagas' }).click();
+    await toastWith(spaces, '2 vagas adicionadas');
+    await expect
+      .poll(() => group.locator('button[title]').allInnerTexts(), LIVE)
+      .toEqual(['001\nlivre', '002\nlivre', '003\nlivre', '004\nlivre', '005\nlivre']);
+    await board.getByText('de 5 vagas').waitFor();
+
     // The lot had no type record: one was made at its base price, so the group shows a price and a pencil.
     await group.getByText('R$ 6,00/h').waitFor();
     await spaces.getByRole('button', { name: 'Editar preço de Comum' }).click();

@@ -21,7 +21,7 @@ import {
 } from './sessions.ts';
 import { HashingBusyError } from './password.ts';
 import { sessionCheckFor } from './session-check.ts';
-import { signInFailed, signInSucceeded, takeSignInAttempt } from './throttle.ts';
+import { signInBudgets, signInFailed, signInSucceeded, takeSignInAttempt } from './throttle.ts';
 
 type Body = Record<string, unknown>;
 
@@ -101,8 +101,7 @@ async function throttledPasswordCheck(
   ip: string,
   password: string,
 ): Promise<UserRow | null> {
-  const globalPerMinute = Number(deps.settings.env.KOVANI_SIGNIN_GLOBAL_PER_MINUTE) || undefined;
-  const wait = await takeSignInAttempt(deps.db, who, ip, globalPerMinute);
+  const wait = await takeSignInAttempt(deps.db, who, ip, signInBudgets(deps.settings.env));
   if (wait > 0) throw tooMany(wait);
   let user: UserRow | null;
   try {
@@ -206,10 +205,18 @@ export function authRoutes(deps: AppDeps): Hono {
 
     await deps.db.transaction(async (tx) => {
       if (data) {
-        await tx.query(
-          'update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb, updated_at = now() where id = $1',
-          [userId, JSON.stringify(data)],
-        );
+        await tx
+          .query(
+            'update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb, updated_at = now() where id = $1',
+            [userId, JSON.stringify(data)],
+          )
+          .catch((e: unknown) => {
+            // The database bounds what one account may keep there (8 KB of JSON text).
+            if ((e as { code?: unknown }).code === '23514') {
+              throw new AuthApiError(422, 'validation_failed', 'User data is too large');
+            }
+            throw e;
+          });
       }
       if (typeof password === 'string') {
         await setPassword(tx, userId, password);

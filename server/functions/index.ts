@@ -14,6 +14,7 @@ import { kovaniComprarCreditos } from './kovani-comprar-creditos.ts';
 import { otpEnviar } from './otp-enviar.ts';
 import { otpVerificar } from './otp-verificar.ts';
 import { pixCriar } from './pix-criar.ts';
+import { reservaCancelar } from './reserva-cancelar.ts';
 import type { FunctionCaller, FunctionContext, FunctionRegistry, ServerFunction } from './types.ts';
 
 export type { FunctionCaller, FunctionContext, FunctionRegistry, FunctionResult, ServerFunction } from './types.ts';
@@ -28,6 +29,7 @@ export const serverFunctions: FunctionRegistry = {
   'auth-signup': authSignup,
   'auth-reset-senha': authResetSenha,
   'pix-criar': pixCriar,
+  'reserva-cancelar': reservaCancelar,
   'kovani-comprar-creditos': kovaniComprarCreditos,
   'asaas-webhook': asaasWebhook,
 };

@@ -311,6 +311,57 @@ describe('payments that arrive late or without a webhook', () => {
   });
 });
 
+describe('a reservation the driver stops waiting for', () => {
+  it('cancelling withdraws its Pix at the provider; a payment that still comes is refunded, not a stay', async () => {
+    const lote = await lot(2);
+    const d = await driver();
+    const id = await reserve(d, lote);
+    const charge = await pixCriar(d, id);
+    const { data } = await d.client.functions.invoke('reserva-cancelar', { body: { reserva_id: id } });
+    expect(data).toEqual({ ok: true });
+    expect(sandbox.getPayment(charge.asaas_id as string)?.deleted).toBe(true);
+    expect(() => sandbox.confirm(charge.asaas_id as string)).toThrow();
+    expect(await one('select status from private.cobrancas where provedor_id = $1', [charge.asaas_id])).toEqual({
+      status: 'cancelada',
+    });
+
+    // Cancelled where the withdrawal could not follow (straight through the procedure): paid anyway.
+    const other = await reserve(d, lote);
+    const late = await pixCriar(d, other);
+    await d.client.rpc('cancelar_reserva_pendente', { p_reserva_id: other });
+    await pay(late.asaas_id as string);
+    const refunded = await eventually(
+      () => one<{ status: string }>('select status from private.cobrancas where provedor_id = $1', [late.asaas_id]),
+      (c) => c.status === 'estornada',
+    );
+    expect(refunded.status).toBe('estornada');
+    expect(sandbox.getPayment(late.asaas_id as string)?.status).toBe('REFUNDED');
+    expect(await reserva(other)).toMatchObject({ status: 'cancelada', pagamento_status: 'reembolsado' });
+  });
+
+  it("withdraws a waiting renewal's Pix when its stay ends, and tells the driver once", async () => {
+    const lote = await lot(1);
+    const d = await driver();
+    const stay = await reserve(d, lote);
+    await pay((await pixCriar(d, stay)).asaas_id as string);
+    const { data } = await d.client.rpc('renovar_reserva', { p_reserva_id: stay, p_horas: 1 });
+    const ren = (data as { nova_reserva_id: string }).nova_reserva_id;
+    const charge = await pixCriar(d, ren);
+    expect((await d.client.rpc('encerrar_reserva', { p_reserva_id: stay })).data).toEqual({ ok: true });
+
+    const report = await reconcilePayments(b.server.deps);
+    expect(report.withdrawn).toBe(1);
+    expect(sandbox.getPayment(charge.asaas_id as string)?.deleted).toBe(true);
+    expect((await reserva(ren)).status).toBe('cancelada');
+    await reconcilePayments(b.server.deps);
+    const notices = await b.db.query<{ tipo: string }>(
+      'select tipo from private.avisos_reserva where reserva_id = $1',
+      [ren],
+    );
+    expect(notices.rows).toEqual([{ tipo: 'renovacao_cancelada' }]);
+  });
+});
+
 describe('money that goes back', () => {
   it('a refund at the provider after the stay began ends the reservation and frees its space', async () => {
     const lote = await lot(1);

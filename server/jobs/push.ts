@@ -149,7 +149,7 @@ const hhmm = (at: Date | string, timezone: string) =>
 async function noticeOnce(
   deps: PushJobDeps,
   reservaId: string,
-  tipo: 'pix_confirmado' | 'fim_proximo',
+  tipo: 'pix_confirmado' | 'fim_proximo' | 'renovacao_cancelada',
   message: (r: { lote: string; fim_previsto: Date | string }) => PushMessage,
 ): Promise<SendReport | null> {
   const { rows } = await deps.db.query<{ user_id: string; lote: string; fim_previsto: Date | string }>(
@@ -174,6 +174,15 @@ export function notifyPixConfirmed(deps: PushJobDeps, reservaId: string): Promis
   return noticeOnce(deps, reservaId, 'pix_confirmado', (r) => ({
     title: 'Pix confirmado!',
     body: `Sua vaga no ${r.lote} está garantida até ${hhmm(r.fim_previsto, deps.settings.timezone)}.`,
+    url: '/app/reservas',
+  }));
+}
+
+/** Once per renewal: its stay ended before the Pix came, so its charge was withdrawn. */
+export function notifyRenewalCancelled(deps: PushJobDeps, reservaId: string): Promise<SendReport | null> {
+  return noticeOnce(deps, reservaId, 'renovacao_cancelada', (r) => ({
+    title: 'Renovação cancelada',
+    body: `Sua estadia no ${r.lote} terminou antes do Pix da renovação. A cobrança foi cancelada e não precisa ser paga.`,
     url: '/app/reservas',
   }));
 }

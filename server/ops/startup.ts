@@ -1,7 +1,6 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
-import type { Settings } from '../config.ts';
 import { DataDirLockedError } from './data-lock.ts';
 
 /** A start that cannot go on, told in one line that names the fix; never a stack. */
@@ -66,8 +65,16 @@ function checkDataDir(dir: string): void {
   }
 }
 
+/** What the checks before a start read of the settings. */
+export interface PreflightTarget {
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseUrl: string | null;
+}
+
 /** The checks a start makes before it opens a database or a port for real. */
-export async function preflight(settings: Settings): Promise<void> {
+export async function preflight(settings: PreflightTarget): Promise<void> {
   if (!settings.databaseUrl) checkDataDir(settings.dataDir);
   await checkPort(settings.host, settings.port);
 }

@@ -4,6 +4,7 @@ import { setSearchPathSql } from '../db/caller.ts';
 import type { Caller, QueryResult, Queryable, Row } from '../db/types.ts';
 import { contextSource as bodyOf, readBody, readJson, type BodySource } from '../http/body.ts';
 import { resolveCaller } from '../http/caller.ts';
+import { clientIp } from '../http/client-ip.ts';
 import { HttpError, bodyTooLarge, fromPgError, restError } from '../http/errors.ts';
 import {
   API_SCHEMA,
@@ -58,11 +59,14 @@ export interface RestRequest extends BodySource {
   name: string;
   /** The query string, without its `?`. */
   search: string;
+  /** The address the request came from (see sourceAddress), for the database's per-source limits. */
+  source?: string;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 const CSV_TYPE = 'text/csv; charset=utf-8';
+const SET_SOURCE_SQL = "select set_config('request.origem', $1, true)";
 const READ_ONLY: Statement = { sql: "select set_config('transaction_read_only', 'on', true)", params: [] };
 
 /** The bounds every read is held to, from the settings. */
@@ -593,6 +597,8 @@ export function restHandler(deps: AppDeps): (req: RestRequest) => Promise<Reply>
         : await withCatalogue(catalogue, (s) => planTable(s, req.name, info, body));
     const readOnly = method === 'GET' || method === 'HEAD';
     plan.before.unshift(searchPath(schema));
+    // Rows anyone may add (error reports, leads) are limited per source by the database.
+    if (!readOnly) plan.before.push({ sql: SET_SOURCE_SQL, params: [req.source ?? ''] });
     if (info.prefer.timezone) {
       plan.before.unshift({ sql: "select set_config('timezone', $1, true)", params: [info.prefer.timezone] });
     }
@@ -624,6 +630,7 @@ export function restRoutes(deps: AppDeps): Hono {
       search: q < 0 ? '' : url.slice(q + 1),
       header: (h) => c.req.header(h),
       bytes: (max) => bodyOf(c).bytes(max),
+      source: clientIp(c, deps.settings.env),
     });
     return new Response(r.body, { status: r.status, headers: r.headers });
   };

@@ -82,6 +82,8 @@ export async function startTestBackend(
     KOVANI_SEED_DEMO: '0',
     PORT: '0',
     HOST: '127.0.0.1',
+    // Every test client signs in from this one loopback source; the per-source bound has tests of its own.
+    KOVANI_SIGNIN_PER_SOURCE_PER_MINUTE: '1000',
     // Lets a browser test run against a build kept elsewhere than dist/.
     ...(process.env.KOVANI_DIST_DIR ? { KOVANI_DIST_DIR: process.env.KOVANI_DIST_DIR } : {}),
     ...opts.env,

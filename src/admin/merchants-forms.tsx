@@ -1,13 +1,15 @@
-import { Banknote } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { formatBRL } from '../lib/format';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
 import { buildAddressLine, parseAddressLine, type AddressParts } from '../partner/geocode';
-import { addressChanged, isUuid, readPrice } from './figures';
+import { AmountInput, invalidProps, requiredText, useAmount, useFieldErrors } from '../lib/form-bits';
+import { readAmount } from '../lib/money';
+import { settings } from '../config/settings';
 import { useAddMerchantCreditMutation } from './api/add-merchant-credit-mutation';
 import type { AdminMerchant } from './api/admin-merchants-query';
 import { useSaveMerchantMutation } from './api/save-merchant-mutation';
+import { addressChanged, isUuid } from './figures';
 import { AddressFields, PlaceFormButtons, RecalcRow, repin, useLocate } from './place-form-bits';
 import { CheckRow, Field, FormButtons, Hint, inputClass } from './ui';
 
@@ -33,10 +35,15 @@ export function NewMerchantForm({ onClose }: { onClose: () => void }) {
     onError: (message) => toast.error(message),
   });
   const set = (k: keyof typeof f) => (e: { target: { value: string } }) => setF({ ...f, [k]: e.target.value });
+  const { errors, verdict } = useFieldErrors<'nome' | 'email'>();
 
   async function submit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
-    if (!e.currentTarget.reportValidity() || !f.nome_fantasia.trim()) return;
+    const fine = verdict({
+      nome: requiredText(f.nome_fantasia, 'Informe o nome fantasia'),
+      email: f.email.trim() !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(f.email.trim()) ? 'E-mail inválido' : null,
+    });
+    if (!fine) return;
     const line = lineOf(addr);
     let pos: { lat: number; lng: number } | null = null;
     if (line) {
@@ -64,11 +71,12 @@ export function NewMerchantForm({ onClose }: { onClose: () => void }) {
 
   return (
     <ModalDialog open onClose={onClose} title="Novo lojista">
-      <form onSubmit={(e) => void submit(e)} className="space-y-3">
-        <Field label="Nome fantasia *" htmlFor={`${id}-nf`}>
+      <form noValidate onSubmit={(e) => void submit(e)} className="space-y-3">
+        <Field label="Nome fantasia *" htmlFor={`${id}-nf`} error={errors.nome}>
           <input
             id={`${id}-nf`}
             required
+            {...invalidProps(`${id}-nf`, errors.nome)}
             value={f.nome_fantasia}
             onChange={set('nome_fantasia')}
             className={inputClass}
@@ -83,8 +91,15 @@ export function NewMerchantForm({ onClose }: { onClose: () => void }) {
         <Field label="Telefone" htmlFor={`${id}-tel`}>
           <input id={`${id}-tel`} type="tel" value={f.telefone} onChange={set('telefone')} className={inputClass} />
         </Field>
-        <Field label="E-mail" htmlFor={`${id}-email`}>
-          <input id={`${id}-email`} type="email" value={f.email} onChange={set('email')} className={inputClass} />
+        <Field label="E-mail" htmlFor={`${id}-email`} error={errors.email}>
+          <input
+            id={`${id}-email`}
+            type="email"
+            {...invalidProps(`${id}-email`, errors.email)}
+            value={f.email}
+            onChange={set('email')}
+            className={inputClass}
+          />
         </Field>
         <AddressFields id={id} value={addr} onChange={setAddr} />
         <Hint>Sem endereço, lojista não aparece no mapa.</Hint>
@@ -109,10 +124,11 @@ export function EditMerchantForm({ merchant, onClose }: { merchant: AdminMerchan
     },
     onError: (message) => toast.error(message),
   });
+  const { errors, verdict } = useFieldErrors<'nome'>();
 
   async function submit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
-    if (!e.currentTarget.reportValidity() || !nome.trim()) return;
+    if (!verdict({ nome: requiredText(nome, 'Informe o nome fantasia') })) return;
     const link = userId.trim() || null;
     if (link !== null && !isUuid(link)) {
       toast.error('Conta não encontrada');
@@ -131,11 +147,12 @@ export function EditMerchantForm({ merchant, onClose }: { merchant: AdminMerchan
 
   return (
     <ModalDialog open onClose={onClose} title="Editar lojista">
-      <form onSubmit={(e) => void submit(e)} className="space-y-3">
-        <Field label="Nome fantasia *" htmlFor={`${id}-nf`}>
+      <form noValidate onSubmit={(e) => void submit(e)} className="space-y-3">
+        <Field label="Nome fantasia *" htmlFor={`${id}-nf`} error={errors.nome}>
           <input
             id={`${id}-nf`}
             required
+            {...invalidProps(`${id}-nf`, errors.nome)}
             value={nome}
             onChange={(e) => setNome(e.target.value)}
             className={inputClass}
@@ -176,7 +193,7 @@ function requestKey(): string {
 export function CreditDialog({ merchant, onClose }: { merchant: AdminMerchant; onClose: () => void }) {
   const id = useId();
   const [chave] = useState(requestKey);
-  const [valor, setValor] = useState('');
+  const valor = useAmount(null, { required: true });
   const [descricao, setDescricao] = useState('');
   const credit = useAddMerchantCreditMutation({
     onSuccess: (answer) => {
@@ -189,15 +206,28 @@ export function CreditDialog({ merchant, onClose }: { merchant: AdminMerchant; o
     },
     onError: (message) => toast.error(message),
   });
+  // The amount an operator is asked to confirm; typing another one asks again.
+  const [asked, setAsked] = useState<number | null>(null);
   const amountInput = useRef<HTMLInputElement>(null);
   // After the dialog has taken focus for its panel.
   useEffect(() => amountInput.current?.focus(), []);
 
+  const typed = readAmount(valor.text);
+  const confirming = asked !== null && typed.ok && typed.value === asked;
+
   function submit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
-    if (!e.currentTarget.reportValidity()) return;
-    const amount = readPrice(valor);
-    if (amount === null || amount < 0.01) return;
+    const read = valor.check();
+    if (!read.ok || read.value === null) return;
+    const amount = read.value;
+    if (amount < 0.01) {
+      valor.setError('Informe um valor de pelo menos R$ 0,01');
+      return;
+    }
+    if (amount > settings.creditConfirmAbove && asked !== amount) {
+      setAsked(amount);
+      return;
+    }
     credit.mutate({
       merchantId: merchant.id,
       valor: amount,
@@ -208,30 +238,13 @@ export function CreditDialog({ merchant, onClose }: { merchant: AdminMerchant; o
 
   return (
     <ModalDialog open onClose={onClose} title={`Creditar — ${merchant.nome_fantasia}`} width="md">
-      <form onSubmit={submit} className="space-y-3">
+      <form noValidate onSubmit={submit} className="space-y-3">
         <div className="rounded-xl bg-gray-50 p-3">
           <p className="text-xs text-gray-600">Saldo atual</p>
           <p className="text-lg font-bold text-gray-900 tabular-nums">{formatBRL(merchant.saldo)}</p>
         </div>
         <Field label="Valor (R$)" htmlFor={`${id}-valor`}>
-          <div className="relative">
-            <Banknote
-              aria-hidden="true"
-              className="pointer-events-none absolute top-1/2 left-3 h-4 w-4 -translate-y-1/2 text-gray-600"
-            />
-            <input
-              id={`${id}-valor`}
-              type="number"
-              inputMode="decimal"
-              min="0.01"
-              step="0.01"
-              required
-              ref={amountInput}
-              value={valor}
-              onChange={(e) => setValor(e.target.value)}
-              className={`${inputClass} pl-9`}
-            />
-          </div>
+          <AmountInput id={`${id}-valor`} required ref={amountInput} amount={valor} />
         </Field>
         <Field label="Descrição" htmlFor={`${id}-desc`}>
           <input
@@ -242,7 +255,19 @@ export function CreditDialog({ merchant, onClose }: { merchant: AdminMerchant; o
             className={inputClass}
           />
         </Field>
-        <FormButtons submit="Adicionar ao saldo" busy={credit.isPending} onCancel={onClose} />
+        {confirming && (
+          <p
+            role="alert"
+            className="rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm font-semibold text-amber-900"
+          >
+            Creditar {formatBRL(asked)} para {merchant.nome_fantasia}?
+          </p>
+        )}
+        <FormButtons
+          submit={confirming ? 'Sim, creditar' : 'Adicionar ao saldo'}
+          busy={credit.isPending}
+          onCancel={onClose}
+        />
       </form>
     </ModalDialog>
   );

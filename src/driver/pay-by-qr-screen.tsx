@@ -1,12 +1,11 @@
 import { ArrowLeft, Loader2, QrCode, Search, X } from 'lucide-react';
-import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useId, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { toast } from '../lib/toast';
 import { cameraErrorText, findLotIdByName, lotIdIn, openLotById } from './pay-by-qr';
-import { createQrDetector, hasCamera, hasNativeDetector } from './pay-by-qr-decoder';
+import { hasCamera, hasNativeDetector } from '../lib/qr-decoder';
+import { useQrScanner } from '../lib/use-qr-scanner';
 import { paths } from '../lib/paths';
-
-const SCAN_EVERY_MS = 400;
 
 /** /app/pagar — scan the QR on a lot's banner, or type its name, and go to its reservation. */
 export function PayByQrScreen() {
@@ -15,115 +14,40 @@ export function PayByQrScreen() {
   // Without the browser's own detector frames are decoded by a bundled decoder; a camera is enough.
   const [canScan] = useState(() => hasCamera());
   const [nativeDetector] = useState(() => hasNativeDetector());
-  const [scanning, setScanning] = useState(false);
-  const [cameraError, setCameraError] = useState<string | null>(null);
   const [text, setText] = useState('');
   const [searching, setSearching] = useState(false);
 
-  const video = useRef<HTMLVideoElement>(null);
-  // Each opening gets a number; a stream or a detector that arrives for an older one is dropped.
-  const run = useRef(0);
-  const stream = useRef<MediaStream | null>(null);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-
-  const release = useCallback(() => {
-    run.current += 1;
-    if (timer.current) clearInterval(timer.current);
-    timer.current = null;
-    stream.current?.getTracks().forEach((t) => t.stop());
-    stream.current = null;
-    if (video.current) video.current.srcObject = null;
-  }, []);
-
-  const closeScanner = useCallback(() => {
-    release();
-    setScanning(false);
-  }, [release]);
-
-  // Leaving the screen always gives the camera back.
-  useEffect(() => release, [release]);
-
   const open = useCallback(
-    async (id: string) => {
+    async (id: string, closeScanner: () => void) => {
       const opened = await openLotById(id, (path, options) => navigate(path, options));
       if (!opened) {
         toast.error('Estacionamento não encontrado.');
         closeScanner();
       }
     },
-    [navigate, closeScanner],
+    [navigate],
   );
 
   const handleScanned = useCallback(
-    (raw: string) => {
+    (raw: string, closeScanner: () => void) => {
       const id = lotIdIn(raw);
       if (!id) {
         toast.error('QR não reconhecido. Tenta digitar o código.');
         closeScanner();
         return;
       }
-      void open(id);
+      void open(id, closeScanner);
     },
-    [open, closeScanner],
+    [open],
   );
 
-  const startScanner = async () => {
-    setCameraError(null);
-    setScanning(true);
-    const mine = run.current + 1;
-    run.current = mine;
-    let media: MediaStream;
-    try {
-      media = await navigator.mediaDevices.getUserMedia({
-        video: { facingMode: { ideal: 'environment' } },
-        audio: false,
-      });
-    } catch (err) {
-      if (run.current !== mine) return;
-      setCameraError(cameraErrorText(err));
-      closeScanner();
-      return;
-    }
-    if (run.current !== mine) {
-      media.getTracks().forEach((t) => t.stop());
-      return;
-    }
-    stream.current = media;
-    const element = video.current;
-    if (element) {
-      element.srcObject = media;
-      element.play().catch(() => {});
-    }
-    let detector;
-    try {
-      detector = await createQrDetector();
-    } catch (err) {
-      if (run.current !== mine) return;
-      setCameraError(cameraErrorText(err));
-      closeScanner();
-      return;
-    }
-    if (run.current !== mine) return;
-    let checking = false;
-    timer.current = setInterval(() => {
-      const frame = video.current;
-      if (checking || run.current !== mine || !frame || frame.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
-      checking = true;
-      detector
-        .detect(frame)
-        .then((codes) => {
-          if (run.current !== mine || codes.length === 0) return;
-          // One code is handled once: the timer stops before the lot is looked up.
-          if (timer.current) clearInterval(timer.current);
-          timer.current = null;
-          handleScanned(codes[0]!.rawValue);
-        })
-        .catch(() => {})
-        .finally(() => {
-          checking = false;
-        });
-    }, SCAN_EVERY_MS);
-  };
+  const {
+    video,
+    scanning,
+    cameraError,
+    start: startScanner,
+    stop: closeScanner,
+  } = useQrScanner(handleScanned, cameraErrorText);
 
   const search = async (e: FormEvent) => {
     e.preventDefault();
@@ -133,7 +57,7 @@ export function PayByQrScreen() {
     try {
       const id = lotIdIn(typed);
       if (id) {
-        await open(id);
+        await open(id, closeScanner);
         return;
       }
       let found: string | null = null;
@@ -146,7 +70,7 @@ export function PayByQrScreen() {
         toast.error('Não encontrei esse estacionamento.');
         return;
       }
-      await open(found);
+      await open(found, closeScanner);
     } finally {
       setSearching(false);
     }

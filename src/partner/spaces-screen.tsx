@@ -103,9 +103,7 @@ function Spaces({ lot, dialog, setDialog }: { lot: OwnLot; dialog: Dialog; setDi
         </>
       )}
 
-      {dialog.kind === 'bulk' && (
-        <BulkAddDialog lot={lot} spaces={spaces} spacesLoading={loading} types={types} onClose={close} />
-      )}
+      {dialog.kind === 'bulk' && <BulkAddDialog lot={lot} onClose={close} />}
       {dialog.kind === 'price' && <TypeDialog mode="price" lot={lot} record={dialog.record} onClose={close} />}
       {dialog.kind === 'new-type' && <TypeDialog mode="new" lot={lot} onClose={close} />}
       {dialog.kind === 'sheet' && <SpaceSheet space={dialog.space} onClose={close} />}

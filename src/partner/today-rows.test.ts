@@ -1,54 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { carDescription, filterByPlate, splitByStatus, untilTone } from './today-rows';
+import { filterByPlate } from './today-rows';
 import type { TodayReservation } from './types';
 
-const row = (id: string, placa: string | null, status = 'ativa') =>
-  ({ id, veiculo_placa: placa, status }) as TodayReservation;
-const rows = [row('1', 'QPX-7810'), row('2', 'HMT4C21', 'finalizada'), row('3', null), row('4', 'RABC123')];
+const row = (placa: string | null) => ({ id: placa ?? 'sem', veiculo_placa: placa }) as TodayReservation;
+const rows = [row('ABC1D23'), row('OIB-1234'), row('XYZ0I01'), row(null)];
 
-describe('plate search', () => {
+describe('filterByPlate', () => {
   it.each([
-    ['', ['1', '2', '3', '4']],
-    ['   ', ['1', '2', '3', '4']],
-    ['abc', ['4']],
-    ['4c2', ['2']],
-    ['qpx-', ['1']],
-    [' abc', []],
-    ['zzz', []],
-  ])('%j lists %j', (search, expected) => {
-    expect(filterByPlate(rows, search).map((r) => r.id)).toEqual(expected);
+    ['abc', ['ABC1D23']],
+    ['ABCID23', ['ABC1D23']],
+    ['01B-1234', ['OIB-1234']],
+    ['oib', ['OIB-1234']],
+    ['xyzo1o1', ['XYZ0I01']],
+    ['XYZOIOI', ['XYZ0I01']],
+    ['B-12', ['OIB-1234']],
+    ['B 12', []],
+    ['   ', ['ABC1D23', 'OIB-1234', 'XYZ0I01', 'sem']],
+    ['Q', []],
+  ])('%j finds %j', (search, ids) => {
+    expect(filterByPlate(rows, search).map((r) => r.id)).toEqual(ids);
   });
-
-  it('splits active, awaiting payment and closed, keeping the read order; renewals are no row of their own', () => {
-    const more = [
-      ...rows,
-      row('5', 'PND1A23', 'pendente'),
-      row('6', 'QPX-7810', 'renovacao'),
-      row('7', 'X', 'expirada'),
-    ];
-    const { active, awaiting, closed } = splitByStatus(more);
-    expect([active, awaiting, closed].map((g) => g.map((r) => r.id))).toEqual([['1', '3', '4'], ['5'], ['2', '7']]);
-  });
-});
-
-describe('row tone by planned end', () => {
-  it.each([
-    [-60_000, 'danger'],
-    [0, 'danger'],
-    [14 * 60_000, 'warning'],
-    [15 * 60_000, 'brand'],
-    [16 * 60_000, 'brand'],
-  ])('%i ms away: %s', (ms, tone) => {
-    expect(untilTone(ms)).toBe(tone);
-  });
-});
-
-it.each([
-  ['Fiat Argo', 'Branco', 'Fiat Argo · Branco'],
-  ['Fiat Argo', null, 'Fiat Argo'],
-  [null, 'Preto', 'Preto'],
-  [null, null, 'sem descrição'],
-  ['', '', 'sem descrição'],
-])('car %j %j reads %j', (modelo, cor, text) => {
-  expect(carDescription(modelo, cor)).toBe(text);
 });

@@ -2,13 +2,21 @@ import type { Tone } from './board-figures';
 import type { TodayReservation } from './types';
 
 /**
+ * A plate as the search compares it: upper case, with the letters O and I read as the digits 0 and 1,
+ * which an attendant reading a plate at the gate (or a driver typing it) confuses either way.
+ */
+export function plateKey(text: string): string {
+  return text.toUpperCase().replace(/O/g, '0').replace(/I/g, '1');
+}
+
+/**
  * Rows whose plate holds the search text. Only blank text lists everything; otherwise the text is
  * compared as typed, so a deliberate space is part of what is searched.
  */
 export function filterByPlate(rows: readonly TodayReservation[], search: string): TodayReservation[] {
   if (search.trim() === '') return [...rows];
-  const needle = search.toUpperCase();
-  return rows.filter((r) => (r.veiculo_placa ?? '').toUpperCase().includes(needle));
+  const needle = plateKey(search);
+  return rows.filter((r) => plateKey(r.veiculo_placa ?? '').includes(needle));
 }
 
 /**

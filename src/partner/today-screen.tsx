@@ -1,5 +1,5 @@
-import { Car, Clock, LogIn, LogOut, Search } from 'lucide-react';
-import { useState, type ReactNode } from 'react';
+import { Car, Clock, LogIn, LogOut, QrCode, Search } from 'lucide-react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { formatBRL } from '../lib/format';
 import { ReservationStatusBadge } from '../lib/reservation-status-badge';
 import { CenteredSpinner } from '../lib/spinner';
@@ -139,9 +139,13 @@ function ClosedRow({ row }: { row: TodayReservation }) {
   );
 }
 
+// The camera, the decoder and the dialog load when the attendant first asks for them.
+const PassReader = lazy(() => import('./pass-reader').then((m) => ({ default: m.PassReader })));
+
 /** /parceiro/hoje: the attendant's list of the day, with entry and exit. */
 export function TodayReservations() {
   const [search, setSearch] = useState('');
+  const [reading, setReading] = useState(false);
   const query = useTodayReservations();
   const { confirmEntry, confirmExit } = useAttendance();
   const rows = filterByPlate(query.data ?? [], search);
@@ -151,10 +155,25 @@ export function TodayReservations() {
   return (
     <div className="h-full overflow-y-auto">
       <div className="mx-auto max-w-lg space-y-4 p-4">
-        <header>
-          <h1 className="text-xl font-bold text-gray-900">Reservas de hoje</h1>
-          <p className="text-sm text-gray-500">Atualiza a cada 30s.</p>
+        <header className="flex items-start justify-between gap-3">
+          <div>
+            <h1 className="text-xl font-bold text-gray-900">Reservas de hoje</h1>
+            <p className="text-sm text-gray-500">Atualiza a cada 30s.</p>
+          </div>
+          <button
+            type="button"
+            onClick={() => setReading(true)}
+            className="inline-flex min-h-11 shrink-0 items-center gap-2 rounded-xl bg-gray-900 px-3 py-2 font-semibold text-white hover:bg-gray-800"
+          >
+            <QrCode aria-hidden="true" className="h-4 w-4" />
+            Ler passe
+          </button>
         </header>
+        {reading && (
+          <Suspense fallback={null}>
+            <PassReader open={reading} onClose={() => setReading(false)} />
+          </Suspense>
+        )}
         <label className="relative block">
           <span className="sr-only">Buscar por placa</span>
           <Search

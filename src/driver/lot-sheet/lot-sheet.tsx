@@ -71,7 +71,7 @@ function Sheet({ lot, route, onClose, onReserve }: LotSheetProps & { lot: Nearby
                 </span>
               )}
               <span className="text-xl font-bold text-gray-900">
-                {formatBRL(price?.preco_vigente ?? lot.preco_hora)}
+                {formatBRL(price?.preco_vigente ?? lot.preco_vigente ?? lot.preco_hora)}
               </span>
               <span className="text-xs text-gray-500">/h</span>
             </p>

@@ -53,7 +53,7 @@ export function LotList({ lots, loading, onSelect }: LotListProps) {
               {lot.vagas_livres} {lot.vagas_livres === 1 ? 'livre' : 'livres'}
             </span>
             <span className="text-gray-500">{formatKm(lot.distancia_km)}</span>
-            <span className="font-semibold text-gray-900">{formatBRL(lot.preco_hora)}/h</span>
+            <span className="font-semibold text-gray-900">{formatBRL(lot.preco_vigente ?? lot.preco_hora)}/h</span>
           </div>
         </button>
       </li>

@@ -5,6 +5,7 @@ import { useLocation, useNavigate, useParams } from 'react-router-dom';
 import { useSession } from '../../backend/session';
 import { logActivity } from '../../lib/activity-log';
 import { formatBRL } from '../../lib/format';
+import { isUuid } from '../../lib/ids';
 import { ModalDialog } from '../../lib/modal-dialog';
 import { CenteredSpinner, Spinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
@@ -56,10 +57,11 @@ export function ReservationScreen() {
   const { id } = useParams();
   const state = useLocation().state as { estacionamento?: NearbyLot } | null;
   const carried = state?.estacionamento && state.estacionamento.id === id ? state.estacionamento : null;
-  const loaded = useQuery({ ...lotByIdQuery(id), enabled: Boolean(id) && !carried });
+  const wellFormed = Boolean(id && isUuid(id));
+  const loaded = useQuery({ ...lotByIdQuery(id), enabled: wellFormed && !carried });
   const lot = carried ?? loaded.data ?? null;
-  if (id && !carried && loaded.isPending) return <CenteredSpinner />;
-  if (!id || !lot) return <LotNotFound />;
+  if (wellFormed && !carried && loaded.isPending) return <CenteredSpinner />;
+  if (!wellFormed || !lot) return <LotNotFound />;
   return <ReservationForm key={id} lot={lot} />;
 }
 
@@ -98,6 +100,8 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
       ),
   );
   const busy = useRef(false);
+  // What the driver was doing when an unpaid reservation got in the way, to finish it after the cancel.
+  const pendingAction = useRef<'apply' | 'confirm'>('confirm');
   // The coupon as the tasks of `hold` see it: a confirm queued behind an apply reads the outcome.
   const appliedRef = useRef<Applied | null>(null);
 
@@ -137,35 +141,42 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
     tipo: tipo ?? '',
   });
 
-  const apply = async () => {
+  /** Answers whether the coupon is now on this visit's reservation. */
+  const apply = async (): Promise<boolean> => {
     const code = couponCode.trim().toUpperCase();
-    if (!code) return;
+    if (!code) return false;
     setApplying(true);
     const wanted = choices();
     const priceThen = priceQuery.data;
     try {
-      await hold.serial(async () => {
+      return await hold.serial(async () => {
         const reservaId = await hold.ensure(wanted);
-        if (!reservaId) return;
+        if (!reservaId) {
+          // Refused for an unpaid reservation in the way: its dialog, once answered, applies this code.
+          pendingAction.current = 'apply';
+          return false;
+        }
         let answer;
         try {
           answer = await redeemCoupon(code, reservaId);
         } catch {
           toast.error('Erro ao aplicar cupom');
-          return;
+          return false;
         }
         if (!answer.ok) {
           toast.error(couponErrorMessage(answer.erro));
-          return;
+          return false;
         }
         const coupon = appliedCouponFrom(answer, code);
         appliedRef.current = { coupon, choices: wanted, price: priceThen };
         setApplied(appliedRef.current);
         toast.success('Cupom aplicado!');
         void logActivity('cupom.aplicar', `Código ${code} · desconto ${formatBRL(coupon.desconto)}`);
+        return true;
       });
     } catch {
       toast.error('Erro ao aplicar cupom');
+      return false;
     } finally {
       setApplying(false);
     }
@@ -201,7 +212,10 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
       await hold.serial(async () => {
         const withCoupon = appliedRef.current;
         const reservaId = withCoupon && hold.current ? hold.current.id : await hold.ensure(wanted);
-        if (!reservaId) return;
+        if (!reservaId) {
+          pendingAction.current = 'confirm';
+          return;
+        }
         toast.success('Reserva criada! Gerando Pix…');
         navigate(paths.driver.payment(reservaId), {
           state: { valor: withCoupon ? withCoupon.coupon.valor_final : subtotal },
@@ -227,6 +241,16 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
       }
       void logActivity('reserva.cancelar', 'Cancelou pendente pra reservar de novo', { reserva_id: blocking.id });
       setBlocking(null);
+      if (pendingAction.current === 'apply' && couponCode.trim()) {
+        // The code the driver typed goes on the new reservation before its Pix; if it cannot, the
+        // screen stays, saying so, instead of charging the full price.
+        if (!(await apply())) {
+          toast.error(
+            `O cupom ${couponCode.trim().toUpperCase()} não foi aplicado. Confira o total antes de gerar o Pix.`,
+          );
+          return;
+        }
+      }
       await confirm();
     } catch {
       toast.error('Não foi possível cancelar a reserva.');

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { Clock } from 'lucide-react';
+import { Clock, FileText } from 'lucide-react';
 import { useState } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { Link, useNavigate } from 'react-router-dom';
 import { logActivity } from '../../lib/activity-log';
 import { formatBRL, formatTimeLeft } from '../../lib/format';
 import { ModalDialog } from '../../lib/modal-dialog';
@@ -12,6 +12,8 @@ import { endReservation, renewReservation } from './calls';
 import { countdownTone, type CountdownTone, type ReservationRow } from './derive';
 import { reservationsKeys } from './keys';
 import { spaceLine } from './space-line';
+import { CardPass, useNeedsConnection } from './stay-view';
+import { useCountdownAnnouncement } from './countdown-announcement';
 import { useNow } from './use-now';
 import { paths } from '../../lib/paths';
 
@@ -37,8 +39,10 @@ export function ActiveReservationCard({
   // Renew and end share it, so the two can never run at once on one stay.
   const [busy, setBusy] = useState(false);
 
+  const needsConnection = useNeedsConnection();
   const remaining = new Date(reservation.fim_previsto).getTime() - now;
   const tone = countdownTone(remaining);
+  const announcement = useCountdownAnnouncement(remaining);
 
   const renew = async (horas: number) => {
     setBusy(true);
@@ -98,6 +102,10 @@ export function ActiveReservationCard({
         <Clock aria-hidden="true" className="h-7 w-7" />
         {remaining > 0 ? formatTimeLeft(remaining) : 'Expirada'}
       </p>
+      <p role="status" aria-live="polite" className="sr-only">
+        {announcement}
+      </p>
+      <CardPass reservation={reservation} />
       {renewal && (
         <div className="mt-3 flex items-center justify-between gap-2 rounded-xl border border-amber-300 bg-amber-50 px-3 py-2">
           <p className="text-sm text-amber-900">
@@ -105,7 +113,7 @@ export function ActiveReservationCard({
           </p>
           <button
             type="button"
-            onClick={() => navigate(paths.driver.payment(renewal.id))}
+            onClick={() => needsConnection('Pagar') || navigate(paths.driver.payment(renewal.id))}
             className="min-h-11 shrink-0 rounded-lg bg-brand-strong px-3 py-2 text-sm font-semibold text-white"
           >
             Pagar
@@ -116,7 +124,7 @@ export function ActiveReservationCard({
         <button
           type="button"
           disabled={busy}
-          onClick={() => setDialog('renew')}
+          onClick={() => needsConnection('Renovar') || setDialog('renew')}
           className="min-h-11 rounded-xl bg-brand-strong px-3 py-2.5 font-semibold text-white disabled:opacity-60"
         >
           Renovar
@@ -124,12 +132,21 @@ export function ActiveReservationCard({
         <button
           type="button"
           disabled={busy}
-          onClick={() => setDialog('end')}
+          onClick={() => needsConnection('Encerrar') || setDialog('end')}
           className="min-h-11 rounded-xl border border-gray-300 bg-white px-3 py-2.5 font-semibold text-gray-700 disabled:opacity-60"
         >
           Encerrar
         </button>
       </div>
+      {reservation.pagamento_status === 'aprovado' && (
+        <Link
+          to={`/app/comprovante/${reservation.id}`}
+          className="mt-2 flex min-h-11 items-center justify-center gap-2 rounded-xl px-3 py-2 text-sm font-semibold text-brand-strong underline-offset-2 hover:underline"
+        >
+          <FileText aria-hidden="true" className="h-4 w-4" />
+          Comprovante
+        </Link>
+      )}
 
       <ModalDialog open={dialog === 'renew'} onClose={close} title="Renovar por quantas horas?" width="md">
         <div className="grid grid-cols-3 gap-2">

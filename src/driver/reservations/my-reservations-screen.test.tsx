@@ -149,7 +149,7 @@ describe('MyReservationsScreen', () => {
       { data: { ok: true } },
     ];
     start(() => (cancelled ? [] : [row('p', 'pendente', { created_at: iso(-2 * min), inicio: iso(-2 * min) })]), {
-      cancelar_reserva_pendente: () => {
+      'reserva-cancelar': () => {
         const a = answers.shift()!;
         cancelled = (a.data as { ok: boolean }).ok;
         return a;
