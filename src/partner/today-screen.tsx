@@ -6,7 +6,7 @@ import { CenteredSpinner } from '../lib/spinner';
 import { EXIT_PROMPT_LIST, useAttendance } from './attendance';
 import { ContactLinks } from './contact-links';
 import { TONE_EDGE, TONE_TEXT } from './tones';
-import { useTodayReservations } from './today-reservations-query';
+import { useTodayReservations } from './api/today-reservations-query';
 import { carDescription, filterByPlate, splitByStatus, untilTone } from './today-rows';
 import type { TodayReservation } from './types';
 import { formatHourMinute, msUntil } from './use-now';

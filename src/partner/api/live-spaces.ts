@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { backend } from '../backend/client';
-import type { Space } from './types';
+import { backend } from '../../backend/client';
+import type { Space } from '../types';
 
 const SPACE_COLUMNS = 'id, estacionamento_id, numero, tipo, status, andar';
 

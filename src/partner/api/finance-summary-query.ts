@@ -1,6 +1,6 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { backend, handleError } from '../backend/client';
-import type { FinanceSummary } from './finance';
+import { backend, handleError } from '../../backend/client';
+import type { FinanceSummary } from '../finance';
 import { partnerKeys } from './keys';
 
 const REFRESH_MS = 15_000;

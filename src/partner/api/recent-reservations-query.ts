@@ -1,7 +1,7 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { backend, handleError } from '../backend/client';
+import { backend, handleError } from '../../backend/client';
 import { partnerKeys } from './keys';
-import type { RecentReservation } from './types';
+import type { RecentReservation } from '../types';
 
 export type RecentReservationsData = RecentReservation[];
 

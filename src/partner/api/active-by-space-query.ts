@@ -1,7 +1,7 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { backend, handleError } from '../backend/client';
+import { backend, handleError } from '../../backend/client';
 import { partnerKeys } from './keys';
-import type { SpaceReservationTime, SpaceType } from './types';
+import type { SpaceReservationTime } from '../types';
 
 const ACTIVE_REFRESH_MS = 30_000;
 
@@ -26,19 +26,4 @@ export const activeBySpaceQueryOptions = (lotId: string) =>
 
 export function useActiveBySpace(lotId: string) {
   return useQuery({ ...activeBySpaceQueryOptions(lotId), enabled: !!lotId });
-}
-
-export async function fetchSpaceTypes(lotId: string, signal?: AbortSignal): Promise<SpaceType[]> {
-  let query = backend.from('tipos_vaga').select('*').eq('estacionamento_id', lotId).order('tipo');
-  if (signal) query = query.abortSignal(signal);
-  const { data, error } = await query;
-  if (error) handleError(error);
-  return (data ?? []) as SpaceType[];
-}
-
-export const spaceTypesQueryOptions = (lotId: string) =>
-  queryOptions({ queryKey: partnerKeys.spaceTypes(lotId), queryFn: ({ signal }) => fetchSpaceTypes(lotId, signal) });
-
-export function useSpaceTypes(lotId: string) {
-  return useQuery({ ...spaceTypesQueryOptions(lotId), enabled: !!lotId });
 }

@@ -1,8 +1,8 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { backend, handleError } from '../backend/client';
-import { currentUserQueryOptions } from '../lib/current-user-query';
+import { backend, handleError } from '../../backend/client';
+import { currentUserQueryOptions } from '../../lib/current-user-query';
 import { partnerKeys } from './keys';
-import type { OwnLot } from './types';
+import type { OwnLot } from '../types';
 
 const LOT_COLUMNS =
   'id, nome, endereco, total_vagas, preco_hora, plano, ativo, telefone, horario_abertura, horario_fechamento, ' +

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applySpaceEvent, mergeSpace } from './live-spaces';
-import type { Space } from './types';
+import type { Space } from '../types';
 
 const s = (id: string, status = 'disponivel', numero = id): Space => ({
   id,
