@@ -3,9 +3,9 @@ import { formatBRL } from '../lib/format';
 import { CenteredSpinner } from '../lib/spinner';
 import { StatCard } from '../lib/stat-card';
 import { couponCounts } from './coupons';
-import { useCoupons } from './coupons-query';
+import { useCoupons } from './api/coupons-query';
 import { NoMerchantScreen } from './no-merchant';
-import { useOwnMerchant } from './own-merchant-query';
+import { useOwnMerchant } from './api/own-merchant-query';
 
 const STEPS = [
   'Você compra créditos (via Kovani) que ficam no seu saldo.',

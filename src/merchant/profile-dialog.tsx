@@ -1,18 +1,9 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useId, useState, type FormEvent } from 'react';
-import { backend } from '../backend/client';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
 import { Field, FormButtons, inputClass } from '../lib/form-bits';
-import { merchantKeys } from './keys';
+import { useSaveProfileMutation, type ProfileFields } from './api/save-profile-mutation';
 import type { Merchant } from './types';
-
-export interface ProfileFields {
-  nome_fantasia: string;
-  telefone: string | null;
-  email: string | null;
-  endereco: string | null;
-}
 
 const optional = (v: string) => (v.trim() === '' ? null : v.trim());
 
@@ -30,16 +21,6 @@ export function profileFields(input: {
   };
 }
 
-/**
- * Saves the contact profile and asks for the row back: an update that reaches no row (refused by the
- * access rules, or the record gone) is an error, not a success.
- */
-export async function saveProfile(merchantId: string, fields: ProfileFields): Promise<void> {
-  const { data, error } = await backend.from('lojistas').update(fields).eq('id', merchantId).select('id');
-  if (error) throw new Error(error.message);
-  if (!Array.isArray(data) || data.length === 0) throw new Error('nenhum registro foi alterado');
-}
-
 export function ProfileDialog({ merchant, onClose }: { merchant: Merchant; onClose: () => void }) {
   return (
     <ModalDialog open onClose={onClose} title="Editar perfil" width="lg">
@@ -49,32 +30,27 @@ export function ProfileDialog({ merchant, onClose }: { merchant: Merchant; onClo
 }
 
 function ProfileForm({ merchant, onClose }: { merchant: Merchant; onClose: () => void }) {
-  const queryClient = useQueryClient();
   const id = useId();
   const [nome, setNome] = useState(merchant.nome_fantasia);
   const [telefone, setTelefone] = useState(merchant.telefone ?? '');
   const [email, setEmail] = useState(merchant.email ?? '');
   const [endereco, setEndereco] = useState(merchant.endereco ?? '');
-  const [saving, setSaving] = useState(false);
-
-  async function submit(e: FormEvent) {
-    e.preventDefault();
-    if (saving) return;
-    setSaving(true);
-    try {
-      await saveProfile(merchant.id, profileFields({ nome, telefone, email, endereco }));
+  const save = useSaveProfileMutation({
+    onSuccess: () => {
       toast.success('Perfil atualizado');
       onClose();
-      void queryClient.invalidateQueries({ queryKey: merchantKeys.ownAll() });
-    } catch (err) {
-      toast.error(`Erro ao salvar: ${err instanceof Error ? err.message : String(err)}`);
-    } finally {
-      setSaving(false);
-    }
+    },
+    onError: (message) => toast.error(`Erro ao salvar: ${message}`),
+  });
+
+  function submit(e: FormEvent) {
+    e.preventDefault();
+    if (save.isPending) return;
+    save.mutate({ merchantId: merchant.id, fields: profileFields({ nome, telefone, email, endereco }) });
   }
 
   return (
-    <form onSubmit={(e) => void submit(e)} className="space-y-3">
+    <form onSubmit={submit} className="space-y-3">
       <Field label="Nome fantasia *" htmlFor={`${id}-nome`}>
         <input
           id={`${id}-nome`}
@@ -114,7 +90,7 @@ function ProfileForm({ merchant, onClose }: { merchant: Merchant; onClose: () =>
           onChange={(e) => setEndereco(e.target.value)}
         />
       </Field>
-      <FormButtons submit="Salvar" busy={saving} onCancel={onClose} />
+      <FormButtons submit="Salvar" busy={save.isPending} onCancel={onClose} />
     </form>
   );
 }

@@ -1,7 +1,7 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { backend, handleError } from '../backend/client';
+import { backend, handleError } from '../../backend/client';
 import { merchantKeys } from './keys';
-import type { StatementLine } from './types';
+import type { StatementLine } from '../types';
 
 export const STATEMENT_LIMIT = 100;
 

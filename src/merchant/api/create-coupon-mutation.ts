@@ -1,7 +1,9 @@
-import { backend } from '../backend/client';
-import { userMessage } from '../lib/error-funnel';
-import { generateCouponCode, typedCode } from './coupons';
-import type { CouponKind } from './types';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { backend } from '../../backend/client';
+import { userMessage } from '../../lib/error-funnel';
+import { generateCouponCode, typedCode } from '../coupons';
+import type { CouponKind } from '../types';
+import { merchantKeys } from './keys';
 
 export interface NewCouponInput {
   lojistaId: string;
@@ -42,12 +44,12 @@ export async function createCoupon(input: NewCouponInput, generate = generateCou
   }
 }
 
-export async function setCouponActive(id: string, ativo: boolean): Promise<void> {
-  await backend.from('cupons').update({ ativo }).eq('id', id);
-}
-
-/** Deletes the coupon; false when nothing was deleted (refused, or already gone). */
-export async function deleteCoupon(id: string): Promise<boolean> {
-  const { data, error } = await backend.from('cupons').delete().eq('id', id).select('id');
-  return !error && Array.isArray(data) && data.length > 0;
+export function useCreateCouponMutation() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (input: NewCouponInput) => createCoupon(input),
+    onSuccess: (result) => {
+      if (result.ok) void queryClient.invalidateQueries({ queryKey: merchantKeys.couponsAll() });
+    },
+  });
 }

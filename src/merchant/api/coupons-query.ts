@@ -1,7 +1,7 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { backend, handleError } from '../backend/client';
+import { backend, handleError } from '../../backend/client';
 import { merchantKeys } from './keys';
-import type { Coupon } from './types';
+import type { Coupon } from '../types';
 
 export async function fetchCoupons(merchantId: string, signal?: AbortSignal): Promise<Coupon[]> {
   let query = backend.from('cupons').select('*').eq('lojista_id', merchantId).order('created_at', { ascending: false });

@@ -1,8 +1,8 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { backend, handleError } from '../backend/client';
-import { currentUserQueryOptions } from '../lib/current-user-query';
+import { backend, handleError } from '../../backend/client';
+import { currentUserQueryOptions } from '../../lib/current-user-query';
 import { merchantKeys } from './keys';
-import type { Merchant } from './types';
+import type { Merchant } from '../types';
 
 /** The merchant the user owns, or null. Money arrives as numbers whatever the engine sends. */
 export async function fetchOwnMerchant(userId: string, signal?: AbortSignal): Promise<Merchant | null> {
