@@ -8,6 +8,8 @@ import { useAdminUser, type AdminUserData } from './api/admin-user-query';
 import { useSaveAdminProfileMutation } from './api/save-admin-profile-mutation';
 import { Field, FormButtons, inputClass } from './ui';
 import { paths } from '../lib/paths';
+import { formatPhone, phoneToStore } from '../lib/phone';
+import { invalidProps, requiredText, useFieldErrors } from '../lib/form-bits';
 
 type Tone = 'brand' | 'blue' | 'warning' | 'danger' | 'info';
 
@@ -55,7 +57,8 @@ const ENTRIES: { to: string; label: string; description: string; tone: Tone; ico
 function ProfileDialog({ user, onClose }: { user: AdminUserData; onClose: () => void }) {
   const id = useId();
   const [nome, setNome] = useState(user.nome);
-  const [telefone, setTelefone] = useState(user.telefone);
+  const [telefone, setTelefone] = useState(user.telefone ? formatPhone(user.telefone) : '');
+  const { errors, verdict } = useFieldErrors<'nome'>();
   const save = useSaveAdminProfileMutation({
     onSuccess: () => {
       toast.success('Perfil atualizado');
@@ -66,18 +69,18 @@ function ProfileDialog({ user, onClose }: { user: AdminUserData; onClose: () => 
 
   function submit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
-    if (!e.currentTarget.reportValidity() || !nome.trim()) return;
-    save.mutate({ nome: nome.trim(), telefone: telefone.trim() || null });
+    if (!verdict({ nome: requiredText(nome, 'Informe seu nome') })) return;
+    save.mutate({ nome: nome.trim(), telefone: phoneToStore(telefone) });
   }
 
   return (
     <ModalDialog open onClose={onClose} title="Editar perfil" width="md">
-      <form onSubmit={submit} className="space-y-3">
-        <Field label="Nome *" htmlFor={`${id}-nome`}>
+      <form noValidate onSubmit={submit} className="space-y-3">
+        <Field label="Nome *" htmlFor={`${id}-nome`} error={errors.nome}>
           <input
             id={`${id}-nome`}
             required
-            pattern=".*\S.*"
+            {...invalidProps(`${id}-nome`, errors.nome)}
             value={nome}
             onChange={(e) => setNome(e.target.value)}
             className={inputClass}

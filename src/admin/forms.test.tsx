@@ -36,7 +36,7 @@ const { CreditDialog, EditMerchantForm } = await import('./merchants-forms');
 const { EditLotForm } = await import('./partners-lot-forms');
 const { AdminMenu } = await import('./admin-menu');
 const { ToastHost, toast } = await import('../lib/toast');
-const { NETWORK_MESSAGE, userMessage } = await import('../lib/error-funnel');
+const { NETWORK_MESSAGE } = await import('../lib/error-funnel');
 
 function show(ui: ReactNode) {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
@@ -143,8 +143,7 @@ describe('lot edit', () => {
 
   it('moves the pin for a changed address, and says when the save fails', async () => {
     m.geocode.mockResolvedValue({ lat: -21.1, lng: -43.1, displayName: '' });
-    const refusal = { message: 'Plano desconhecido: x' };
-    m.rpc.mockResolvedValue({ data: null, error: refusal });
+    m.rpc.mockResolvedValue({ data: null, error: { message: 'Plano desconhecido: x' } });
     show(<EditLotForm lot={LOT} onClose={() => {}} />);
     type('Número', '500');
     await press('Salvar');
@@ -154,7 +153,7 @@ describe('lot edit', () => {
       latitude: -21.1,
       longitude: -43.1,
     });
-    expect(screen.getByText(`Erro ao salvar: ${userMessage(refusal)}`)).toBeTruthy();
+    expect(screen.getByText('Erro ao salvar: Plano desconhecido: x')).toBeTruthy();
   });
 });
 

@@ -10,6 +10,7 @@ import { ratingText } from './figures';
 import { EditLotForm, NewLotForm } from './partners-lot-forms';
 import { QrBanner } from './qr-banner';
 import { Chip, ScreenHeader } from './ui';
+import { formatPhone } from '../lib/phone';
 
 type Open = { kind: 'new' } | { kind: 'edit'; lot: AdminLot } | { kind: 'qr'; lot: AdminLot } | null;
 
@@ -90,7 +91,7 @@ function LeadCard({ lead }: { lead: Lead }) {
           rel="noopener noreferrer"
           className="inline-flex min-h-11 items-center font-semibold text-brand-strong underline"
         >
-          {lead.telefone}
+          {formatPhone(lead.telefone)}
         </a>
       </div>
     </li>

@@ -1,9 +1,10 @@
 import { useId, useState, type FormEvent } from 'react';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
-import { Field, FormButtons, inputClass } from '../lib/form-bits';
+import { Field, FormButtons, inputClass, invalidProps, requiredText, useFieldErrors } from '../lib/form-bits';
 import { useSaveProfileMutation, type ProfileFields } from './api/save-profile-mutation';
 import type { Merchant } from './types';
+import { formatPhone, phoneToStore } from '../lib/phone';
 
 const optional = (v: string) => (v.trim() === '' ? null : v.trim());
 
@@ -15,7 +16,7 @@ export function profileFields(input: {
 }): ProfileFields {
   return {
     nome_fantasia: input.nome.trim(),
-    telefone: optional(input.telefone),
+    telefone: phoneToStore(input.telefone),
     email: optional(input.email),
     endereco: optional(input.endereco),
   };
@@ -32,9 +33,10 @@ export function ProfileDialog({ merchant, onClose }: { merchant: Merchant; onClo
 function ProfileForm({ merchant, onClose }: { merchant: Merchant; onClose: () => void }) {
   const id = useId();
   const [nome, setNome] = useState(merchant.nome_fantasia);
-  const [telefone, setTelefone] = useState(merchant.telefone ?? '');
+  const [telefone, setTelefone] = useState(merchant.telefone ? formatPhone(merchant.telefone) : '');
   const [email, setEmail] = useState(merchant.email ?? '');
   const [endereco, setEndereco] = useState(merchant.endereco ?? '');
+  const { errors, verdict } = useFieldErrors<'nome'>();
   const save = useSaveProfileMutation({
     onSuccess: () => {
       toast.success('Perfil atualizado');
@@ -45,16 +47,17 @@ function ProfileForm({ merchant, onClose }: { merchant: Merchant; onClose: () =>
 
   function submit(e: FormEvent) {
     e.preventDefault();
-    if (save.isPending) return;
+    if (save.isPending || !verdict({ nome: requiredText(nome, 'Informe o nome fantasia') })) return;
     save.mutate({ merchantId: merchant.id, fields: profileFields({ nome, telefone, email, endereco }) });
   }
 
   return (
-    <form onSubmit={submit} className="space-y-3">
-      <Field label="Nome fantasia *" htmlFor={`${id}-nome`}>
+    <form noValidate onSubmit={submit} className="space-y-3">
+      <Field label="Nome fantasia *" htmlFor={`${id}-nome`} error={errors.nome}>
         <input
           id={`${id}-nome`}
           required
+          {...invalidProps(`${id}-nome`, errors.nome)}
           className={inputClass}
           value={nome}
           onChange={(e) => setNome(e.target.value)}

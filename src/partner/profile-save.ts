@@ -1,6 +1,7 @@
 import { userMessage } from '../lib/error-funnel';
 import { buildAddressLine, parseAddressLine, type AddressParts, type GeocodeOutcome } from './geocode';
 import type { OwnLot } from './types';
+import { formatPhone, phoneToStore } from '../lib/phone';
 
 /** What the profile dialog's inputs hold. */
 export interface ProfileInput extends AddressParts {
@@ -25,7 +26,7 @@ export function profileInput(lot: LotProfileLot): ProfileInput {
   return {
     nome: lot.nome,
     ...parseAddressLine(lot.endereco),
-    telefone: lot.telefone ?? '',
+    telefone: lot.telefone ? formatPhone(lot.telefone) : '',
     abertura: timeOfDay(lot.horario_abertura),
     fechamento: timeOfDay(lot.horario_fechamento),
   };
@@ -74,7 +75,7 @@ export async function saveLotProfile(lot: LotProfileLot, input: ProfileInput, de
   if (!nome) return { ok: false, message: MSG_NO_NAME };
   const record: LotProfileRecord = {
     nome,
-    telefone: input.telefone.trim() || null,
+    telefone: phoneToStore(input.telefone),
     horario_abertura: input.abertura || null,
     horario_fechamento: input.fechamento || null,
   };

@@ -7,7 +7,7 @@ import { logActivity } from '../../lib/activity-log';
 import { isUuid } from '../../lib/ids';
 import { CenteredSpinner, Spinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
-import { amount } from '../../backend/amount';
+import { amount } from '../reservation/price';
 import { reservationsKeys } from '../reservations/keys';
 import { ChargeCard, ChargeFailure, ClosedCard } from './charge-card';
 import { CpfForm } from './cpf-form';
@@ -89,6 +89,7 @@ export function PixPaymentScreen() {
         />
         <button
           type="button"
+          data-toast-avoid=""
           onClick={toMap}
           className="mt-3 w-full rounded-xl border border-gray-300 bg-white px-4 py-3 font-semibold text-gray-800 hover:bg-gray-50"
         >

@@ -1,6 +1,5 @@
 import type { CurrentPrice } from '../map/types';
-import { amount } from '../../backend/amount';
-import type { AppliedCoupon } from './coupon';
+import type { AppliedCoupon } from './types';
 
 /** The stays a driver can book; 5 and 7 hours are left out on purpose. */
 export const HOUR_OPTIONS = [1, 2, 3, 4, 6, 8] as const;
@@ -16,6 +15,13 @@ const TYPE_LABELS: Record<string, string> = {
 /** The name of a space type as drivers read it; a type the app does not know shows as it is. */
 export function spaceTypeLabel(tipo: string): string {
   return Object.hasOwn(TYPE_LABELS, tipo) ? TYPE_LABELS[tipo]! : tipo;
+}
+
+/** A number from the backend, which may come as text (numeric columns) or be missing. */
+export function amount(v: unknown): number | null {
+  if (v === null || v === undefined || v === '') return null;
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : null;
 }
 
 export interface PriceInputs {
