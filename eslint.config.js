@@ -5,7 +5,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // Files of the areas whose calls still sit beside their screens, until each area's api/ folder holds them.
-const NOT_YET_MOVED = ['src/{auth,driver,site}/**'];
+const NOT_YET_MOVED = ['src/driver/**'];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'android/', 'ios/', '.data/', '.scratch/', '.test-data/', 'coverage/'] },

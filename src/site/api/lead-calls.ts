@@ -1,12 +1,13 @@
-import { backend } from '../backend/client';
-import type { CodeAnswer, LeadRecord } from './lead';
+import { backend, handleError } from '../../backend/client';
+import type { CodeAnswer, LeadRecord } from '../lead';
 
-// Loaded on the pre-signup's first submit, so the landing itself never downloads the backend client.
+// The pre-signup's three calls, kept in one module: it is loaded on the form's first submit, as one
+// download, so the landing itself never downloads the backend client.
 
 export async function insertLead(record: LeadRecord): Promise<void> {
   // No row comes back: a visitor may add a lead but not read the table.
   const { error } = await backend.from('leads').insert(record);
-  if (error) throw new Error(error.message);
+  if (error) handleError(error);
 }
 
 async function invoke(name: string, body: Record<string, unknown>): Promise<CodeAnswer | null> {
