@@ -67,6 +67,13 @@ export default tseslint.config(
     },
   },
   {
+    // The app imports one way too, type imports included: no file of src/ reaches itself through its
+    // imports, and no two of its parts (app/, backend/, config/, lib/, each area) import each other.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { local: importCycles },
+    rules: { 'local/no-import-cycle': ['error', { root: 'src' }] },
+  },
+  {
     // Shared pieces sit below the areas and the app: lib/ never reaches up into either.
     files: ['src/lib/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
