@@ -5,9 +5,6 @@ import globals from 'globals';
 import importCycles from './scripts/lint-import-cycles.js';
 import tseslint from 'typescript-eslint';
 
-// Files of the areas whose calls still sit beside their screens, until each area's api/ folder holds them.
-const NOT_YET_MOVED = ['src/driver/**'];
-
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'android/', 'ios/', '.data/', '.scratch/', '.test-data/', 'coverage/'] },
   js.configs.recommended,
@@ -132,7 +129,6 @@ export default tseslint.config(
       // services every area calls; the current user is read under one key by all of them
       'src/lib/{activity-log,current-user-query,push,sign-out}.ts',
       'src/**/*.test.{ts,tsx}',
-      ...NOT_YET_MOVED,
     ],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
