@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { sitePages } from './src/site/build-pages.ts';
+import { sitePages } from './src/app/build-pages.ts';
 
 /**
  * Robots rules and site map name absolute addresses of the public site, which a static file cannot
