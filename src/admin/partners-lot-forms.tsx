@@ -5,7 +5,7 @@ import { buildAddressLine, parseAddressLine, type AddressParts } from '../partne
 import { AmountInput, invalidProps, requiredText, useAmount, useFieldErrors } from '../lib/form-bits';
 import type { AdminLot } from './api/admin-lots-query';
 import { useSaveLotMutation } from './api/save-lot-mutation';
-import { addressChanged, readCount } from './figures';
+import { addressChanged, MAX_LOT_SPACES, readCount } from './figures';
 import { addressErrors, AddressFields, PlaceFormButtons, RecalcRow, repin, useLocate } from './place-form-bits';
 import { CheckRow, Field, Hint, inputClass } from './ui';
 
@@ -57,7 +57,12 @@ export function NewLotForm({ onClose }: { onClose: () => void }) {
     const fine = verdict({
       nome: requiredText(nome, 'Informe o nome do estacionamento'),
       ...addressErrors(addr, 'all'),
-      vagas: total === null ? 'Informe o total de vagas, um número inteiro' : null,
+      vagas:
+        total === null
+          ? 'Informe o total de vagas, um número inteiro'
+          : total > MAX_LOT_SPACES
+            ? 'Total de vagas deve ser de 0 a 10.000.'
+            : null,
     });
     if (!fine || !price.ok || price.value === null) return;
     const line = buildAddressLine(addr);
