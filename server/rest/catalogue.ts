@@ -69,6 +69,8 @@ export interface ApiFunction {
   args: FunctionArg[];
   returns: FunctionReturn;
   returnsSet: boolean;
+  /** At most one row: not a set, or a set declared `rows 1`. An embed of it is an object or null. */
+  oneRow: boolean;
   volatile: boolean;
 }
 
@@ -135,6 +137,7 @@ interface RawCatalogue {
     | {
         name: string;
         retset: boolean;
+        rows: number;
         rettype: string;
         rettypeKind: string;
         retRelation: string | null;
@@ -256,6 +259,7 @@ select json_build_object(
     select json_agg(json_build_object(
       'name', p.proname,
       'retset', p.proretset,
+      'rows', p.prorows,
       'rettype', rt.sql,
       'rettypeKind', rt.typtype,
       'isVoid', p.prorettype = 'void'::regtype,
@@ -509,7 +513,14 @@ export function parseCatalogue(text: string, schema = API_SCHEMA): Snapshot {
     } else if (f.isRecord || f.rettypeKind === 'p') returns = { kind: 'record' };
     else returns = { kind: 'scalar', type: f.rettype };
     const list = functions.get(f.name) ?? [];
-    list.push({ name: f.name, args, returns, returnsSet: f.retset, volatile: f.volatile });
+    list.push({
+      name: f.name,
+      args,
+      returns,
+      returnsSet: f.retset,
+      oneRow: !f.retset || Number(f.rows) === 1,
+      volatile: f.volatile,
+    });
     functions.set(f.name, list);
   }
   const types = new Map<string, string>(Object.entries(TYPE_ALIASES));

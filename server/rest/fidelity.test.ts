@@ -213,8 +213,8 @@ describe('filters', () => {
     ['periodo=ov.[4,11)', ['Feira', 'Show']],
     ['periodo=sl.[10,11)', ['Feira']],
     ['periodo=sr.[10,11)', ['Aula']],
-    ['periodo=nxl.[1,20)', ['Feira', 'Show']],
-    ['periodo=nxr.[10,11)', ['Aula', 'Show']],
+    ['periodo=nxl.[1,20)', ['Aula', 'Feira', 'Show']],
+    ['periodo=nxr.[10,11)', ['Feira']],
     ['periodo=adj.[5,10)', ['Feira', 'Show']],
     ['descricao=fts(simple).fox', []],
     ['descricao=fts(english).fox', ['Show']],
@@ -412,12 +412,23 @@ describe('embeds', () => {
     expect([absent.status, (absent.json as { code: string }).code]).toEqual([400, 'PGRST108']);
   });
 
-  it('asks to choose between the two sides of a self-referencing key', async () => {
-    const res = await raw(b, 'GET', 'fy_pessoas?select=fy_pessoas(nome)');
-    expect(res.status).toBe(300);
-    expect((res.json as { details: { cardinality: string }[] }).details.map((d) => d.cardinality)).toEqual([
-      'many-to-one',
+  it('takes a self-referencing table named by itself as the rows pointing at this one', async () => {
+    const res = await raw(b, 'GET', 'fy_pessoas?select=nome,fy_pessoas(nome)&id=lte.2&order=id&fy_pessoas.order=id');
+    expect(res.json).toEqual([
+      { nome: 'Ana', fy_pessoas: [{ nome: 'Bruno' }, { nome: 'Carla' }] },
+      { nome: 'Bruno', fy_pessoas: [] },
+    ]);
+    // With two such keys the name alone is a genuine ambiguity.
+    const two = await raw(b, 'GET', 'fy_nos?select=id,fy_nos(id)');
+    expect(two.status).toBe(300);
+    expect((two.json as { details: { cardinality: string }[] }).details.map((d) => d.cardinality)).toEqual([
       'one-to-many',
+      'one-to-many',
+    ]);
+    const hinted = await raw(b, 'GET', 'fy_nos?select=id,filhos:fy_nos!pai_id(id),pai:pai_id(id)&id=lte.2&order=id');
+    expect(hinted.json).toEqual([
+      { id: 1, filhos: [{ id: 2 }, { id: 3 }], pai: null },
+      { id: 2, filhos: [], pai: { id: 1 } },
     ]);
   });
 });
@@ -542,7 +553,8 @@ describe('planned and estimated counts', () => {
     await catalogueFor(b.db).refresh();
     const total = async (query: string, kind: string) => {
       const res = await raw(b, 'GET', `fy_muitos?select=id&limit=1${query}`, { headers: { Prefer: `count=${kind}` } });
-      expect(res.status, res.text).toBe(200);
+      // One row of a larger known total: a part of the whole.
+      expect(res.status, res.text).toBe(206);
       return Number(res.headers.get('content-range')!.split('/')[1]);
     };
     expect(await total('', 'exact')).toBe(2400);

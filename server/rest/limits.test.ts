@@ -24,14 +24,15 @@ afterAll(async () => {
 
 describe('rows per response', () => {
   it.each([
-    ['no limit asked', 'fx_vagas?select=id', {}, 50, '0-49/*'],
-    ['a count asked', 'fx_vagas?select=id', { Prefer: 'count=exact' }, 50, '0-49/240'],
-    ['a smaller limit', 'fx_vagas?select=id&limit=10', {}, 10, '0-9/*'],
-    ['a larger limit', 'fx_vagas?select=id&limit=500', {}, 50, '0-49/*'],
-    ['a page near the end', 'fx_vagas?select=id&offset=200', {}, 40, '200-239/*'],
-  ])('cuts the list with %s', async (_what, path, headers, n, range) => {
+    ['no limit asked', 'fx_vagas?select=id', {}, 50, '0-49/*', 200],
+    // A known total larger than the rows sent: a part of the whole.
+    ['a count asked', 'fx_vagas?select=id', { Prefer: 'count=exact' }, 50, '0-49/240', 206],
+    ['a smaller limit', 'fx_vagas?select=id&limit=10', {}, 10, '0-9/*', 200],
+    ['a larger limit', 'fx_vagas?select=id&limit=500', {}, 50, '0-49/*', 200],
+    ['a page near the end', 'fx_vagas?select=id&offset=200', {}, 40, '200-239/*', 200],
+  ])('cuts the list with %s', async (_what, path, headers, n, range, status) => {
     const res = await raw(b, 'GET', path, { headers });
-    expect(res.status).toBe(200);
+    expect(res.status).toBe(status);
     expect((res.json as unknown[]).length).toBe(n);
     expect(res.headers.get('content-range')).toBe(range);
   });
