@@ -22,6 +22,8 @@ export interface Column {
    * null when there is none.
    */
   defaultSql?: string | null;
+  /** An identity column: its default needs no right on its sequence, so it is left out rather than drawn. */
+  identity?: boolean;
 }
 
 export interface Relation {
@@ -107,6 +109,7 @@ interface RawColumn {
   notNull: boolean;
   hasDefault: boolean;
   defaultSql?: string | null;
+  identity?: boolean;
 }
 
 interface RawRelation {
@@ -176,6 +179,7 @@ cols as (
   select a.attrelid, json_agg(json_build_object(
       'name', a.attname, 'attnum', a.attnum, 'type', ty.sql, 'notNull', a.attnotnull,
       'hasDefault', a.atthasdef or a.attidentity <> '',
+      'identity', a.attidentity <> '',
       'defaultSql', case
         when a.attidentity <> '' then
           'nextval(' || quote_literal(pg_get_serial_sequence(a.attrelid::regclass::text, a.attname)) || '::regclass)'
@@ -297,7 +301,14 @@ function columnMap(raw: RawColumn[] | null): Map<string, Column> {
   return new Map(
     (raw ?? []).map((c) => [
       c.name,
-      { name: c.name, type: c.type, notNull: c.notNull, hasDefault: c.hasDefault, defaultSql: c.defaultSql ?? null },
+      {
+        name: c.name,
+        type: c.type,
+        notNull: c.notNull,
+        hasDefault: c.hasDefault,
+        defaultSql: c.defaultSql ?? null,
+        identity: Boolean(c.identity),
+      },
     ]),
   );
 }

@@ -565,3 +565,173 @@ describe('planned and estimated counts', () => {
     expect(await total('&id=lte.10', 'estimated')).toBe(10);
   });
 });
+
+describe('range and array operators against their SQL operators', () => {
+  // The client library's filter, the column, the value and the SQL operator it must mean. The grid
+  // of fy_faixas holds ranges on each side of the value, so each operator answers its own rows.
+  const cases: [method: string, column: 'r' | 'a', value: string | number[], sql: string][] = [
+    ['rangeGt', 'r', '[10,15)', '>>'],
+    ['rangeGte', 'r', '[10,15)', '&>'],
+    ['rangeLt', 'r', '[10,15)', '<<'],
+    ['rangeLte', 'r', '[10,15)', '&<'],
+    ['rangeAdjacent', 'r', '[10,15)', '-|-'],
+    ['overlaps', 'r', '[10,15)', '&&'],
+    ['contains', 'r', '[11,13)', '@>'],
+    ['containedBy', 'r', '[0,21)', '<@'],
+    ['contains', 'a', [5], '@>'],
+    ['containedBy', 'a', [0, 5, 6, 10, 12, 15, 20], '<@'],
+    ['overlaps', 'a', [6, 20], '&&'],
+  ];
+  const expected = async (column: string, value: string | number[], sql: string) => {
+    const literal = Array.isArray(value) ? `{${value.join(',')}}` : value;
+    const type = column === 'r' ? 'int4range' : 'integer[]';
+    const rows = await seed(b, `select id from kovani.fy_faixas where ${column} ${sql} $1::${type} order by id`, [
+      literal,
+    ]);
+    return rows.map((r) => r.id);
+  };
+
+  it.each(cases)('%s on %s %j is %s', async (method, column, value, sql) => {
+    const query = db.from('fy_faixas').select('id').order('id');
+    const filter = (query as unknown as Record<string, (c: string, v: unknown) => typeof query>)[method]!;
+    const { data, error } = await filter.call(query, column, value);
+    expect(error).toBeNull();
+    const ids = await expected(column, value, sql);
+    expect(ids.length).toBeGreaterThan(0);
+    expect(data!.map((r) => r.id)).toEqual(ids);
+  });
+
+  it('tells each direction apart on the grid', async () => {
+    const answers = await Promise.all(['>>', '&>', '<<', '&<'].map((op) => expected('r', '[10,15)', op)));
+    expect(new Set(answers.map((a) => a.join())).size).toBe(4);
+  });
+});
+
+describe('embeds named by a function, a constraint or beside aggregates', () => {
+  beforeAll(async () => {
+    await seed(b, 'insert into kovani.fy_trocas values (1, 1, 2, 3)');
+    await seed(b, "insert into kovani.fy_grupos (id, nome) overriding system value values (3, 'Vazio')");
+  });
+
+  it('gives a function returning one row as an object or null, and a set as a list', async () => {
+    const { data, error } = await db
+      .from('fy_grupos')
+      .select('id, fy_primeiro_membro(id), fy_membros_de(id)')
+      .lte('id', 3)
+      .order('id');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { id: 1, fy_primeiro_membro: { id: 1 }, fy_membros_de: [{ id: 1 }, { id: 2 }] },
+      { id: 2, fy_primeiro_membro: { id: 2 }, fy_membros_de: [{ id: 2 }] },
+      { id: 3, fy_primeiro_membro: null, fy_membros_de: [] },
+    ]);
+  });
+
+  const cases: [query: string, body: unknown][] = [
+    [
+      'fy_trocas?select=id,de:fy_trocas_de(nome),para:fy_trocas_para(nome),testemunha:fy_trocas_testemunha(nome)',
+      [{ id: 1, de: { nome: 'Ana' }, para: { nome: 'Bruno' }, testemunha: { nome: 'Carla' } }],
+    ],
+    [
+      'fy_pessoas?select=id,fy_trocas_para(id),fy_trocas_testemunha(id)&id=lte.3&order=id',
+      [
+        { id: 1, fy_trocas_para: [], fy_trocas_testemunha: [] },
+        { id: 2, fy_trocas_para: [{ id: 1 }], fy_trocas_testemunha: [] },
+        { id: 3, fy_trocas_para: [], fy_trocas_testemunha: [{ id: 1 }] },
+      ],
+    ],
+    [
+      'fy_pessoas?select=id,fy_mensagens!de_id(count(),...fy_pessoas!para_id(para:nome))&id=lte.3&order=id',
+      [
+        { id: 1, fy_mensagens: [{ count: 1, para: 'Bruno' }] },
+        { id: 2, fy_mensagens: [{ count: 1, para: 'Ana' }] },
+        { id: 3, fy_mensagens: [] },
+      ],
+    ],
+  ];
+  it.each(cases)('%s', async (query, body) => {
+    const res = await raw(b, 'GET', encodeURI(query));
+    expect(res.status, res.text).toBe(200);
+    expect(res.json).toEqual(body);
+  });
+
+  it('groups an aggregate by the columns of a to-one spread', async () => {
+    const res = await raw(b, 'GET', 'fy_membros?select=membros:count(),...fy_grupos(grupo:id)');
+    expect(res.status, res.text).toBe(200);
+    expect((res.json as { grupo: number }[]).sort((x, y) => x.grupo - y.grupo)).toEqual([
+      { membros: 2, grupo: 1 },
+      { membros: 1, grupo: 2 },
+    ]);
+  });
+
+  it('still refuses aggregates beside * or a to-many spread, saying why', async () => {
+    for (const query of ['fy_membros?select=*,count()', 'fy_grupos?select=count(),...fy_membros(pessoa_id)']) {
+      const res = await raw(b, 'GET', encodeURI(query));
+      expect(res.status, query).toBe(400);
+      expect((res.json as { message: string }).message).toMatch(/cannot be grouped/);
+    }
+  });
+});
+
+describe('writes and counts as the hosted service answers them', () => {
+  it('answers 201 for an insert that ignored every duplicate, and keeps the stored row', async () => {
+    const res = await raw(b, 'POST', 'fy_grupos', {
+      body: { id: 1, nome: 'Outro' },
+      headers: { Prefer: 'resolution=ignore-duplicates' },
+    });
+    expect(res.status).toBe(201);
+    expect(await seed(b, 'select nome from kovani.fy_grupos where id = 1')).not.toEqual([{ nome: 'Outro' }]);
+  });
+
+  it('draws each default once per row that lacks the key under missing=default', async () => {
+    const { data, error } = await db
+      .from('fy_senhas')
+      .insert([{ nome: 'a' }, { id: 50, nome: 'b', numero: 100 }, { nome: 'c' }], { defaultToNull: false })
+      .select('id, numero, nome');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { id: 1, numero: 1, nome: 'a' },
+      { id: 50, numero: 100, nome: 'b' },
+      { id: 2, numero: 2, nome: 'c' },
+    ]);
+    // The sequence moved as if the two rows without a number had been inserted alone.
+    const [seq] = await seed(b, 'select last_value::int as v from kovani.fy_senhas_numero');
+    expect(seq).toEqual({ v: 2 });
+  });
+
+  it.each([
+    ['GET', 'exact'],
+    ['HEAD', 'exact'],
+    ['GET', 'planned'],
+    ['HEAD', 'planned'],
+  ])('answers a %s of part of a %s count with 206, and of all of it with 200', async (method, kind) => {
+    await seed(b, 'analyze kovani.fy_faixas');
+    const headers = { Prefer: `count=${kind}` };
+    const part = await raw(b, method, 'fy_faixas?select=id&limit=2', { headers });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toMatch(/^0-1\/\d+$/);
+    const all = await raw(b, method, 'fy_faixas?select=id&id=lte.2', { headers: { Prefer: 'count=exact' } });
+    expect([all.status, all.headers.get('content-range')]).toEqual([200, '0-1/2']);
+  });
+});
+
+describe('one unnamed parameter', () => {
+  const cases: [fn: string, value: unknown, answer: unknown][] = [
+    ['fy_quadrado', 7, 49],
+    ['fy_tipo', 'oi', 'text:oi'],
+    ['fy_tipo', 5, 'integer:5'],
+    ['fy_tipo', true, 'boolean:true'],
+    ['fy_tipo', { a: [1] }, 'json:{"a":[1]}'],
+    ['fy_tipo', 2.5, 'json:2.5'],
+  ];
+  it.each(cases)('calls %s with {"": %j}, choosing the overload by the JSON type', async (fn, value, answer) => {
+    const { data, error } = await db.rpc(fn, { '': value });
+    expect(error).toBeNull();
+    expect(data).toEqual(answer);
+  });
+
+  it('keeps a genuine tie between overloads a 300', async () => {
+    const { error, status } = await db.rpc('fy_empate', { '': 5 });
+    expect([status, error?.code]).toEqual([300, 'PGRST203']);
+  });
+});
