@@ -735,3 +735,69 @@ describe('one unnamed parameter', () => {
     expect([status, error?.code]).toEqual([300, 'PGRST203']);
   });
 });
+
+describe('auth shapes', () => {
+  it('lists the e-mail identity of a password account, at sign-in and on /user', async () => {
+    const { client, user } = await b.signedIn();
+    const identity = {
+      provider: 'email',
+      id: user.id,
+      user_id: user.id,
+      email: user.email,
+      identity_data: expect.objectContaining({ email: user.email, sub: user.id }),
+    };
+    const session = (await client.auth.getSession()).data.session!;
+    expect(session.user.identities).toEqual([expect.objectContaining(identity)]);
+    const { data } = await client.auth.getUser();
+    expect(data.user!.identities).toEqual(session.user.identities);
+    expect(data.user!.identities![0]!.identity_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab]/);
+  });
+
+  it('refuses what the product does not offer with the hosted codes, through the client library', async () => {
+    const { client } = await b.signedIn();
+    const [identity] = (await client.auth.getUserIdentities()).data!.identities;
+    const calls: [
+      what: string,
+      call: () => Promise<{ error: { code?: string; status?: number } | null }>,
+      code: string,
+    ][] = [
+      [
+        'id-token sign-in',
+        () => b.client().auth.signInWithIdToken({ provider: 'google', token: 'x' }),
+        'provider_disabled',
+      ],
+      ['a magic link', () => b.client().auth.signInWithOtp({ email: 'a@b.c' }), 'otp_disabled'],
+      [
+        'an e-mail code',
+        () => b.client().auth.verifyOtp({ email: 'a@b.c', token: '123456', type: 'email' }),
+        'otp_expired',
+      ],
+      ['sign-up', () => b.client().auth.signUp({ email: 'novo@b.c', password: 'segredo123' }), 'signup_disabled'],
+      ['password recovery by e-mail', () => b.client().auth.resetPasswordForEmail('a@b.c'), 'email_provider_disabled'],
+      ['identity unlinking', () => client.auth.unlinkIdentity(identity!), 'manual_linking_disabled'],
+      ['an MFA factor', () => client.auth.mfa.enroll({ factorType: 'totp' }), 'mfa_totp_enroll_not_enabled'],
+      ['an MFA challenge', () => client.auth.mfa.challenge({ factorId: 'f' }), 'mfa_factor_not_found'],
+    ];
+    for (const [what, call, code] of calls) {
+      const { error } = await call();
+      expect(error?.code, what).toBe(code);
+    }
+  });
+
+  it.each([
+    ['POST', 'token?grant_type=pkce', 404, 'flow_state_not_found'],
+    ['POST', 'token?grant_type=nada', 400, 'unsupported_grant_type'],
+    ['GET', 'admin/users', 403, 'not_admin'],
+    ['GET', 'authorize?provider=google', 400, 'provider_disabled'],
+    ['GET', 'nada', 404, 'not_found'],
+  ])('answers %s /auth/v1/%s with a JSON error %i %s', async (method, path, status, code) => {
+    const res = await fetch(`${b.url}/auth/v1/${path}`, {
+      method,
+      headers: { apikey: b.serviceKey, Authorization: `Bearer ${b.serviceKey}`, 'Content-Type': 'application/json' },
+      body: method === 'POST' ? '{}' : undefined,
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await res.json()).toMatchObject({ code, error_code: code });
+  });
+});
