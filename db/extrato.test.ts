@@ -1,5 +1,5 @@
 // The merchant's money through the real API: every movement of the balance, however it comes (racing
-// redemptions, a coupon swap, an expiry, an operator's credit, a Pix purchase whose webhook comes many
+// redemptions paid, one refunded, an operator's credit, a Pix purchase whose webhook comes many
 // times), leaves one statement line, and the lines in statement order add up to the balance.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reconcilePayments } from '../server/jobs/payments.ts';
@@ -7,7 +7,7 @@ import { startTestBackend, type TestBackend } from '../server/test/harness.ts';
 import { fixture, type Driver } from './procedures.fixture.ts';
 
 let b: TestBackend;
-const { q, one, lot, driver, reservaOk, envelhecer, admin } = fixture(() => b);
+const { q, one, lot, driver, reservaOk, envelhecer, pagar, admin } = fixture(() => b);
 
 beforeAll(async () => {
   b = await startTestBackend();
@@ -27,6 +27,17 @@ interface Line {
 
 const saldo = async (loja: string) =>
   Number((await one<{ saldo: string }>('select saldo from kovani.lojistas where id = $1', [loja])).saldo);
+
+/** The balance less what coupons on unpaid reservations hold. */
+const free = async (loja: string) =>
+  Number(
+    (
+      await one<{ v: string }>(
+        'select l.saldo - private.saldo_retido(l.id) as v from kovani.lojistas l where l.id = $1',
+        [loja],
+      )
+    ).v,
+  );
 
 const cents = (v: string | number) => Math.round(Number(v) * 100);
 
@@ -77,33 +88,40 @@ describe('merchant statement', () => {
     const credit = await ops.rpc('adicionar_credito_lojista', { p_lojista_id: loja, p_valor: 30 });
     expect(credit.data).toMatchObject({ ok: true });
 
-    // Five drivers race for a coupon of three uses: three win, the budget is never passed.
+    // Five drivers race for a coupon of three uses: three win, the budget is never passed. Unpaid,
+    // their discounts are held: no line yet, and the balance free for new coupons shrinks.
     await coupon(loja, 'TRES5', 5, 3);
     const racers = await pendingReservations(5);
     const results = await Promise.all(racers.map((r) => redeem(r.d, 'TRES5', r.id)));
     const winners = racers.filter((_, i) => (results[i]!.data as { ok: boolean }).ok);
     expect(winners).toHaveLength(3);
     expect((await one<{ usos: number }>("select usos from kovani.cupons where codigo = 'TRES5'")).usos).toBe(3);
-    expect(await saldo(loja)).toBe(15);
+    expect([await saldo(loja), await free(loja)]).toEqual([30, 15]);
 
-    // Four race for R$ 10 off with R$ 15 left: one wins, the balance never goes below zero.
+    // Four race for R$ 10 off with R$ 15 free: one wins, the same money is never promised twice.
     await coupon(loja, 'DEZ', 10, 10);
     const broke = await pendingReservations(4);
     const answers = await Promise.all(broke.map((r) => redeem(r.d, 'DEZ', r.id)));
     const codes = answers.map((a) => (a.data as { ok: boolean; erro?: string }).erro ?? 'ok').sort();
     expect(codes).toEqual(['lojista_sem_saldo', 'lojista_sem_saldo', 'lojista_sem_saldo', 'ok']);
-    expect(await saldo(loja)).toBe(5);
+    expect(await free(loja)).toBe(5);
+    const dez = broke[answers.findIndex((a) => (a.data as { ok: boolean }).ok)]!;
 
-    // A swap refunds one coupon and debits the other in one transaction: two lines with one time.
+    // A swap and an expiry on unpaid reservations end their holds and write nothing.
     await coupon(loja, 'DOIS', 2, 5);
-    const [swapper, expiring] = winners;
+    const [swapper, expiring, paying] = winners;
     expect((await redeem(swapper!.d, 'DOIS', swapper!.id)).data).toMatchObject({ ok: true });
-    expect(await saldo(loja)).toBe(8);
-
-    // An overdue pending reservation gives its coupon's discount back.
+    expect(await free(loja)).toBe(8);
     await envelhecer(expiring!.id, 11);
     await expiring!.d.client.rpc('expirar_minhas_pendentes');
-    expect(await saldo(loja)).toBe(13);
+    expect(await free(loja)).toBe(13);
+    expect(await q('select 1 from kovani.lojistas_extrato where lojista_id = $1', [loja])).toHaveLength(1);
+
+    // Paid reservations are debited, each with its line; a payment refunded afterwards credits back.
+    for (const r of [paying!, dez, swapper!]) expect(await pagar(r.id)).toMatchObject({ ok: true });
+    expect([await saldo(loja), await free(loja)]).toEqual([13, 13]);
+    await q('select private.estornar_pagamento_reserva($1)', [dez.id]);
+    expect(await saldo(loja)).toBe(23);
 
     // A Pix purchase paid once, announced eleven times out of order, then reconciled.
     const sandbox = b.server.deps.providers.sandbox!;
@@ -112,22 +130,17 @@ describe('merchant statement', () => {
     await sandbox.confirm(charge.payment_id as string, { duplicates: 10, outOfOrder: true }).delivered;
     await sandbox.idle();
     await reconcilePayments(b.server.deps);
-    expect(await saldo(loja)).toBe(63);
+    expect(await saldo(loja)).toBe(73);
 
     const lines = await expectChainIntact(loja);
-    expect(lines.map((l) => l.tipo)).toEqual([
-      'credito',
-      'cupom',
-      'cupom',
-      'cupom',
-      'cupom',
-      'estorno_cupom',
-      'cupom',
-      'estorno_cupom',
-      'compra_pix',
+    expect(lines.map((l) => [l.tipo, Number(l.valor)])).toEqual([
+      ['credito', 30],
+      ['cupom', -5],
+      ['cupom', -10],
+      ['cupom', -2],
+      ['estorno_cupom', 10],
+      ['compra_pix', 50],
     ]);
-    const swap = lines.slice(5, 7);
-    expect(swap[0]!.created_at.getTime()).toBe(swap[1]!.created_at.getTime());
     // Only the purchase's line carries the payment; the operator's credit has none behind it.
     expect(lines.filter((l) => l.pagamento_id !== null).map((l) => [l.tipo, l.pagamento_id])).toEqual([
       ['compra_pix', charge.payment_id],

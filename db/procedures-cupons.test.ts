@@ -60,6 +60,16 @@ async function cupom(loja: string, o: CupomOptions = {}): Promise<string> {
 
 const saldo = async (loja: string) =>
   Number((await one<{ saldo: string }>('select saldo from kovani.lojistas where id = $1', [loja])).saldo);
+/** The balance less what coupons on unpaid reservations hold. */
+const livre = async (loja: string) =>
+  Number(
+    (
+      await one<{ v: string }>(
+        'select l.saldo - private.saldo_retido(l.id) as v from kovani.lojistas l where l.id = $1',
+        [loja],
+      )
+    ).v,
+  );
 const usos = async (codigo: string) =>
   (await one<{ usos: number }>('select usos from kovani.cupons where codigo = $1', [codigo])).usos;
 const extrato = (loja: string) =>
@@ -82,7 +92,7 @@ const hoje = new Date(Date.now() - 3 * 3600_000).toISOString().slice(0, 10);
 const diaRelativo = (n: number) => new Date(Date.parse(hoje) + n * 86400_000).toISOString().slice(0, 10);
 
 describe('resgatar_cupom', () => {
-  it('applies a coupon: one use, the discount debited with a statement line, the reservation lowered', async () => {
+  it('applies a coupon: one use, the discount held without a line, the reservation lowered; paying debits it', async () => {
     const loja = await lojista(50);
     const codigo = await cupom(loja, { valor: 5 });
     const { d, id } = await pendente();
@@ -95,16 +105,20 @@ describe('resgatar_cupom', () => {
       valor_bruto: 20,
       valor_final: 15,
     });
-    expect(await usos(codigo)).toBe(1);
-    expect(await saldo(loja)).toBe(45);
-    expect(await extrato(loja)).toMatchObject([
-      { tipo: 'cupom', descricao: `Cupom ${codigo}`, valor: '-5.00', saldo_apos: '45.00' },
-    ]);
+    expect([await usos(codigo), await saldo(loja), await livre(loja)]).toEqual([1, 50, 45]);
+    expect(await extrato(loja)).toEqual([]);
     const r = await reserva(id);
     expect([Number(r.valor_total), Number(r.valor_desconto)]).toEqual([15, 5]);
     // The same code again changes nothing.
     expect((await resgatar(d, codigo, id)).data).toMatchObject({ ok: true, valor_final: 15 });
-    expect([await usos(codigo), await saldo(loja)]).toEqual([1, 45]);
+    expect([await usos(codigo), await livre(loja)]).toEqual([1, 45]);
+    // Paid, and paid again by a repeated delivery: one debit, one line.
+    await pagar(id, 15);
+    await pagar(id, 15);
+    expect([await saldo(loja), await livre(loja)]).toEqual([45, 45]);
+    expect(await extrato(loja)).toMatchObject([
+      { tipo: 'cupom', descricao: `Cupom ${codigo}`, valor: '-5.00', saldo_apos: '45.00' },
+    ]);
   });
 
   it.each([
@@ -120,7 +134,7 @@ describe('resgatar_cupom', () => {
     const { d, id } = await pendente();
     const { data } = await resgatar(d, codigo, id);
     expect(data).toMatchObject({ ok: true, desconto, valor_bruto: 20, valor_final: 20 - desconto });
-    expect(await saldo(loja)).toBe(100 - desconto);
+    expect(await livre(loja)).toBe(100 - desconto);
   });
 
   it.each([
@@ -175,13 +189,11 @@ describe('resgatar_cupom', () => {
     const { d, id } = await pendente();
     await resgatar(d, a, id);
     expect((await resgatar(d, c, id)).data).toMatchObject({ ok: true, desconto: 10, valor_final: 10 });
-    expect([await usos(a), await saldo(lojaA), await usos(c), await saldo(lojaB)]).toEqual([0, 50, 1, 40]);
-    expect((await extrato(lojaA)).map((l) => [l.tipo, Number(l.valor), Number(l.saldo_apos)])).toEqual([
-      ['cupom', -5, 45],
-      ['estorno_cupom', 5, 50],
-    ]);
+    expect([await usos(a), await livre(lojaA), await usos(c), await livre(lojaB)]).toEqual([0, 50, 1, 40]);
+    // A swap on an unpaid reservation leaves no lines behind.
+    expect(await extrato(lojaA)).toEqual([]);
     expect((await resgatar(d, 'NAOEXISTE', id)).data).toEqual({ ok: false, erro: 'cupom_nao_encontrado' });
-    expect([await usos(c), await saldo(lojaB)]).toEqual([0, 50]);
+    expect([await usos(c), await livre(lojaB)]).toEqual([0, 50]);
     expect(Number((await reserva(id)).valor_total)).toBe(20);
   });
 
@@ -197,8 +209,9 @@ describe('resgatar_cupom', () => {
       await d.client.rpc('cancelar_reserva_pendente', { p_reserva_id: id });
     }
     expect((await reserva(id)).status).toBe(como === 'expira' ? 'expirada' : 'cancelada');
-    expect([await usos(codigo), await saldo(loja)]).toEqual([0, 50]);
-    expect((await extrato(loja)).at(-1)).toMatchObject({ tipo: 'estorno_cupom', valor: '8.00', saldo_apos: '50.00' });
+    expect([await usos(codigo), await saldo(loja), await livre(loja)]).toEqual([0, 50, 50]);
+    // An attempt abandoned before paying was never a redemption: no debit, no refund line.
+    expect(await extrato(loja)).toEqual([]);
   });
 
   it('a late payment of a discounted reservation re-applies the coupon it lost on expiry', async () => {
@@ -211,7 +224,8 @@ describe('resgatar_cupom', () => {
     expect(await pagar(id, 12)).toMatchObject({ ok: true, resultado: 'reativada' });
     const r = await reserva(id);
     expect([r.status, Number(r.valor_total), Number(r.valor_comissao)]).toEqual(['ativa', 12, 1.8]);
-    expect([await usos(codigo), await saldo(loja)]).toEqual([1, 42]);
+    expect([await usos(codigo), await saldo(loja), await livre(loja)]).toEqual([1, 42, 42]);
+    expect(await extrato(loja)).toMatchObject([{ tipo: 'cupom', valor: '-8.00', saldo_apos: '42.00' }]);
   });
 
   it('concurrent redemptions of a coupon with 3 uses give exactly 3', async () => {
@@ -224,7 +238,7 @@ describe('resgatar_cupom', () => {
     expect(oks).toHaveLength(3);
     for (const a of answers) expect(a.error).toBeNull();
     expect(answers.filter((a) => (a.data as { erro?: string }).erro === 'cupom_sem_usos')).toHaveLength(7);
-    expect([await usos(codigo), await saldo(loja)]).toEqual([3, 994]);
+    expect([await usos(codigo), await saldo(loja), await livre(loja)]).toEqual([3, 1000, 994]);
   }, 60_000);
 
   it('concurrent redemptions never take a balance below zero', async () => {
@@ -235,6 +249,8 @@ describe('resgatar_cupom', () => {
     const answers = await Promise.all(rs.map(({ d, id }, i) => resgatar(d, codigos[i]!, id)));
     expect(answers.filter((a) => (a.data as { ok: boolean }).ok)).toHaveLength(2);
     expect(answers.filter((a) => (a.data as { erro?: string }).erro === 'lojista_sem_saldo')).toHaveLength(6);
+    expect([await saldo(loja), await livre(loja)]).toEqual([25, 5]);
+    await Promise.all(rs.map(({ id }) => pagar(id)));
     expect(await saldo(loja)).toBe(5);
     const linhas = await extrato(loja);
     expect(linhas.map((l) => Number(l.saldo_apos)).sort()).toEqual([15, 5]);

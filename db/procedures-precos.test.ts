@@ -235,6 +235,23 @@ describe('nearby_estacionamentos', () => {
     expect(rows[0]).toMatchObject({ nome: 'Lote', preco_hora: 10, foto_url: null, avaliacao_media: 0 });
   });
 
+  it("answers each lot's price now beside its base price, as the lot's current price reads it", async () => {
+    await q(
+      `insert into kovani.regras_preco (nome, estacionamento_id, tipo_ajuste, valor_ajuste) values ('Pico', $1, 'percentual', 40)`,
+      [ids.perto],
+    );
+    const { data } = await b.client().rpc('nearby_estacionamentos', { ...P, raio_km: 10 });
+    const rows = data as { id: string; preco_hora: number; preco_vigente: number }[];
+    const now = await b.client().rpc('preco_vigente', { est_id: ids.perto, p_tipo: 'comum' });
+    expect(rows.map((r) => [r.id, r.preco_hora, r.preco_vigente])).toEqual([
+      [ids.perto, 10, 14],
+      [ids.norte, 10, 10],
+      [ids.leste, 10, 10],
+    ]);
+    expect((now.data as { preco_vigente: number }).preco_vigente).toBe(14);
+    await q('delete from kovani.regras_preco where estacionamento_id = $1', [ids.perto]);
+  });
+
   it('defaults to a 5 km radius and finds nothing for a radius of zero or a missing point', async () => {
     const anon = b.client();
     const ids5 = ((await anon.rpc('nearby_estacionamentos', P)).data as { id: string }[]).map((r) => r.id);

@@ -51,6 +51,9 @@ describe('procedure privileges', () => {
       'passe_da_reserva',
       'parceiro_ler_passe',
       'comprovante_reserva',
+      'adicionar_vagas',
+      'saldo_retido_lojista',
+      'lembrete_no_aparelho',
     ];
     const found = rows.filter((r) => mine.includes(r.proname));
     expect(found.map((r) => r.proname).sort()).toEqual([...mine].sort());
@@ -289,7 +292,7 @@ describe('payment confirmation', () => {
 
     const d = await driver();
     const outra = await reservaOk(d, lote, 10, 2);
-    await q(`update kovani.reservas set status = 'cancelada' where id = $1`, [outra]);
+    await q(`update kovani.reservas set status = 'expirada', fim_real = now() where id = $1`, [outra]);
     await q(`update kovani.vagas set status = 'disponivel' where estacionamento_id = $1 and tipo = 'comum'`, [lote]);
     expect(await pagar(outra, 20)).toMatchObject({ ok: true, resultado: 'reativada' });
     const r = await reserva(outra);
@@ -305,6 +308,28 @@ describe('payment confirmation', () => {
       [outra],
     );
     expect(Number(fim.h)).toBeCloseTo(2, 2);
+  });
+
+  it('refunds a payment for a reservation or renewal the driver cancelled, never reviving it', async () => {
+    const lote = await lot({ vagas: { comum: 2 } });
+    const d = await driver();
+    const id = await reservaOk(d, lote, 10, 1);
+    expect((await d.client.rpc('cancelar_reserva_pendente', { p_reserva_id: id })).data).toEqual({ ok: true });
+    expect(await pagar(id, 10)).toMatchObject({ ok: false, resultado: 'reembolsar', motivo: 'reserva_cancelada' });
+    expect(await reserva(id)).toMatchObject({
+      status: 'cancelada',
+      pagamento_status: 'reembolso_pendente',
+      vaga_status: 'disponivel',
+    });
+
+    const stay = await reservaOk(d, lote, 10, 1);
+    await pagar(stay);
+    const { data } = await d.client.rpc('renovar_reserva', { p_reserva_id: stay, p_horas: 1 });
+    const ren = (data as { nova_reserva_id: string }).nova_reserva_id;
+    await d.client.rpc('cancelar_reserva_pendente', { p_reserva_id: ren });
+    const fim = (await reserva(stay)).fim_real;
+    expect(await pagar(ren, 10)).toMatchObject({ ok: false, motivo: 'reserva_cancelada' });
+    expect(await reserva(stay)).toMatchObject({ status: 'ativa', fim_real: fim });
   });
 
   it('refunds a late payment when the driver already holds another open reservation, or when it is short', async () => {
@@ -401,5 +426,73 @@ describe('partner entry and exit', () => {
     expect(r).toMatchObject({ status: 'finalizada', vaga_status: 'disponivel' });
     expect(r.checkout_at).not.toBeNull();
     expect((await sair(parceiro)).data).toMatchObject({ ok: false });
+  });
+});
+
+describe('adicionar_vagas', () => {
+  it('numbers new spaces from the stored maximum, distinct under two adds at once', async () => {
+    const dono = await b.createUser();
+    const lote = await lot({ vagas: { comum: 5 }, owner: dono.id, preco: 9 });
+    await q(`insert into kovani.vagas (estacionamento_id, numero) values ($1, 'A12')`, [lote]);
+    const [p1, p2] = [(await b.signedIn(dono)).client, (await b.signedIn(dono)).client];
+    const [big, small] = await Promise.all([
+      p1.rpc('adicionar_vagas', { p_estacionamento_id: lote, p_quantidade: 100 }),
+      p2.rpc('adicionar_vagas', { p_estacionamento_id: lote, p_quantidade: 3, p_tipo: 'moto', p_andar: ' 1 ' }),
+    ]);
+    expect([big.error, small.error]).toEqual([null, null]);
+    const numbers = (
+      await q<{ numero: string }>(
+        `select numero from kovani.vagas where estacionamento_id = $1 and numero ~ '^\\d+$'`,
+        [lote],
+      )
+    ).map((r) => Number(r.numero));
+    expect(numbers.sort((x, y) => x - y)).toEqual([
+      ...[1, 2, 3, 4, 5],
+      ...Array.from({ length: 103 }, (_, i) => 13 + i),
+    ]);
+    const moto = await q<{ numero: string; andar: string }>(
+      `select numero, andar from kovani.vagas where estacionamento_id = $1 and tipo = 'moto' order by numero`,
+      [lote],
+    );
+    expect(moto.map((m) => m.andar)).toEqual(['1', '1', '1']);
+    expect(small.data).toMatchObject({ ok: true, quantidade: 3, primeiro: moto[0]!.numero, ultimo: moto[2]!.numero });
+    expect(
+      await q(`select tipo, preco_hora from kovani.tipos_vaga where estacionamento_id = $1 and tipo = 'moto'`, [lote]),
+    ).toEqual([{ tipo: 'moto', preco_hora: '9.00' }]);
+  });
+
+  it.each([
+    [[], 3, ['001', '002', '003']],
+    [['A7', '12'], 1, ['013']],
+    [['térreo', 'X'], 1, ['001']],
+    [['998'], 3, ['999', '1000', '1001']],
+    [['B-2-05'], 1, ['206']],
+  ])('after %j, %i new: %j (only the digits of each number count)', async (existing, quantidade, expected) => {
+    const dono = await b.createUser();
+    const lote = await lot({ owner: dono.id });
+    for (const n of existing)
+      await q(`insert into kovani.vagas (estacionamento_id, numero) values ($1, $2)`, [lote, n]);
+    const { client } = await b.signedIn(dono);
+    expect(
+      (await client.rpc('adicionar_vagas', { p_estacionamento_id: lote, p_quantidade: quantidade })).error,
+    ).toBeNull();
+    const added = await q<{ numero: string }>(
+      `select numero from kovani.vagas where estacionamento_id = $1 and tipo = 'comum'`,
+      [lote],
+    );
+    expect(added.map((r) => r.numero).sort()).toEqual([...expected].sort());
+  });
+
+  it.each([
+    ['another partner', 'estranho', 1, '42501'],
+    ['no quantity', 'dono', 0, '22023'],
+    ['more than 200', 'dono', 201, '22023'],
+  ])('refuses %s', async (_name, who, quantidade, code) => {
+    const dono = await b.createUser();
+    const lote = await lot({ owner: dono.id });
+    const caller = who === 'dono' ? (await b.signedIn(dono)).client : (await b.signedIn()).client;
+    const { error } = await caller.rpc('adicionar_vagas', { p_estacionamento_id: lote, p_quantidade: quantidade });
+    expect(error?.code).toBe(code);
+    expect(await q('select 1 from kovani.vagas where estacionamento_id = $1', [lote])).toEqual([]);
   });
 });

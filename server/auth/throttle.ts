@@ -1,14 +1,21 @@
 import type { Queryable } from '../db/types.ts';
+import {
+  DEFAULT_SIGN_IN_GLOBAL_PER_MINUTE,
+  DEFAULT_SIGN_IN_PER_SOURCE_PER_MINUTE,
+  signInBudgets,
+  type SignInBudgets,
+} from '../setting-rules.ts';
+
+export { DEFAULT_SIGN_IN_GLOBAL_PER_MINUTE, DEFAULT_SIGN_IN_PER_SOURCE_PER_MINUTE, signInBudgets, type SignInBudgets };
 
 /**
  * Sign-in throttles, counted in the database so every process shares them (see
- * private.tentar_login): failures per account and source, per account and per source, and every
- * attempt globally, because an unknown address costs a hash too. Account counts are taken before
- * the hash (a parallel burst at one account cannot slip under), the source's after it.
+ * private.tentar_login), narrowest first: failures per account and source and per source, every
+ * attempt per source, failures per account (holding only sources that have been guessing at it),
+ * and every attempt globally, because an unknown address costs a hash too. An attempt refused by a
+ * narrower bound is never counted against a wider one. Account counts are taken before the hash
+ * (a parallel burst at one account cannot slip under), the source's failures after it.
  */
-
-/** Attempts per minute the whole deployment hashes before it answers "try later". */
-export const DEFAULT_SIGN_IN_GLOBAL_PER_MINUTE = 1200;
 
 /**
  * Counts a sign-in attempt before its password is checked. Answers the seconds to wait (0: go on).
@@ -18,12 +25,16 @@ export async function takeSignInAttempt(
   db: Queryable,
   account: string,
   source: string,
-  globalPerMinute = DEFAULT_SIGN_IN_GLOBAL_PER_MINUTE,
+  budgets: SignInBudgets = {
+    globalPerMinute: DEFAULT_SIGN_IN_GLOBAL_PER_MINUTE,
+    perSourcePerMinute: DEFAULT_SIGN_IN_PER_SOURCE_PER_MINUTE,
+  },
 ): Promise<number> {
-  const { rows } = await db.query<{ espera: number }>('select private.tentar_login($1, $2, $3) as espera', [
+  const { rows } = await db.query<{ espera: number }>('select private.tentar_login($1, $2, $3, $4) as espera', [
     account,
     source,
-    globalPerMinute,
+    budgets.globalPerMinute,
+    budgets.perSourcePerMinute,
   ]);
   return Number(rows[0]?.espera ?? 0);
 }

@@ -7,7 +7,7 @@ import { expireOverdueReservations } from '../jobs/expire-reservations.ts';
 import { reconcilePayments } from '../jobs/payments.ts';
 import { PaymentProviderError, type PaymentProvider } from '../providers/asaas.ts';
 import { checkBrCode } from '../providers/pix.ts';
-import type { AsaasSandbox } from '../sandbox/asaas.ts';
+import type { AsaasSandbox } from '../providers/sandbox/asaas.ts';
 import { startTestBackend, type SupabaseClient, type TestBackend } from '../test/harness.ts';
 
 let b: TestBackend;
@@ -311,6 +311,57 @@ describe('payments that arrive late or without a webhook', () => {
   });
 });
 
+describe('a reservation the driver stops waiting for', () => {
+  it('cancelling withdraws its Pix at the provider; a payment that still comes is refunded, not a stay', async () => {
+    const lote = await lot(2);
+    const d = await driver();
+    const id = await reserve(d, lote);
+    const charge = await pixCriar(d, id);
+    const { data } = await d.client.functions.invoke('reserva-cancelar', { body: { reserva_id: id } });
+    expect(data).toEqual({ ok: true });
+    expect(sandbox.getPayment(charge.asaas_id as string)?.deleted).toBe(true);
+    expect(() => sandbox.confirm(charge.asaas_id as string)).toThrow();
+    expect(await one('select status from private.cobrancas where provedor_id = $1', [charge.asaas_id])).toEqual({
+      status: 'cancelada',
+    });
+
+    // Cancelled where the withdrawal could not follow (straight through the procedure): paid anyway.
+    const other = await reserve(d, lote);
+    const late = await pixCriar(d, other);
+    await d.client.rpc('cancelar_reserva_pendente', { p_reserva_id: other });
+    await pay(late.asaas_id as string);
+    const refunded = await eventually(
+      () => one<{ status: string }>('select status from private.cobrancas where provedor_id = $1', [late.asaas_id]),
+      (c) => c.status === 'estornada',
+    );
+    expect(refunded.status).toBe('estornada');
+    expect(sandbox.getPayment(late.asaas_id as string)?.status).toBe('REFUNDED');
+    expect(await reserva(other)).toMatchObject({ status: 'cancelada', pagamento_status: 'reembolsado' });
+  });
+
+  it("withdraws a waiting renewal's Pix when its stay ends, and tells the driver once", async () => {
+    const lote = await lot(1);
+    const d = await driver();
+    const stay = await reserve(d, lote);
+    await pay((await pixCriar(d, stay)).asaas_id as string);
+    const { data } = await d.client.rpc('renovar_reserva', { p_reserva_id: stay, p_horas: 1 });
+    const ren = (data as { nova_reserva_id: string }).nova_reserva_id;
+    const charge = await pixCriar(d, ren);
+    expect((await d.client.rpc('encerrar_reserva', { p_reserva_id: stay })).data).toEqual({ ok: true });
+
+    const report = await reconcilePayments(b.server.deps);
+    expect(report.withdrawn).toBe(1);
+    expect(sandbox.getPayment(charge.asaas_id as string)?.deleted).toBe(true);
+    expect((await reserva(ren)).status).toBe('cancelada');
+    await reconcilePayments(b.server.deps);
+    const notices = await b.db.query<{ tipo: string }>(
+      'select tipo from private.avisos_reserva where reserva_id = $1',
+      [ren],
+    );
+    expect(notices.rows).toEqual([{ tipo: 'renovacao_cancelada' }]);
+  });
+});
+
 describe('money that goes back', () => {
   it('a refund at the provider after the stay began ends the reservation and frees its space', async () => {
     const lote = await lot(1);
@@ -402,4 +453,53 @@ describe('kovani-comprar-creditos', () => {
       Number((await one<{ saldo: string }>('select saldo from kovani.lojistas where id = $1', [loja])).saldo),
     ).toBe(70);
   });
+
+  // [balance before the purchase, spent of it before the refund, balance after, line, not recovered]
+  it.each([
+    [0, 0, 0, -30, 0],
+    [0, 12, 0, -18, 12],
+    [20, 40, 0, -10, 20],
+    [20, 10, 10, -30, 0],
+  ])(
+    'a refunded purchase of 30 takes its credit back (balance %d, %d spent): %d left',
+    async (before, spent, after, line, uncovered) => {
+      const { client, user } = await b.signedIn();
+      const { id: loja } = await one<{ id: string }>(
+        "insert into kovani.lojistas (nome_fantasia, cnpj, user_id, saldo) values ('Loja', '11.222.333/0001-81', $1, $2) returning id",
+        [user.id, before],
+      );
+      const charge = (await client.functions.invoke('kovani-comprar-creditos', { body: { valor: 30 } })).data as {
+        payment_id: string;
+      };
+      await pay(charge.payment_id);
+      // Coupons redeemed since: the balance is what is left.
+      await b.db.query('update kovani.lojistas set saldo = saldo - $2 where id = $1', [loja, spent]);
+      sandbox.refund(charge.payment_id, { description: 'contestação' });
+      await sandbox.idle();
+      // The same refund announced again, under another event id, takes nothing more.
+      const again = {
+        id: `evt_${randomUUID()}`,
+        event: 'PAYMENT_REFUNDED',
+        payment: sandbox.getPayment(charge.payment_id),
+      };
+      expect((await webhook(again, b.server.deps.providers.webhookToken)).status).toBe(200);
+      const saldo = await one<{ saldo: string }>('select saldo from kovani.lojistas where id = $1', [loja]);
+      expect(Number(saldo.saldo)).toBe(after);
+      const { rows } = await b.db.query<{ tipo: string; valor: string; saldo_apos: string; descricao: string }>(
+        "select tipo, valor, saldo_apos, descricao from kovani.lojistas_extrato where lojista_id = $1 and tipo = 'estorno_compra_pix'",
+        [loja],
+      );
+      expect(rows.map((r) => [Number(r.valor), Number(r.saldo_apos)])).toEqual([[line, after]]);
+      if (uncovered) {
+        expect(rows[0]!.descricao).toBe(
+          `Estorno da compra de créditos (Pix); R$ ${uncovered},00 já usados não puderam ser descontados`,
+        );
+      } else expect(rows[0]!.descricao).toBe('Estorno da compra de créditos (Pix)');
+      const c = await one<{ status: string; credito_descoberto: string }>(
+        'select status, credito_descoberto from private.cobrancas where provedor_id = $1',
+        [charge.payment_id],
+      );
+      expect([c.status, Number(c.credito_descoberto)]).toEqual(['estornada', uncovered]);
+    },
+  );
 });

@@ -11,6 +11,8 @@ export interface RestRequest extends BodySource {
   name: string;
   /** The query string, without its `?`. */
   search: string;
+  /** The address the request came from (see sourceAddress), for the database's per-source limits. */
+  source?: string;
 }
 
 /** An answer of the data API, written out by whichever server carried the request. */

@@ -7,10 +7,12 @@ import {
   cancelCharge,
   cents,
   refundCharge,
+  withdrawReservationCharges,
   type Applied,
   type ChargeDeps,
 } from '../providers/charges.ts';
-import { notifyPixConfirmed } from './push.ts';
+import { expireOverdueReservations } from './expire-reservations.ts';
+import { notifyPixConfirmed, notifyRenewalCancelled } from './push.ts';
 
 export interface PaymentJobDeps {
   db: Database;
@@ -57,8 +59,39 @@ interface OpenCharge {
 export interface ReconcileReport {
   checked: number;
   received: number;
+  withdrawn: number;
   cancelled: number;
   refunded: number;
+}
+
+/**
+ * Charges of reservations that stopped waiting by a decision (cancelled by the driver; a renewal whose
+ * stay ended, closed as cancelled by the expiry) are withdrawn at once, not at their next check; the
+ * driver of such a renewal is told its Pix need not be paid. Answers how many were withdrawn.
+ */
+export async function withdrawStoppedCharges(deps: PaymentJobDeps): Promise<number> {
+  await expireOverdueReservations(deps.db);
+  const { rows } = await deps.db.query<{ reserva_id: string; sem_estadia: boolean }>(
+    `select distinct c.reserva_id,
+            r.renova_reserva_id is not null and s.status is distinct from 'ativa'
+              and r.fim_real >= coalesce(s.fim_real, r.fim_real) as sem_estadia
+     from private.cobrancas c
+     join kovani.reservas r on r.id = c.reserva_id
+     left join kovani.reservas s on s.id = r.renova_reserva_id
+     where c.status = 'pendente' and c.provedor_id is not null and r.status = 'cancelada'
+     limit 50`,
+  );
+  let n = 0;
+  for (const r of rows) {
+    try {
+      const withdrawn = await withdrawReservationCharges(chargeDeps(deps), r.reserva_id);
+      n += withdrawn;
+      if (withdrawn && r.sem_estadia) await notifyRenewalCancelled(deps, r.reserva_id);
+    } catch (e) {
+      console.error(`conciliação: cobranças da reserva ${r.reserva_id} ficaram para a próxima`, e);
+    }
+  }
+  return n;
 }
 
 /**
@@ -69,7 +102,8 @@ export interface ReconcileReport {
  */
 export async function reconcilePayments(deps: PaymentJobDeps): Promise<ReconcileReport> {
   const cd = chargeDeps(deps);
-  const report: ReconcileReport = { checked: 0, received: 0, cancelled: 0, refunded: 0 };
+  const report: ReconcileReport = { checked: 0, received: 0, withdrawn: 0, cancelled: 0, refunded: 0 };
+  report.withdrawn = await withdrawStoppedCharges(deps);
 
   const { rows: open } = await deps.db.query<OpenCharge>(
     `select c.id, c.provedor_id, c.tipo, c.referencia, c.valor,

@@ -11,7 +11,7 @@ export interface PushJobDeps {
   settings: Settings;
 }
 
-const REG_COLUMNS = 's.id, s.endpoint, s.p256dh, s.auth, s.fcm_token';
+const REG_COLUMNS = 's.id, s.user_id, s.endpoint, s.p256dh, s.auth, s.fcm_token';
 const PARALLEL_SENDS = 10;
 /** A campaign still "processando" this long after it started was cut off (the server stopped). */
 const STUCK_MINUTES = 15;
@@ -149,7 +149,7 @@ const hhmm = (at: Date | string, timezone: string) =>
 async function noticeOnce(
   deps: PushJobDeps,
   reservaId: string,
-  tipo: 'pix_confirmado' | 'fim_proximo',
+  tipo: 'pix_confirmado' | 'fim_proximo' | 'renovacao_cancelada',
   message: (r: { lote: string; fim_previsto: Date | string }) => PushMessage,
 ): Promise<SendReport | null> {
   const { rows } = await deps.db.query<{ user_id: string; lote: string; fim_previsto: Date | string }>(
@@ -174,6 +174,15 @@ export function notifyPixConfirmed(deps: PushJobDeps, reservaId: string): Promis
   return noticeOnce(deps, reservaId, 'pix_confirmado', (r) => ({
     title: 'Pix confirmado!',
     body: `Sua vaga no ${r.lote} está garantida até ${hhmm(r.fim_previsto, deps.settings.timezone)}.`,
+    url: '/app/reservas',
+  }));
+}
+
+/** Once per renewal: its stay ended before the Pix came, so its charge was withdrawn. */
+export function notifyRenewalCancelled(deps: PushJobDeps, reservaId: string): Promise<SendReport | null> {
+  return noticeOnce(deps, reservaId, 'renovacao_cancelada', (r) => ({
+    title: 'Renovação cancelada',
+    body: `Sua estadia no ${r.lote} terminou antes do Pix da renovação. A cobrança foi cancelada e não precisa ser paga.`,
     url: '/app/reservas',
   }));
 }

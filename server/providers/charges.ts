@@ -217,25 +217,43 @@ export async function issueCharge(deps: ChargeDeps, order: ChargeOrder): Promise
   return stored.status === 'pendente' ? storeQr(deps, stored) : stored;
 }
 
-/** Withdraws the provider's charge when nobody should pay it any more (best effort). */
-export async function cancelCharge(deps: ChargeDeps, chargeId: string): Promise<void> {
+/**
+ * Withdraws the provider's charge when nobody should pay it any more (best effort). Answers whether
+ * it is withdrawn; a charge already paid cannot be, and its payment's own event settles it.
+ */
+export async function cancelCharge(deps: ChargeDeps, chargeId: string): Promise<boolean> {
   const { rows } = await deps.db.query<{ provedor_id: string | null }>(
     "select provedor_id from private.cobrancas where id = $1 and status = 'pendente'",
     [chargeId],
   );
   const providerId = rows[0]?.provedor_id;
-  if (!providerId) return;
+  if (!providerId) return false;
   try {
     await deps.payments.deletePayment(providerId);
   } catch (e) {
-    // A charge already paid cannot be withdrawn; the payment's own event will settle it.
     if (!(e instanceof PaymentProviderError) || (e.status !== 404 && e.status !== 400)) throw e;
-    if (e.status === 400) return;
+    if (e.status === 400) return false;
   }
-  await deps.db.query(
-    "update private.cobrancas set status = 'cancelada', updated_at = now() where id = $1 and status = 'pendente'",
+  const done = await deps.db.query(
+    "update private.cobrancas set status = 'cancelada', updated_at = now() where id = $1 and status = 'pendente' returning id",
     [chargeId],
   );
+  return done.rows.length > 0;
+}
+
+/**
+ * Withdraws every charge of a reservation still open at the provider, once the reservation stopped
+ * waiting for it (cancelled by the driver, a renewal whose stay ended). A payment that beats the
+ * withdrawal is refunded when its event arrives. Answers how many were withdrawn.
+ */
+export async function withdrawReservationCharges(deps: ChargeDeps, reservaId: string): Promise<number> {
+  const { rows } = await deps.db.query<{ id: string }>(
+    "select id from private.cobrancas where reserva_id = $1 and status = 'pendente'",
+    [reservaId],
+  );
+  let n = 0;
+  for (const c of rows) if (await cancelCharge(deps, c.id)) n++;
+  return n;
 }
 
 // ---- receiving -------------------------------------------------------------------------------------
@@ -282,6 +300,10 @@ export async function applyPaymentState(
     if (charge.status === 'recebida' && charge.destino === 'reserva' && charge.reserva_id) {
       // The money went back, so the stay it paid for is no longer paid.
       await tx.query('select private.estornar_pagamento_reserva($1)', [charge.reserva_id]);
+    }
+    if (charge.status === 'recebida' && charge.destino === 'credito') {
+      // The credit it bought goes back with it, down to what the merchant has left.
+      await tx.query('select private.estornar_credito_lojista($1)', [charge.id]);
     }
     if (charge.status === 'recebida' || charge.status === 'pendente' || charge.status === 'cancelada') {
       await tx.query(

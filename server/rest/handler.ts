@@ -2,7 +2,7 @@ import type { Keys } from '../auth/jwt.ts';
 import type { Settings } from '../config.ts';
 import { setSearchPathSql } from '../db/caller.ts';
 import type { Database } from '../db/types.ts';
-import { resolveCaller } from '../http/caller.ts';
+import { resolveCaller } from '../auth/caller.ts';
 import type { Reply, RestRequest } from '../http/exchange.ts';
 import { HttpError, restError } from '../http/errors.ts';
 import { errorAnswer } from './answer.ts';
@@ -14,6 +14,7 @@ import { planTable, type Limits, type RequestInfo } from './plan.ts';
 import { requestBody } from './request-body.ts';
 import { quoteIdent, type Statement } from './sql/statement.ts';
 
+const SET_SOURCE_SQL = "select set_config('request.origem', $1, true)";
 /** What the data API needs of the server: its database, its keys and its settings. */
 export interface RestDeps {
   db: Database;
@@ -96,6 +97,8 @@ export function restHandler(deps: RestDeps): (req: RestRequest) => Promise<Reply
         : await withCatalogue(catalogue, (s) => planTable(s, req.name, info, body));
     const readOnly = method === 'GET' || method === 'HEAD';
     plan.before.unshift(searchPath(schema));
+    // Rows anyone may add (error reports, leads) are limited per source by the database.
+    if (!readOnly) plan.before.push({ sql: SET_SOURCE_SQL, params: [req.source ?? ''] });
     if (info.prefer.timezone) {
       plan.before.unshift({ sql: "select set_config('timezone', $1, true)", params: [info.prefer.timezone] });
     }

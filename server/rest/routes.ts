@@ -1,5 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { contextSource as bodyOf } from '../http/body.ts';
+import { clientIp } from '../http/client-ip.ts';
 import { restHandler, type RestDeps } from './handler.ts';
 
 /** The data API as routes of the app, for requests that reach it through the framework. */
@@ -16,6 +17,7 @@ export function restRoutes(deps: RestDeps): Hono {
       search: q < 0 ? '' : url.slice(q + 1),
       header: (h) => c.req.header(h),
       bytes: (max) => bodyOf(c).bytes(max),
+      source: clientIp(c, deps.settings.env),
     });
     return new Response(r.body, { status: r.status, headers: r.headers });
   };

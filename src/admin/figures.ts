@@ -99,13 +99,8 @@ export function ratingText(avaliacao: number | null | undefined): string {
   return typeof avaliacao === 'number' && avaliacao > 0 ? avaliacao.toFixed(1) : '—';
 }
 
-/** A price typed in the form: a finite amount of at least 0 in whole cents, else null. */
-export function readPrice(text: string): number | null {
-  const t = text.trim().replace(',', '.');
-  if (t === '' || !/^\d+(\.\d{1,2})?$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
+/** Most spaces a lot may have, as the database holds it. */
+export const MAX_LOT_SPACES = 10_000;
 
 /** A count typed in the form: a whole number of at least 0, else null. */
 export function readCount(text: string): number | null {
@@ -113,5 +108,4 @@ export function readCount(text: string): number | null {
   return /^\d+$/.test(t) && Number.isSafeInteger(Number(t)) ? Number(t) : null;
 }
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-export const isUuid = (t: string) => UUID.test(t.trim());
+export { isUuid } from '../lib/ids';

@@ -1,15 +1,16 @@
-import { Banknote } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
-import { backend } from '../backend/client';
 import { formatBRL } from '../lib/format';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
 import { buildAddressLine, parseAddressLine, type AddressParts } from '../partner/geocode';
-import { useQueryClient } from '@tanstack/react-query';
-import { addressChanged, isUuid, readPrice } from './figures';
-import { adminKeys } from './keys';
-import { useInvalidateMerchants, type AdminMerchant } from './merchants-queries';
-import { AddressFields, errorText, PlaceFormButtons, RecalcRow, repin, useLocate } from './place-form-bits';
+import { AmountInput, invalidProps, requiredText, useAmount, useFieldErrors } from '../lib/form-bits';
+import { readAmount } from '../lib/money';
+import { settings } from '../config/settings';
+import { useAddMerchantCreditMutation } from './api/add-merchant-credit-mutation';
+import type { AdminMerchant } from './api/admin-merchants-query';
+import { useSaveMerchantMutation } from './api/save-merchant-mutation';
+import { addressChanged, isUuid } from './figures';
+import { AddressFields, PlaceFormButtons, RecalcRow, repin, useLocate } from './place-form-bits';
 import { CheckRow, Field, FormButtons, Hint, inputClass } from './ui';
 
 /** The one-line address for the inputs, or null when no street was given (number and district alone are not one). */
@@ -19,16 +20,30 @@ function lineOf(parts: AddressParts): string | null {
 
 export function NewMerchantForm({ onClose }: { onClose: () => void }) {
   const id = useId();
-  const invalidate = useInvalidateMerchants();
   const [f, setF] = useState({ nome_fantasia: '', razao_social: '', cnpj: '', telefone: '', email: '' });
   const [addr, setAddr] = useState<AddressParts>({ rua: '', numero: '', bairro: '' });
   const { locating, locate } = useLocate();
-  const [saving, setSaving] = useState(false);
+  const save = useSaveMerchantMutation({
+    onSuccess: (_, { campos }) => {
+      toast.success(
+        campos.latitude !== null
+          ? 'Lojista criado e plotado no mapa'
+          : 'Lojista criado (sem endereço, não aparece no mapa)',
+      );
+      onClose();
+    },
+    onError: (message) => toast.error(message),
+  });
   const set = (k: keyof typeof f) => (e: { target: { value: string } }) => setF({ ...f, [k]: e.target.value });
+  const { errors, verdict } = useFieldErrors<'nome' | 'email'>();
 
   async function submit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
-    if (!e.currentTarget.reportValidity() || !f.nome_fantasia.trim()) return;
+    const fine = verdict({
+      nome: requiredText(f.nome_fantasia, 'Informe o nome fantasia'),
+      email: f.email.trim() !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(f.email.trim()) ? 'E-mail inválido' : null,
+    });
+    if (!fine) return;
     const line = lineOf(addr);
     let pos: { lat: number; lng: number } | null = null;
     if (line) {
@@ -38,9 +53,9 @@ export function NewMerchantForm({ onClose }: { onClose: () => void }) {
         return;
       }
     }
-    setSaving(true);
-    try {
-      const { error } = await backend.from('lojistas').insert({
+    save.mutate({
+      id: null,
+      campos: {
         nome_fantasia: f.nome_fantasia,
         razao_social: f.razao_social.trim() || null,
         cnpj: f.cnpj.trim() || null,
@@ -50,28 +65,18 @@ export function NewMerchantForm({ onClose }: { onClose: () => void }) {
         latitude: pos?.lat ?? null,
         longitude: pos?.lng ?? null,
         ativo: true,
-      });
-      if (error) {
-        toast.error(error.message);
-        return;
-      }
-      toast.success(pos ? 'Lojista criado e plotado no mapa' : 'Lojista criado (sem endereço, não aparece no mapa)');
-      onClose();
-      invalidate();
-    } catch (err) {
-      toast.error(errorText(err));
-    } finally {
-      setSaving(false);
-    }
+      },
+    });
   }
 
   return (
     <ModalDialog open onClose={onClose} title="Novo lojista">
-      <form onSubmit={(e) => void submit(e)} className="space-y-3">
-        <Field label="Nome fantasia *" htmlFor={`${id}-nf`}>
+      <form noValidate onSubmit={(e) => void submit(e)} className="space-y-3">
+        <Field label="Nome fantasia *" htmlFor={`${id}-nf`} error={errors.nome}>
           <input
             id={`${id}-nf`}
             required
+            {...invalidProps(`${id}-nf`, errors.nome)}
             value={f.nome_fantasia}
             onChange={set('nome_fantasia')}
             className={inputClass}
@@ -86,12 +91,19 @@ export function NewMerchantForm({ onClose }: { onClose: () => void }) {
         <Field label="Telefone" htmlFor={`${id}-tel`}>
           <input id={`${id}-tel`} type="tel" value={f.telefone} onChange={set('telefone')} className={inputClass} />
         </Field>
-        <Field label="E-mail" htmlFor={`${id}-email`}>
-          <input id={`${id}-email`} type="email" value={f.email} onChange={set('email')} className={inputClass} />
+        <Field label="E-mail" htmlFor={`${id}-email`} error={errors.email}>
+          <input
+            id={`${id}-email`}
+            type="email"
+            {...invalidProps(`${id}-email`, errors.email)}
+            value={f.email}
+            onChange={set('email')}
+            className={inputClass}
+          />
         </Field>
         <AddressFields id={id} value={addr} onChange={setAddr} />
         <Hint>Sem endereço, lojista não aparece no mapa.</Hint>
-        <PlaceFormButtons submit="Criar" locating={locating} saving={saving} onCancel={onClose} />
+        <PlaceFormButtons submit="Criar" locating={locating} saving={save.isPending} onCancel={onClose} />
       </form>
     </ModalDialog>
   );
@@ -99,18 +111,24 @@ export function NewMerchantForm({ onClose }: { onClose: () => void }) {
 
 export function EditMerchantForm({ merchant, onClose }: { merchant: AdminMerchant; onClose: () => void }) {
   const id = useId();
-  const invalidate = useInvalidateMerchants();
   const [nome, setNome] = useState(merchant.nome_fantasia);
   const [addr, setAddr] = useState<AddressParts>(() => parseAddressLine(merchant.endereco));
   const [userId, setUserId] = useState(merchant.user_id ?? '');
   const [ativo, setAtivo] = useState(merchant.ativo);
   const [recalc, setRecalc] = useState(false);
   const { locating, locate } = useLocate();
-  const [saving, setSaving] = useState(false);
+  const save = useSaveMerchantMutation({
+    onSuccess: () => {
+      toast.success('Atualizado');
+      onClose();
+    },
+    onError: (message) => toast.error(message),
+  });
+  const { errors, verdict } = useFieldErrors<'nome'>();
 
   async function submit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
-    if (!e.currentTarget.reportValidity() || !nome.trim()) return;
+    if (!verdict({ nome: requiredText(nome, 'Informe o nome fantasia') })) return;
     const link = userId.trim() || null;
     if (link !== null && !isUuid(link)) {
       toast.error('Conta não encontrada');
@@ -124,32 +142,17 @@ export function EditMerchantForm({ merchant, onClose }: { merchant: AdminMerchan
     if (link?.toLowerCase() !== merchant.user_id?.toLowerCase()) update.user_id = link;
     if (changed) update.endereco = line;
     if (line && (changed || recalc)) await repin(locate, line, update);
-    setSaving(true);
-    try {
-      if (Object.keys(update).length > 0) {
-        const { error } = await backend.from('lojistas').update(update).eq('id', merchant.id);
-        if (error) {
-          toast.error(error.message);
-          return;
-        }
-      }
-      toast.success('Atualizado');
-      onClose();
-      invalidate();
-    } catch (err) {
-      toast.error(errorText(err));
-    } finally {
-      setSaving(false);
-    }
+    save.mutate({ id: merchant.id, campos: update });
   }
 
   return (
     <ModalDialog open onClose={onClose} title="Editar lojista">
-      <form onSubmit={(e) => void submit(e)} className="space-y-3">
-        <Field label="Nome fantasia *" htmlFor={`${id}-nf`}>
+      <form noValidate onSubmit={(e) => void submit(e)} className="space-y-3">
+        <Field label="Nome fantasia *" htmlFor={`${id}-nf`} error={errors.nome}>
           <input
             id={`${id}-nf`}
             required
+            {...invalidProps(`${id}-nf`, errors.nome)}
             value={nome}
             onChange={(e) => setNome(e.target.value)}
             className={inputClass}
@@ -171,7 +174,7 @@ export function EditMerchantForm({ merchant, onClose }: { merchant: AdminMerchan
         </Field>
         <CheckRow id={`${id}-ativo`} label="Ativo" checked={ativo} onChange={setAtivo} />
         <RecalcRow id={`${id}-recalc`} checked={recalc} onChange={setRecalc} />
-        <PlaceFormButtons submit="Salvar" locating={locating} saving={saving} onCancel={onClose} />
+        <PlaceFormButtons submit="Salvar" locating={locating} saving={save.isPending} onCancel={onClose} />
       </form>
     </ModalDialog>
   );
@@ -189,73 +192,59 @@ function requestKey(): string {
 /** "Creditar — {nome}". The key made on opening lets a retry after a lost answer credit only once. */
 export function CreditDialog({ merchant, onClose }: { merchant: AdminMerchant; onClose: () => void }) {
   const id = useId();
-  const queryClient = useQueryClient();
   const [chave] = useState(requestKey);
-  const [valor, setValor] = useState('');
+  const valor = useAmount(null, { required: true });
   const [descricao, setDescricao] = useState('');
-  const [busy, setBusy] = useState(false);
+  const credit = useAddMerchantCreditMutation({
+    onSuccess: (answer) => {
+      if (answer.refusal !== undefined) {
+        toast.error(answer.refusal);
+        return;
+      }
+      toast.success(`Saldo creditado (novo: ${formatBRL(answer.saldoNovo)})`);
+      onClose();
+    },
+    onError: (message) => toast.error(message),
+  });
+  // The amount an operator is asked to confirm; typing another one asks again.
+  const [asked, setAsked] = useState<number | null>(null);
   const amountInput = useRef<HTMLInputElement>(null);
   // After the dialog has taken focus for its panel.
   useEffect(() => amountInput.current?.focus(), []);
 
-  async function submit(e: FormEvent<HTMLFormElement>) {
+  const typed = readAmount(valor.text);
+  const confirming = asked !== null && typed.ok && typed.value === asked;
+
+  function submit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
-    if (!e.currentTarget.reportValidity()) return;
-    const amount = readPrice(valor);
-    if (amount === null || amount < 0.01) return;
-    setBusy(true);
-    try {
-      const { data, error } = await backend.rpc('adicionar_credito_lojista', {
-        p_lojista_id: merchant.id,
-        p_valor: amount,
-        p_descricao: descricao.trim() || 'Compra de créditos',
-        p_chave: chave,
-      });
-      if (error) {
-        toast.error(error.message);
-        return;
-      }
-      const answer = (data ?? {}) as { erro?: string; saldo_novo?: number | string };
-      if (answer.erro) {
-        toast.error(answer.erro);
-        return;
-      }
-      toast.success(`Saldo creditado (novo: ${formatBRL(Number(answer.saldo_novo))})`);
-      onClose();
-      void queryClient.invalidateQueries({ queryKey: adminKeys.merchants() });
-    } catch (err) {
-      toast.error(errorText(err));
-    } finally {
-      setBusy(false);
+    const read = valor.check();
+    if (!read.ok || read.value === null) return;
+    const amount = read.value;
+    if (amount < 0.01) {
+      valor.setError('Informe um valor de pelo menos R$ 0,01');
+      return;
     }
+    if (amount > settings.creditConfirmAbove && asked !== amount) {
+      setAsked(amount);
+      return;
+    }
+    credit.mutate({
+      merchantId: merchant.id,
+      valor: amount,
+      descricao: descricao.trim() || 'Compra de créditos',
+      chave,
+    });
   }
 
   return (
     <ModalDialog open onClose={onClose} title={`Creditar — ${merchant.nome_fantasia}`} width="md">
-      <form onSubmit={(e) => void submit(e)} className="space-y-3">
+      <form noValidate onSubmit={submit} className="space-y-3">
         <div className="rounded-xl bg-gray-50 p-3">
           <p className="text-xs text-gray-600">Saldo atual</p>
           <p className="text-lg font-bold text-gray-900 tabular-nums">{formatBRL(merchant.saldo)}</p>
         </div>
         <Field label="Valor (R$)" htmlFor={`${id}-valor`}>
-          <div className="relative">
-            <Banknote
-              aria-hidden="true"
-              className="pointer-events-none absolute top-1/2 left-3 h-4 w-4 -translate-y-1/2 text-gray-600"
-            />
-            <input
-              id={`${id}-valor`}
-              type="number"
-              inputMode="decimal"
-              min="0.01"
-              step="0.01"
-              required
-              ref={amountInput}
-              value={valor}
-              onChange={(e) => setValor(e.target.value)}
-              className={`${inputClass} pl-9`}
-            />
-          </div>
+          <AmountInput id={`${id}-valor`} required ref={amountInput} amount={valor} />
         </Field>
         <Field label="Descrição" htmlFor={`${id}-desc`}>
           <input
@@ -266,7 +255,19 @@ export function CreditDialog({ merchant, onClose }: { merchant: AdminMerchant; o
             className={inputClass}
           />
         </Field>
-        <FormButtons submit="Adicionar ao saldo" busy={busy} onCancel={onClose} />
+        {confirming && (
+          <p
+            role="alert"
+            className="rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm font-semibold text-amber-900"
+          >
+            Creditar {formatBRL(asked)} para {merchant.nome_fantasia}?
+          </p>
+        )}
+        <FormButtons
+          submit={confirming ? 'Sim, creditar' : 'Adicionar ao saldo'}
+          busy={credit.isPending}
+          onCancel={onClose}
+        />
       </form>
     </ModalDialog>
   );

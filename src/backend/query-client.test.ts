@@ -1,9 +1,26 @@
 import { QueryObserver } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('./client', () => ({ backend: { auth: { onAuthStateChange: vi.fn() } } }));
+vi.mock('./client', () => ({
+  backend: { auth: { onAuthStateChange: vi.fn() } },
+  BackendError: class BackendError extends Error {
+    constructor(
+      message: string,
+      readonly extra: { code?: string; status?: number } = {},
+    ) {
+      super(message);
+    }
+    get code() {
+      return this.extra.code;
+    }
+    get status() {
+      return this.extra.status;
+    }
+  },
+}));
 
-const { clearOnUserChange, createQueryClient } = await import('./query-client');
+const { clearOnUserChange, createQueryClient, shouldRetry } = await import('./query-client');
+const { BackendError } = await import('./client');
 type State = import('./session').SessionState;
 
 function fakeSession(initial: State) {
@@ -58,4 +75,16 @@ describe('query cache', () => {
     expect(qc.getQueryData(['reservas', 'u-2'])).toBeUndefined();
     stop();
   });
+});
+
+describe('shouldRetry', () => {
+  it.each([
+    ['a malformed id (22P02)', new BackendError('invalid input syntax for type uuid', { code: '22P02' }), 0, false],
+    ['a 404', new BackendError('not found', { status: 404 }), 0, false],
+    ['a refusal of the rules (42501)', new BackendError('permission denied', { code: '42501' }), 0, false],
+    ['a 503', new BackendError('unavailable', { status: 503 }), 0, true],
+    ['a statement timeout (57014)', new BackendError('canceling statement', { code: '57014' }), 1, true],
+    ['a network failure', new TypeError('Failed to fetch'), 2, true],
+    ['a network failure a fourth time', new TypeError('Failed to fetch'), 3, false],
+  ])('%s → %s', (_name, error, failures, retried) => expect(shouldRetry(failures, error)).toBe(retried));
 });

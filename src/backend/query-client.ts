@@ -1,10 +1,28 @@
 import { QueryClient } from '@tanstack/react-query';
+import { BackendError } from './client';
 import { sessionSnapshot, subscribeSession, type SessionState } from './session';
+
+// SQLSTATE classes of a failure that may pass on its own: connection, serialization or deadlock,
+// resources, a cancelled or timed-out statement.
+const TRANSIENT_SQLSTATE = /^(08|40|53|57)/;
+
+/**
+ * Whether a failed read is worth asking again: a refusal the backend decided (a 4xx, a database error
+ * about the request itself, such as an id that is not an id) answers the same every time, so only
+ * network failures, 5xx and transient database states are retried, at most three times.
+ */
+export function shouldRetry(failureCount: number, error: unknown): boolean {
+  if (failureCount >= 3) return false;
+  if (!(error instanceof BackendError)) return true;
+  if (error.status !== undefined && error.status >= 400 && error.status < 500) return false;
+  if (error.code && !TRANSIENT_SQLSTATE.test(error.code)) return false;
+  return true;
+}
 
 export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      queries: { staleTime: 30_000, refetchOnWindowFocus: false },
+      queries: { staleTime: 30_000, refetchOnWindowFocus: false, retry: shouldRetry },
     },
   });
 }

@@ -1,20 +1,8 @@
-import { backend, handleError } from '../backend/client';
+import { parseAmount } from '../lib/money';
 
 export const AMOUNT_CHOICES = [1, 50, 100, 300, 500] as const;
 export const DEFAULT_CHOICE = 100;
 export const MIN_AMOUNT = 1;
-
-/**
- * The custom amount as typed in Brazil: a comma is the decimal separator ("0,50" is 0.5), and with a
- * comma present dots only group thousands ("1.234,50"). Empty or unreadable text gives NaN.
- */
-export function parseAmount(text: string): number {
-  const t = text.trim().replace(/\s/g, '');
-  if (t === '') return Number.NaN;
-  const normal = t.includes(',') ? t.replace(/\./g, '').replace(',', '.') : t;
-  if (!/^\d*\.?\d*$/.test(normal) || normal === '.') return Number.NaN;
-  return Number(normal);
-}
 
 /** What "Gerar Pix" would charge: the custom text when there is any, otherwise the preset. */
 export function chosenAmount(preset: number, custom: string): number {
@@ -25,33 +13,10 @@ export function amountAccepted(amount: number): boolean {
   return Number.isFinite(amount) && amount >= MIN_AMOUNT;
 }
 
-export interface CreditCharge {
-  payment_id: string;
-  qr_code: string;
-  payload: string;
-  valor: number;
-}
-
 /** The failure text after "Erro ao gerar Pix: ": the refusal's code, "falha" only without one. */
 export function chargeRefusal(answer: unknown): string {
   const code = answer && typeof answer === 'object' ? (answer as { error?: unknown }).error : undefined;
   return typeof code === 'string' && code !== '' ? code : 'falha';
-}
-
-export async function requestCreditCharge(valor: number): Promise<CreditCharge> {
-  const { data, error } = await backend.functions.invoke<Record<string, unknown>>('kovani-comprar-creditos', {
-    body: { valor },
-  });
-  if (error) throw new Error(error instanceof Error ? error.message : String(error));
-  if (!data || data.ok !== true || typeof data.payment_id !== 'string' || typeof data.payload !== 'string') {
-    throw new Error(chargeRefusal(data));
-  }
-  return {
-    payment_id: data.payment_id,
-    qr_code: typeof data.qr_code === 'string' ? data.qr_code : '',
-    payload: data.payload,
-    valor: Number(data.valor),
-  };
 }
 
 const cents = (n: number) => Math.round(n * 100);
@@ -64,25 +29,4 @@ const cents = (n: number) => Math.round(n * 100);
 export function paymentArrived(opening: number, valor: number, balance: number | null, lineFound: boolean): boolean {
   if (lineFound) return true;
   return balance !== null && Number.isFinite(balance) && cents(balance) >= cents(opening) + cents(valor);
-}
-
-export interface PaymentReading {
-  /** The balance read, or null when the read came back without a row. */
-  balance: number | null;
-  lineFound: boolean;
-}
-
-/** Reads the balance and looks for the charge's credit line. Throws when a read fails. */
-export async function readPayment(merchantId: string, paymentId: string): Promise<PaymentReading> {
-  const [balance, line] = await Promise.all([
-    backend.from('lojistas').select('saldo').eq('id', merchantId).maybeSingle(),
-    backend.from('lojistas_extrato').select('id').eq('lojista_id', merchantId).eq('pagamento_id', paymentId).limit(1),
-  ]);
-  if (balance.error) handleError(balance.error);
-  if (line.error) handleError(line.error);
-  const row = balance.data as { saldo: unknown } | null;
-  return {
-    balance: row ? Number(row.saldo) : null,
-    lineFound: Array.isArray(line.data) && line.data.length > 0,
-  };
 }

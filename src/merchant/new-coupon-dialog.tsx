@@ -1,16 +1,14 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useId, useState, type FormEvent } from 'react';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
-import { createCoupon } from './coupon-mutations';
-import { Field, FormButtons, inputClass } from '../lib/form-bits';
-import { merchantKeys } from './keys';
+import { AmountInput, Field, FormButtons, inputClass, invalidProps, useAmount, useFieldErrors } from '../lib/form-bits';
+import { useCreateCouponMutation } from './api/create-coupon-mutation';
 import type { CouponKind } from './types';
 
-const KINDS: { value: CouponKind; label: string }[] = [
+const KINDS: { value: CouponKind; label: string; suffix?: string }[] = [
   { value: 'valor_fixo', label: 'Valor fixo (R$)' },
-  { value: 'horas', label: 'Horas grátis' },
-  { value: 'percentual', label: 'Percentual de desconto' },
+  { value: 'horas', label: 'Horas grátis', suffix: 'h' },
+  { value: 'percentual', label: 'Percentual de desconto', suffix: '%' },
 ];
 
 export interface NewCouponDialogProps {
@@ -29,50 +27,44 @@ export function NewCouponDialog({ open, onClose, merchantId }: NewCouponDialogPr
 }
 
 function NewCouponForm({ onClose, merchantId }: { onClose: () => void; merchantId: string | null }) {
-  const queryClient = useQueryClient();
   const id = useId();
   const [codigo, setCodigo] = useState('');
   const [tipo, setTipo] = useState<CouponKind>('valor_fixo');
-  const [valor, setValor] = useState('');
+  const valor = useAmount(null, { required: true });
   const [maxUsos, setMaxUsos] = useState('1');
+  const { errors, verdict } = useFieldErrors<'max'>();
   const [validoAte, setValidoAte] = useState('');
   const [mensagem, setMensagem] = useState('');
-  const [busy, setBusy] = useState(false);
+  const create = useCreateCouponMutation();
+  const busy = create.isPending;
 
-  async function submit(e: FormEvent) {
+  function submit(e: FormEvent) {
     e.preventDefault();
     if (!merchantId || busy) return;
-    const amount = Number(valor);
-    if (valor.trim() === '' || !Number.isFinite(amount)) {
-      toast.error('Informe o valor do cupom');
-      return;
-    }
-    setBusy(true);
-    try {
-      const max = Math.trunc(Number(maxUsos));
-      const result = await createCoupon({
-        lojistaId: merchantId,
-        codigo,
-        tipo,
-        valor: amount,
-        maxUsos: Number.isFinite(max) && max > 0 ? max : null,
-        validoAte,
-        mensagem,
-      });
-      if (!result.ok) {
-        toast.error(`Erro: ${result.message}`);
-        return;
-      }
-      toast.success(`Cupom ${result.codigo} criado`);
-      onClose();
-      void queryClient.invalidateQueries({ queryKey: merchantKeys.couponsAll() });
-    } finally {
-      setBusy(false);
-    }
+    const read = valor.check();
+    const max = maxUsos.trim() === '' ? 1 : Number(maxUsos.trim());
+    const maxFine = verdict({
+      max: Number.isInteger(max) && max >= 1 ? null : 'Informe quantos usos, um número inteiro de 1 em diante',
+    });
+    if (!read.ok || read.value === null || !maxFine) return;
+    const amount = read.value;
+    create.mutate(
+      { lojistaId: merchantId, codigo, tipo, valor: amount, maxUsos: max, validoAte, mensagem },
+      {
+        onSuccess: (result) => {
+          if (!result.ok) {
+            toast.error(`Erro: ${result.message}`);
+            return;
+          }
+          toast.success(`Cupom ${result.codigo} criado`);
+          onClose();
+        },
+      },
+    );
   }
 
   return (
-    <form onSubmit={(e) => void submit(e)} className="space-y-3">
+    <form noValidate onSubmit={submit} className="space-y-3">
       <Field label="Código (vazio = gerar)" htmlFor={`${id}-codigo`}>
         <input
           id={`${id}-codigo`}
@@ -100,26 +92,20 @@ function NewCouponForm({ onClose, merchantId }: { onClose: () => void; merchantI
       </Field>
       <div className="grid grid-cols-2 gap-3">
         <Field label="Valor" htmlFor={`${id}-valor`}>
-          <input
+          <AmountInput
             id={`${id}-valor`}
-            type="number"
-            inputMode="decimal"
-            step="0.01"
-            min="0"
             required
-            className={inputClass}
+            amount={valor}
+            suffix={KINDS.find((k) => k.value === tipo)?.suffix}
             placeholder="10, 2 ou 30"
-            value={valor}
-            onChange={(e) => setValor(e.target.value)}
           />
         </Field>
-        <Field label="Máx. usos" htmlFor={`${id}-max`}>
+        <Field label="Máx. usos" htmlFor={`${id}-max`} error={errors.max}>
           <input
             id={`${id}-max`}
-            type="number"
+            type="text"
             inputMode="numeric"
-            step="1"
-            min="1"
+            {...invalidProps(`${id}-max`, errors.max)}
             className={inputClass}
             value={maxUsos}
             onChange={(e) => setMaxUsos(e.target.value)}

@@ -1,76 +1,47 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useId, useState, type FormEvent } from 'react';
-import { backend } from '../backend/client';
+import { userMessage } from '../lib/error-funnel';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
 import { Field, FormButtons, inputClass } from '../lib/form-bits';
-import { partnerKeys } from './keys';
-import { MAX_BULK, nextNumbers, readQuantity, STANDARD_TYPES } from './spaces';
-import type { OwnLot, Space, SpaceType } from './types';
+import { useAddSpaces } from './api/add-spaces-mutation';
+import { MAX_BULK, readQuantity, STANDARD_TYPES } from './spaces';
+import type { OwnLot } from './types';
 
 export interface BulkAddDialogProps {
   lot: OwnLot;
-  /** Every space of the lot, of any type: numbering continues after the highest. */
-  spaces: readonly Space[];
-  /** Numbering needs the whole list: until it has been read, nothing is created. */
-  spacesLoading: boolean;
-  types: ReadonlyMap<string, SpaceType>;
   onClose: () => void;
 }
 
-export function BulkAddDialog({ lot, spaces, spacesLoading, types, onClose }: BulkAddDialogProps) {
-  const queryClient = useQueryClient();
+export function BulkAddDialog({ lot, onClose }: BulkAddDialogProps) {
   const id = useId();
   const [quantity, setQuantity] = useState('10');
   const [tipo, setTipo] = useState('comum');
   const [andar, setAndar] = useState('');
-  const [busy, setBusy] = useState(false);
+  const add = useAddSpaces();
 
-  async function submit(e: FormEvent) {
+  function submit(e: FormEvent) {
     e.preventDefault();
-    if (busy || spacesLoading) return;
+    if (add.isPending) return;
     const q = readQuantity(quantity);
     if (q === null) {
       toast.error(`Quantidade inválida (1-${MAX_BULK})`);
       return;
     }
-    const floor = andar.trim() || null;
-    const rows = nextNumbers(spaces, q).map((numero) => ({
-      estacionamento_id: lot.id,
-      numero,
-      tipo,
-      andar: floor,
-      status: 'disponivel',
-    }));
-    setBusy(true);
-    try {
-      const { error } = await backend.from('vagas').insert(rows);
-      if (error) {
-        toast.error(`Erro ao adicionar vagas: ${error.message}`);
-        return;
-      }
-      if (!types.has(tipo)) {
-        // A new kind of space gets a price at once, the lot's base one. Its outcome is not examined:
-        // without it the group simply shows no price until the owner creates the type.
-        try {
-          await backend.from('tipos_vaga').insert({ estacionamento_id: lot.id, tipo, preco_hora: lot.preco_hora });
-        } catch {
-          // see above
-        }
-        void queryClient.invalidateQueries({ queryKey: partnerKeys.spaceTypesAll() });
-      }
-      toast.success(q === 1 ? '1 vaga adicionada' : `${q} vagas adicionadas`);
-      onClose();
-    } catch (err) {
-      toast.error(`Erro ao adicionar vagas: ${err instanceof Error ? err.message : String(err)}`);
-    } finally {
-      setBusy(false);
-    }
+    add.mutate(
+      { lotId: lot.id, quantity: q, tipo, andar: andar.trim() || null },
+      {
+        onSuccess: () => {
+          toast.success(q === 1 ? '1 vaga adicionada' : `${q} vagas adicionadas`);
+          onClose();
+        },
+        onError: (err) => toast.error(`Erro ao adicionar vagas: ${userMessage(err)}`),
+      },
+    );
   }
 
   return (
     <ModalDialog open onClose={onClose} title="Adicionar vagas" width="md">
-      <form noValidate onSubmit={(e) => void submit(e)} className="space-y-4">
+      <form noValidate onSubmit={submit} className="space-y-4">
         <p className="text-sm text-gray-500">Numeração continua a partir da última.</p>
         <Field label="Quantidade *" htmlFor={`${id}-q`}>
           <input
@@ -105,7 +76,7 @@ export function BulkAddDialog({ lot, spaces, spacesLoading, types, onClose }: Bu
             className={inputClass}
           />
         </Field>
-        <FormButtons submit="Criar vagas" busy={busy || spacesLoading} onCancel={onClose} />
+        <FormButtons submit="Criar vagas" busy={add.isPending} onCancel={onClose} />
       </form>
     </ModalDialog>
   );

@@ -56,7 +56,8 @@ function lot(id: string, nome: string, over: Partial<NearbyLot> = {}): NearbyLot
   };
 }
 const A = lot('a', 'Garagem A', { latitude: -21.761, longitude: -43.341 });
-const B = lot('b', 'Garagem B', { vagas_livres: 2, distancia_km: 0.3, preco_hora: 6 });
+// B has a price rule on: the list shows its price now, not the base one.
+const B = lot('b', 'Garagem B', { vagas_livres: 2, distancia_km: 0.3, preco_hora: 6, preco_vigente: 8.4 });
 const C = lot('c', 'Pátio C', { vagas_livres: 0 });
 const SHOP: MapMerchant = {
   id: 'm',
@@ -134,7 +135,7 @@ describe('MapHome', () => {
     expect(screen.getByTestId('map').dataset.center).toBe(`${HERE.lat},${HERE.lng}`);
     expect(cards().map((c) => c.textContent?.replace(/\u00a0/g, ' '))).toEqual([
       'Garagem A5 livres1.3 kmR$ 7,50/h',
-      'Garagem B2 livres0.3 kmR$ 6,00/h',
+      'Garagem B2 livres0.3 kmR$ 8,40/h',
       'Pátio C0 livres1.3 kmR$ 7,50/h',
     ]);
     expect(within(cards()[1]!).getByText('2 livres').dataset.tone).toBe('warning');

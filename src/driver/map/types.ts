@@ -14,7 +14,7 @@ export interface NearbyLot {
   endereco: string;
   latitude: number;
   longitude: number;
-  /** Base price per hour, in reais. */
+  /** Base price per hour, in reais, before any price rule. */
   preco_hora: number;
   foto_url: string | null;
   /** Free spaces now, 0 or more. */
@@ -23,6 +23,11 @@ export interface NearbyLot {
   distancia_km: number;
   /** Mean rating; 0 when the lot has none. */
   avaliacao_media: number;
+  /**
+   * Price per hour now (a "comum" space, price rules applied), the one every place shows; absent on
+   * records built without the nearby search.
+   */
+  preco_vigente?: number | null;
   // The nearby search does not return these; the QR screen fills them when it builds the record.
   telefone?: string | null;
   ativo?: boolean;

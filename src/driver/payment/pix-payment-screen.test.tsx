@@ -31,7 +31,7 @@ const CHARGE = {
   asaas_id: 'pay_1',
 };
 
-function start(handler: FakeHandler, state: unknown = { valor: 99 }) {
+function start(handler: FakeHandler, state: unknown = { valor: 99 }, id = CHARGE.reserva_id) {
   fake.handler = handler;
   const router = createMemoryRouter(
     [
@@ -40,7 +40,7 @@ function start(handler: FakeHandler, state: unknown = { valor: 99 }) {
       { path: '/app', element: <p>mapa</p> },
     ],
     {
-      initialEntries: ['/app/reservar/x', { pathname: `/app/pagamento/${CHARGE.reserva_id}`, state }],
+      initialEntries: ['/app/reservar/x', { pathname: `/app/pagamento/${id}`, state }],
       initialIndex: 1,
     },
   );
@@ -199,6 +199,12 @@ describe('PixPaymentScreen reading the reservation first', () => {
     expect((await screen.findByRole('alert')).textContent).toContain('Não encontramos esta reserva na sua conta.');
     expect(screen.queryByText('Não deu pra gerar o Pix')).toBeNull();
     expect(calls.some((c) => c.name === 'pix-criar')).toBe(false);
+  });
+
+  it('a made-up id is not found at once, with nothing asked of the backend', async () => {
+    start(reading('pendente', null), null, 'abc');
+    expect(screen.getByRole('alert').textContent).toContain('Não encontramos esta reserva na sua conta.');
+    expect(calls).toEqual([]);
   });
 
   it('shows the space held, with its type, and names a renewal as such', async () => {

@@ -67,7 +67,7 @@ function PaymentStub() {
   return <p>pagamento {`${location.pathname} ${JSON.stringify(location.state)}`}</p>;
 }
 
-function start(s: Setup = {}, state: unknown = { estacionamento: LOT }) {
+function start(s: Setup = {}, state: unknown = { estacionamento: LOT }, id = LOT.id) {
   fake.handler = (call) => {
     switch (call.name) {
       case 'tipos_vaga':
@@ -92,7 +92,7 @@ function start(s: Setup = {}, state: unknown = { estacionamento: LOT }) {
         return s.create ? s.create() : { data: 'res-1' };
       case 'resgatar_cupom':
         return s.redeem ? s.redeem() : { data: COUPON_OK };
-      case 'cancelar_reserva_pendente':
+      case 'reserva-cancelar':
         return s.cancel ? s.cancel() : { data: { ok: true } };
       default:
         return {};
@@ -104,7 +104,7 @@ function start(s: Setup = {}, state: unknown = { estacionamento: LOT }) {
       { path: '/app/pagamento/:id', element: <PaymentStub /> },
       { path: '/app', element: <p>mapa</p> },
     ],
-    { initialEntries: [{ pathname: `/app/reservar/${LOT.id}`, state }] },
+    { initialEntries: [{ pathname: `/app/reservar/${id}`, state }] },
   );
   const client = new QueryClient({ defaultOptions: { queries: { staleTime: 30_000, retry: false } } });
   render(
@@ -204,6 +204,12 @@ describe('ReservationScreen choices', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Voltar ao mapa' }));
     expect(router.state.location.pathname).toBe('/app');
   });
+
+  it('says so at once for a made-up id, asking nothing', () => {
+    start({}, null, 'not-a-uuid');
+    expect(screen.getByText('Estacionamento não encontrado.')).toBeTruthy();
+    expect(calls.filter((c) => c.name === 'estacionamentos')).toEqual([]);
+  });
 });
 
 describe('ReservationScreen reservation and coupon', () => {
@@ -251,7 +257,7 @@ describe('ReservationScreen reservation and coupon', () => {
 
     await user.click(screen.getByRole('button', { name: 'Remover' }));
     await waitFor(() => expect(row('Total')).toBe('R$ 20,00'));
-    expect(calls.find((c) => c.name === 'cancelar_reserva_pendente')?.args).toEqual({ p_reserva_id: 'res-1' });
+    expect(calls.find((c) => c.name === 'reserva-cancelar')?.args).toEqual({ reserva_id: 'res-1' });
     expect(screen.getByLabelText('Código do cupom')).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: '4h' }));
@@ -310,7 +316,42 @@ describe('ReservationScreen reservation and coupon', () => {
     expect(dialog.textContent).toContain('Garagem Centro');
     await user.click(within(dialog).getByRole('button', { name: 'Cancelar a anterior e reservar esta' }));
     expect(text(await screen.findByText(/^pagamento/))).toMatch(/^pagamento \/app\/pagamento\/res-2 /);
-    expect(calls.find((c) => c.name === 'cancelar_reserva_pendente')?.args).toEqual({ p_reserva_id: 'res-old' });
+    expect(calls.find((c) => c.name === 'reserva-cancelar')?.args).toEqual({ reserva_id: 'res-old' });
+  });
+
+  it.each([
+    { name: 'redeemed', redeem: { data: COUPON_OK }, outcome: 'pagamento /app/pagamento/res-2 {"valor":2}' },
+    { name: 'refused', redeem: { data: { ok: false, erro: 'cupom_sem_usos' } }, outcome: null },
+  ])('a coupon typed behind an unpaid reservation goes on the new one once it is cancelled ($name)', async (c) => {
+    const user = userEvent.setup();
+    let blocked = true;
+    start({
+      create: () =>
+        blocked
+          ? { error: new BackendError('Você já tem uma reserva em aberto', { code: '23505' }) }
+          : { data: 'res-2' },
+      open: { id: 'res-old', status: 'pendente', estacionamentos: { nome: 'Garagem Centro' } },
+      cancel: () => {
+        blocked = false;
+        return { data: { ok: true } };
+      },
+      redeem: () => c.redeem,
+    });
+    await user.type(await screen.findByLabelText('Código do cupom'), 'LIVRO10');
+    await user.click(screen.getByRole('button', { name: 'Aplicar' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByRole('button', { name: 'Cancelar a anterior e reservar esta' }));
+    if (c.outcome) {
+      expect(text(await screen.findByText(/^pagamento/))).toBe(c.outcome);
+    } else {
+      expect(
+        await screen.findByText('O cupom LIVRO10 não foi aplicado. Confira o total antes de gerar o Pix.'),
+      ).toBeTruthy();
+      expect(screen.queryByText(/^pagamento/)).toBeNull();
+    }
+    expect(calls.filter((x) => x.name === 'resgatar_cupom').map((x) => x.args)).toEqual([
+      { p_codigo: 'LIVRO10', p_reserva_id: 'res-2' },
+    ]);
   });
 
   it('shows the open-reservation message for 23505 and keeps every choice', async () => {

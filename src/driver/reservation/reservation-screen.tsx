@@ -1,10 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
 import { ArrowLeft, MapPinOff } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router-dom';
 import { useSession } from '../../backend/session';
 import { logActivity } from '../../lib/activity-log';
 import { formatBRL } from '../../lib/format';
+import { isUuid } from '../../lib/ids';
 import { ModalDialog } from '../../lib/modal-dialog';
 import { CenteredSpinner, Spinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
@@ -12,8 +13,9 @@ import { useCurrentPrice } from '../lot-sheet/current-price-query';
 import type { CurrentPrice, NearbyLot } from '../map/types';
 import { cancelPendingReservation } from '../reservations/calls';
 import { useNow } from '../reservations/use-now';
+import { CarPlate } from '../car-plate';
 import { HoursPicker, SpaceTypePicker, VehiclePicker } from './choice-sections';
-import { appliedCouponFrom, couponErrorMessage, type AppliedCoupon } from './coupon';
+import { appliedCouponFrom, couponErrorMessage } from './coupon';
 import { CouponSection } from './coupon-section';
 import { ReservationHold, type HoldChoices } from './hold';
 import { reservationHoldBackend } from './hold-backend';
@@ -22,7 +24,11 @@ import { PaymentNotes, PriceSummary } from './price-summary';
 import { lotByIdQuery } from './lot-by-id';
 import { openReservation, type OpenReservation } from './open-reservation';
 import { availabilityQuery, offeredTypes, redeemCoupon, spaceTypesQuery, vehiclesQuery } from './queries';
+import type { AppliedCoupon } from './types';
 import { paths } from '../../lib/paths';
+
+// Shown only when the lot turns out full.
+const PlanB = lazy(() => import('../plan-b/plan-b'));
 
 /** A coupon on this visit's reservation, with the choices and price that reservation was made with. */
 interface Applied {
@@ -39,6 +45,7 @@ function LotNotFound() {
       <p className="text-gray-700">Estacionamento não encontrado.</p>
       <button
         type="button"
+        data-toast-avoid=""
         onClick={() => navigate(paths.driver.map)}
         className="min-h-11 rounded-xl bg-brand-strong px-5 py-2.5 font-semibold text-white"
       >
@@ -56,10 +63,11 @@ export function ReservationScreen() {
   const { id } = useParams();
   const state = useLocation().state as { estacionamento?: NearbyLot } | null;
   const carried = state?.estacionamento && state.estacionamento.id === id ? state.estacionamento : null;
-  const loaded = useQuery({ ...lotByIdQuery(id), enabled: Boolean(id) && !carried });
+  const wellFormed = Boolean(id && isUuid(id));
+  const loaded = useQuery({ ...lotByIdQuery(id), enabled: wellFormed && !carried });
   const lot = carried ?? loaded.data ?? null;
-  if (id && !carried && loaded.isPending) return <CenteredSpinner />;
-  if (!id || !lot) return <LotNotFound />;
+  if (wellFormed && !carried && loaded.isPending) return <CenteredSpinner />;
+  if (!wellFormed || !lot) return <LotNotFound />;
   return <ReservationForm key={id} lot={lot} />;
 }
 
@@ -84,6 +92,10 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
   }, [signedOut, navigate, lot.id]);
   // A pending reservation of the driver's (left behind by going back from the payment) blocks a new one.
   const [blocking, setBlocking] = useState<OpenReservation | null>(null);
+  // The type whose last space was taken as the driver confirmed: the way on is a lot nearby.
+  const [fullType, setFullType] = useState<string | null>(null);
+  // Stable, so the list is brought into view once, when it appears, not at every redraw.
+  const showPlanB = useCallback((el: HTMLDivElement | null) => el?.scrollIntoView({ block: 'nearest' }), []);
   const [hold] = useState(
     () =>
       new ReservationHold(
@@ -94,10 +106,13 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
             if (open?.status === 'pendente') setBlocking(open);
             else toast.error('Você já tem uma reserva ativa. Finalize antes de criar outra.');
           },
+          onNoSpace: setFullType,
         }),
       ),
   );
   const busy = useRef(false);
+  // What the driver was doing when an unpaid reservation got in the way, to finish it after the cancel.
+  const pendingAction = useRef<'apply' | 'confirm'>('confirm');
   // The coupon as the tasks of `hold` see it: a confirm queued behind an apply reads the outcome.
   const appliedRef = useRef<Applied | null>(null);
 
@@ -137,35 +152,42 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
     tipo: tipo ?? '',
   });
 
-  const apply = async () => {
+  /** Answers whether the coupon is now on this visit's reservation. */
+  const apply = async (): Promise<boolean> => {
     const code = couponCode.trim().toUpperCase();
-    if (!code) return;
+    if (!code) return false;
     setApplying(true);
     const wanted = choices();
     const priceThen = priceQuery.data;
     try {
-      await hold.serial(async () => {
+      return await hold.serial(async () => {
         const reservaId = await hold.ensure(wanted);
-        if (!reservaId) return;
+        if (!reservaId) {
+          // Refused for an unpaid reservation in the way: its dialog, once answered, applies this code.
+          pendingAction.current = 'apply';
+          return false;
+        }
         let answer;
         try {
           answer = await redeemCoupon(code, reservaId);
         } catch {
           toast.error('Erro ao aplicar cupom');
-          return;
+          return false;
         }
         if (!answer.ok) {
           toast.error(couponErrorMessage(answer.erro));
-          return;
+          return false;
         }
         const coupon = appliedCouponFrom(answer, code);
         appliedRef.current = { coupon, choices: wanted, price: priceThen };
         setApplied(appliedRef.current);
         toast.success('Cupom aplicado!');
         void logActivity('cupom.aplicar', `Código ${code} · desconto ${formatBRL(coupon.desconto)}`);
+        return true;
       });
     } catch {
       toast.error('Erro ao aplicar cupom');
+      return false;
     } finally {
       setApplying(false);
     }
@@ -201,7 +223,10 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
       await hold.serial(async () => {
         const withCoupon = appliedRef.current;
         const reservaId = withCoupon && hold.current ? hold.current.id : await hold.ensure(wanted);
-        if (!reservaId) return;
+        if (!reservaId) {
+          pendingAction.current = 'confirm';
+          return;
+        }
         toast.success('Reserva criada! Gerando Pix…');
         navigate(paths.driver.payment(reservaId), {
           state: { valor: withCoupon ? withCoupon.coupon.valor_final : subtotal },
@@ -227,6 +252,16 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
       }
       void logActivity('reserva.cancelar', 'Cancelou pendente pra reservar de novo', { reserva_id: blocking.id });
       setBlocking(null);
+      if (pendingAction.current === 'apply' && couponCode.trim()) {
+        // The code the driver typed goes on the new reservation before its Pix; if it cannot, the
+        // screen stays, saying so, instead of charging the full price.
+        if (!(await apply())) {
+          toast.error(
+            `O cupom ${couponCode.trim().toUpperCase()} não foi aplicado. Confira o total antes de gerar o Pix.`,
+          );
+          return;
+        }
+      }
       await confirm();
     } catch {
       toast.error('Não foi possível cancelar a reserva.');
@@ -235,6 +270,7 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
     }
   };
 
+  const shownPlate = vehicleList.find((v) => v.id === shownVehicle)?.placa ?? null;
   const noVehicles = !vehicles.isPending && vehicleList.length === 0;
   const noSpaces = !typesLoading && types.length === 0;
   const canConfirm = !creating && Boolean(shownVehicle) && !noVehicles && Boolean(shownType) && !noSpaces;
@@ -287,6 +323,12 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
         />
         <PriceSummary price={price} hours={shownHours} coupon={applied?.coupon ?? null} />
         <PaymentNotes endTime={formatEndTime(shownHours, new Date(now))} />
+        {shownPlate && (
+          <div className="flex flex-col items-center gap-1" data-testid="placa-antes-do-pix">
+            <p className="text-sm text-gray-700">Confira a placa do carro</p>
+            <CarPlate placa={shownPlate} />
+          </div>
+        )}
         <button
           type="button"
           disabled={!canConfirm}
@@ -296,6 +338,13 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
           {creating && <Spinner className="h-5 w-5 text-white" />}
           {noVehicles ? 'Cadastre um veículo primeiro' : 'Confirmar e gerar Pix'}
         </button>
+        {fullType && (
+          <div ref={showPlanB}>
+            <Suspense fallback={null}>
+              <PlanB lat={lot.latitude} lng={lot.longitude} tipo={fullType} exclude={lot.id} />
+            </Suspense>
+          </div>
+        )}
       </div>
       <ModalDialog
         open={blocking !== null}

@@ -13,8 +13,14 @@ async function call(fn: string, args: Record<string, unknown>): Promise<Procedur
   return (data ?? {}) as ProcedureAnswer;
 }
 
-export const cancelPendingReservation = (reservaId: string) =>
-  call('cancelar_reserva_pendente', { p_reserva_id: reservaId });
+/** Cancels through the server, which also withdraws the reservation's Pix at the provider. */
+export async function cancelPendingReservation(reservaId: string): Promise<ProcedureAnswer> {
+  const { data, error } = await backend.functions.invoke<ProcedureAnswer>('reserva-cancelar', {
+    body: { reserva_id: reservaId },
+  });
+  if (error) throw new Error(error instanceof Error ? error.message : String(error));
+  return data ?? {};
+}
 
 export const renewReservation = (reservaId: string, horas: number) =>
   call('renovar_reserva', { p_reserva_id: reservaId, p_horas: horas });

@@ -129,4 +129,16 @@ describe('renewals in the list', () => {
     const stale = { ...row('r', 'renovacao', { created: -11 * min }), renova_reserva_id: 'a' };
     expect(dropStalePending([stale], NOW)).toEqual([]);
   });
+
+  it('one stay, one history row: a paid renewal carries the stay on, from its first start, with both amounts', () => {
+    const first = { ...row('s', 'finalizada', { start: -120 * min, created: -120 * min }), valor_total: 20 };
+    const renewed = { ...row('r', 'ativa', { created: -30 * min, end: 60 * min }), renova_reserva_id: 's' };
+    expect(ids(deriveReservations([renewed, first], NOW).history)).toEqual([]);
+
+    const done = { ...renewed, status: 'finalizada', valor_total: 10 };
+    const again = { ...row('r2', 'finalizada', { created: -10 * min }), renova_reserva_id: 'r', valor_total: 5 };
+    const unpaid = { ...row('x', 'cancelada', { created: -5 * min }), renova_reserva_id: 'r2' };
+    const history = deriveReservations([unpaid, again, done, first], NOW).history;
+    expect(history.map((h) => [h.id, h.inicio, h.valor_total])).toEqual([['r2', first.inicio, 35]]);
+  });
 });

@@ -14,6 +14,9 @@ export interface ReservationRow {
   vagas?: { numero: string; tipo: string | null } | null;
   /** On a renewal: the stay it extends once paid. */
   renova_reserva_id?: string | null;
+  pagamento_status?: string | null;
+  /** The car reserved; null once the driver removed it. */
+  veiculos?: { placa: string } | null;
 }
 
 export const PAYMENT_WINDOW_MS = 10 * 60_000;
@@ -46,7 +49,33 @@ export function deriveReservations(rows: ReservationRow[], now: number): Derived
   const renewal = active
     ? (rows.find((r) => r.status === 'renovacao' && r.renova_reserva_id === active.id) ?? null)
     : null;
-  return { active, pending, renewal, history: rows.filter((r) => r.status === 'finalizada') };
+  return { active, pending, renewal, history: finishedStays(rows) };
+}
+
+/**
+ * Finished stays, one row each: a paid renewal closes the stay it extends and carries it on, so the
+ * rows it replaced are not stays of their own (the first of them reads "finalizada" while the car is
+ * still parked). A chain ending in a finished row shows as that row, from the first start, with every
+ * part's amount.
+ */
+function finishedStays(rows: ReservationRow[]): ReservationRow[] {
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const carriedOn = new Set(
+    rows
+      .filter((r) => r.renova_reserva_id && (r.status === 'ativa' || r.status === 'finalizada'))
+      .map((r) => r.renova_reserva_id!),
+  );
+  return rows
+    .filter((r) => r.status === 'finalizada' && !carriedOn.has(r.id))
+    .map((last) => {
+      let first = last;
+      let total = last.valor_total ?? 0;
+      for (let prev = byId.get(last.renova_reserva_id ?? ''); prev; prev = byId.get(prev.renova_reserva_id ?? '')) {
+        first = prev;
+        total += prev.valor_total ?? 0;
+      }
+      return first === last ? last : { ...last, inicio: first.inicio, valor_total: Math.round(total * 100) / 100 };
+    });
 }
 
 export type CountdownTone = 'danger' | 'warning' | 'brand';

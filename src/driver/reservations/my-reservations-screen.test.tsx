@@ -135,7 +135,7 @@ describe('MyReservationsScreen', () => {
     expect(dialog.textContent).toContain('Sem reembolso parcial');
     const before = reads();
     await user.click(within(dialog).getByRole('button', { name: 'Confirmar saída' }));
-    expect(await screen.findByText('Reserva encerrada. Bom dia!')).toBeTruthy();
+    expect(await screen.findByText(/^Reserva encerrada\. (Bom dia|Boa tarde|Boa noite)!$/)).toBeTruthy();
     expect(await screen.findByText('Nenhuma vaga ativa agora')).toBeTruthy();
     expect(reads()).toBe(before + 1);
     expect(within(screen.getByText('Histórico').parentElement!).getByText('Lote a')).toBeTruthy();
@@ -149,7 +149,7 @@ describe('MyReservationsScreen', () => {
       { data: { ok: true } },
     ];
     start(() => (cancelled ? [] : [row('p', 'pendente', { created_at: iso(-2 * min), inicio: iso(-2 * min) })]), {
-      cancelar_reserva_pendente: () => {
+      'reserva-cancelar': () => {
         const a = answers.shift()!;
         cancelled = (a.data as { ok: boolean }).ok;
         return a;
