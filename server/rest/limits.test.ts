@@ -195,9 +195,11 @@ describe('operators whose cost grows faster than their input', () => {
     const deep = await raw(b, 'GET', `fx_lotes?select=cidade::json&id=eq.${ids.deep}`);
     expect(deep.status).toBe(400);
     expect(deep.text).toMatch(/JSON nested deeper than 64 levels or with more than 1000 brackets/);
-    const filter = await raw(b, 'GET', `fx_lotes?select=id&extra=eq.${'['.repeat(6000)}`);
-    expect(filter.status).toBe(400);
-    expect((filter.json as { message: string }).message).toMatch(/64 levels/);
+    for (const path of [`fx_lotes?select=id&extra=eq.${'['.repeat(6000)}`, `rpc/fx_eco?p=${'['.repeat(6000)}`]) {
+      const res = await raw(b, 'GET', path);
+      expect(res.status, path).toBe(400);
+      expect((res.json as { message: string }).message).toMatch(/64 levels/);
+    }
     expect((await raw(b, 'GET', `fx_lotes?select=id&id=eq.${ids.json}`)).status).toBe(200);
   });
 

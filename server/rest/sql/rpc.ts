@@ -1,6 +1,7 @@
 import { restError } from '../../http/errors.ts';
 import type { ApiFunction, Snapshot } from '../catalogue.ts';
 import type { ParsedQuery } from '../parse.ts';
+import { checkJsonValue } from './bounds.ts';
 import { Builder } from './builder.ts';
 import { readStatement, type ReadOptions } from './read.ts';
 import { castParam, qualified, quoteIdent, type Shape, type Statement } from './statement.ts';
@@ -51,7 +52,10 @@ export function buildRpc(
   if (args.kind === 'single') argSql = castParam(b.params.add(args.body), fn.args[0]!.type);
   else {
     const value = (a: ApiFunction['args'][number]) => {
-      const v = b.params.add(args.values.get(a.name)!);
+      const text = args.values.get(a.name)!;
+      // A query-string argument reaches the JSON parser unchecked otherwise.
+      if (text !== null && (a.type === 'json' || a.type === 'jsonb')) checkJsonValue(text);
+      const v = b.params.add(text);
       return args.records?.has(a.name) ? `json_populate_record(null::${a.type}, ${v}::json)` : castParam(v, a.type);
     };
     if (fn.args.some((a) => a.name === '' && args.values.has(''))) {
