@@ -179,7 +179,7 @@ describe('the merchant panel', () => {
   });
 
   it(
-    'buys R$ 50 by Pix and confirms, though a redemption during the wait keeps the balance short',
+    'buys R$ 50 by Pix and confirms, though a redemption paid during the wait keeps the balance short',
     {
       timeout: 120_000,
     },
@@ -200,11 +200,15 @@ describe('the merchant panel', () => {
       await dialog.getByRole('img', { name: 'QR Code Pix' }).waitFor();
       await expectAccessible(page, 'pagamento de créditos');
 
-      // A driver redeems R$ 10 of the merchant's coupon while the Pix waits.
+      // A driver redeems R$ 10 of the merchant's coupon while the Pix waits: held, not yet a line, until
+      // the driver's own payment makes it one.
       const ana = await signedInClient(ANA);
       const reservaId = await reserveAsDriver(ana, HALFELD, 'RTA2B34');
       const redeemed = await ana.rpc('resgatar_cupom', { p_codigo: 'LIVRO10', p_reserva_id: reservaId });
       expect(redeemed.data).toMatchObject({ ok: true, desconto: 10 });
+      expect(await saldo()).toBe(opening);
+      await backend.db.query('select private.confirmar_pagamento_reserva($1)', [reservaId]);
+      expect(await saldo()).toBe(opening - 10);
 
       const {
         rows: [charge],

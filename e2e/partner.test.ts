@@ -257,6 +257,13 @@ describe('the partner panel on two devices', () => {
     await centralButton(spaces).click();
     const dialog = spaces.getByRole('dialog', { name: 'Adicionar vagas' });
     await expectAccessible(spaces, 'adicionar vagas');
+    // Back with a dialog open closes the dialog and stays on the screen.
+    const at = spaces.url();
+    await spaces.evaluate(() => history.back());
+    await dialog.waitFor({ state: 'detached' });
+    expect(spaces.url()).toBe(at);
+    await spaces.getByText('Nenhuma vaga ainda. Toque em').waitFor();
+    await centralButton(spaces).click();
     await dialog.getByLabel('Quantidade *').fill('0');
     await dialog.getByRole('button', { name: 'Criar vagas' }).click();
     await toastWith(spaces, 'Quantidade inválida (1-200)');
@@ -382,6 +389,9 @@ describe("another lot's partner", () => {
     await page.getByText('Nenhum estacionamento vinculado.').waitFor();
     await page.getByRole('link', { name: 'Financeiro' }).click();
     await page.getByText('Nenhum estacionamento vinculado.').waitFor();
+    await page.goto(`${backend.url}/parceiro/hoje`);
+    await page.getByText('Nenhum estacionamento vinculado.').waitFor();
+    expect(await page.getByRole('heading', { name: 'Reservas de hoje' }).count()).toBe(0);
     await page.context().close();
   });
 });

@@ -27,30 +27,15 @@ if (settings.mode === 'production' && !settings.databaseUrl) {
 }
 // With KOVANI_WORKERS above 1 this process only supervises the workers and never gets past here.
 await superviseWorkers(settings);
-let running: RunningServer;
-try {
-  running = await startServer(settings, { seed: true });
-} catch (e) {
-  fail(e, settings);
-}
-const { db } = running.deps;
-console.log(`Kovani rodando em ${running.url}`);
-console.log(`  banco: ${db.engine === 'pglite' ? `embutido (${settings.dataDir})` : 'PostgreSQL (DATABASE_URL)'}`);
-console.log(`  modo: ${settings.mode}`);
-if (settings.mode === 'local') {
-  console.log(`  pagamentos de teste (Pix): ${running.url}/_dev/asaas`);
-  console.log(`  WhatsApp de teste (códigos enviados): ${running.url}/_dev/whatsapp`);
-}
-if (settings.seedDemo) {
-  const what = running.seed?.loaded ? 'carregada agora' : 'já carregada';
-  console.log(`  demonstração de Juiz de Fora (${what}); contas, senha ${settings.demoPassword}:`);
-  for (const a of DEMO_ACCOUNTS) console.log(`    ${a.telefone}  ${a.papel}`);
-}
 
-let stopping = false;
+// Taken before the start, so a signal during it (Ctrl-C while migrations run) waits for the start
+// and then stops it cleanly, instead of ending the process halfway with the data folder locked.
+let running: RunningServer | null = null;
+let stopping: string | null = null;
 async function stop(signal: string) {
   if (stopping) return;
-  stopping = true;
+  stopping = signal;
+  if (!running) return;
   console.log(`Kovani parando (${signal}): sem novas conexões, terminando as requisições em andamento…`);
   try {
     await running.close();
@@ -63,3 +48,31 @@ async function stop(signal: string) {
 }
 process.on('SIGINT', () => void stop('SIGINT'));
 process.on('SIGTERM', () => void stop('SIGTERM'));
+
+try {
+  running = await startServer(settings, { seed: true });
+} catch (e) {
+  fail(e, settings);
+}
+const { db } = running.deps;
+console.log(`Kovani rodando em ${running.url}`);
+console.log(`  banco: ${db.engine === 'pglite' ? `embutido (${settings.dataDir})` : 'PostgreSQL (DATABASE_URL)'}`);
+console.log(`  modo: ${settings.mode}`);
+if (settings.mode === 'local') {
+  console.log(`  pagamentos de teste (Pix): ${running.url}/_dev/asaas`);
+  console.log(`  WhatsApp de teste (códigos enviados): ${running.url}/_dev/whatsapp`);
+  if (running.deps.providers.nativePushOutbox) {
+    console.log(`  push no app de teste (notificações por aparelho): ${running.url}/_dev/push`);
+  }
+}
+if (settings.seedDemo) {
+  const what = running.seed?.loaded ? 'carregada agora' : 'já carregada';
+  console.log(`  demonstração de Juiz de Fora (${what}); contas, senha ${settings.demoPassword}:`);
+  for (const a of DEMO_ACCOUNTS) console.log(`    ${a.telefone}  ${a.papel}`);
+}
+
+if (stopping) {
+  const signal = stopping;
+  stopping = null;
+  await stop(signal);
+}

@@ -4,7 +4,7 @@ import { formatBRL } from '../../lib/format';
 import { toast } from '../../lib/toast';
 import { cancelPendingReservation } from '../reservations/calls';
 import type { HoldBackend } from './hold';
-import { reservationErrorMessage } from './messages';
+import { isNoSpaceError, reservationErrorMessage } from './messages';
 import { createReservation } from './queries';
 import { userMessage } from '../../lib/error-funnel';
 
@@ -18,6 +18,8 @@ export function reservationHoldBackend(
     onSignedOut: () => void;
     /** The backend refused because the driver already has an open reservation. */
     onOpenExists: () => void | Promise<void>;
+    /** The last free space of the type was taken meanwhile. */
+    onNoSpace?: (tipo: string) => void;
   },
 ): HoldBackend {
   return {
@@ -45,6 +47,7 @@ export function reservationHoldBackend(
       } catch (e) {
         if (e instanceof BackendError && e.code === '23505') await on.onOpenExists();
         else toast.error(reservationErrorMessage(e));
+        if (isNoSpaceError(e)) on.onNoSpace?.(choices.tipo || 'comum');
         return null;
       }
       void logActivity(

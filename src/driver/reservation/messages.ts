@@ -9,3 +9,8 @@ export function reservationErrorMessage(error: unknown): string {
   if (/duracao|valor/i.test(message)) return 'Parâmetros inválidos.';
   return `Erro ao criar reserva: ${userMessage(error)}`;
 }
+
+/** The refusal of a lot (or a type of it) whose last free space was just taken. */
+export function isNoSpaceError(error: unknown): boolean {
+  return error instanceof Error && /Não há vaga livre agora/i.test(error.message);
+}

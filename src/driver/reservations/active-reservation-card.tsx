@@ -142,7 +142,7 @@ export function ActiveReservationCard({
       </div>
       {reservation.pagamento_status === 'aprovado' && (
         <Link
-          to={`/app/comprovante/${reservation.id}`}
+          to={paths.driver.receipt(reservation.id)}
           className="mt-2 flex min-h-11 items-center justify-center gap-2 rounded-xl px-3 py-2 text-sm font-semibold text-brand-strong underline-offset-2 hover:underline"
         >
           <FileText aria-hidden="true" className="h-4 w-4" />
