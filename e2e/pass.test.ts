@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { toDataURL } from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { payCommand } from '../server/sandbox/pay-command.ts';
+import { payCommand } from '../server/providers/sandbox/pay-command.ts';
 import type { SupabaseClient, TestBackend } from '../server/test/harness.ts';
 import { expectAccessible, MAP_PINS_OVERLAP } from './a11y.ts';
 import { launchBrowser } from './browser.ts';
