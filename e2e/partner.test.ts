@@ -259,7 +259,7 @@ describe('the partner panel on two devices', () => {
     await expectAccessible(spaces, 'adicionar vagas');
     // Back with a dialog open closes the dialog and stays on the screen.
     const at = spaces.url();
-    await spaces.evaluate(() => history.back());
+    await spaces.evaluate(() => window.history.back());
     await dialog.waitFor({ state: 'detached' });
     expect(spaces.url()).toBe(at);
     await spaces.getByText('Nenhuma vaga ainda. Toque em').waitFor();
