@@ -53,6 +53,8 @@ export function publicConfig(deps: AppDeps, origin: string): Record<string, unkn
   return {
     backendUrl: deps.settings.publicBackendUrl || fromRequest,
     anonKey: deps.keys.anonKey,
+    // The app greets by the hour where the deployment counts its days.
+    timeZone: deps.settings.timezone,
     ...deps.settings.publicConfig,
   };
 }
