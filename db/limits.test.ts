@@ -8,7 +8,8 @@ let b: TestBackend;
 const { q, one, lot, driver, reservaOk } = fixture(() => b);
 
 beforeAll(async () => {
-  b = await startTestBackend();
+  // Behind one trusted proxy, so the flooding cases name their sources.
+  b = await startTestBackend({ env: { KOVANI_TRUSTED_PROXIES: '1' } });
 });
 afterAll(async () => {
   await b?.close();
@@ -98,6 +99,59 @@ describe('coupon guessing', () => {
   });
 });
 
+describe('free text one account may store', () => {
+  const big = (n: number) => 'x'.repeat(n);
+  // Each value at its bound goes in; one character more is refused.
+  it.each([
+    ['an activity', 'acessos', 500, (t: string) => ({ tipo: 'login', descricao: t })],
+    ["an activity's details", 'acessos', 3991, (t: string) => ({ tipo: 'login', detalhes: { t } })],
+    ['a vehicle model', 'veiculos', 80, (t: string) => ({ placa: 'XYZ9A87', modelo: t })],
+    [
+      'a push subscription',
+      'push_subscriptions',
+      2000,
+      (t: string) => ({ endpoint: `https://p.example/${t}`.slice(0, t.length) }),
+    ],
+  ] as const)('holds %s written through the API', async (_what, table, bound, row) => {
+    const d = await driver();
+    const owner = table === 'veiculos' ? 'motorista_id' : 'user_id';
+    const fits = await d.client.from(table).insert({ ...row(big(bound)), [owner]: d.id });
+    expect(fits.error).toBeNull();
+    const { error, status } = await d.client.from(table).insert({ ...row(big(bound + 1)), [owner]: d.id });
+    expect(status).toBe(400);
+    expect(error?.code).toBe('23514');
+  });
+
+  it('holds the texts a partner or admin writes, whoever writes them', async () => {
+    const l = await lot();
+    const writes: [string, unknown[]][] = [
+      ['update kovani.estacionamentos set endereco = $2 where id = $1', [l, big(301)]],
+      ['update kovani.estacionamentos set nome = $2 where id = $1', [l, big(121)]],
+      ['insert into kovani.vagas (estacionamento_id, numero) values ($1, $2)', [l, big(31)]],
+      [
+        "insert into kovani.regras_preco (nome, descricao, tipo_ajuste, valor_ajuste) values ('r', $2, 'fixo', 1) returning $1",
+        [l, big(501)],
+      ],
+    ];
+    for (const [sql, params] of writes) await expect(q(sql, params)).rejects.toMatchObject({ code: '23514' });
+  });
+
+  it("bounds a user's profile data, and the activity rows an account adds an hour", async () => {
+    const d = await driver();
+    const { error } = await d.client.auth.updateUser({ data: { bio: big(9000) } });
+    expect(error).toMatchObject({ status: 422, code: 'validation_failed' });
+    expect((await d.client.auth.updateUser({ data: { bio: 'oi' } })).error).toBeNull();
+
+    const rows = Array.from({ length: 120 }, () => ({ user_id: d.id, tipo: 'login', descricao: big(500) }));
+    expect((await d.client.from('acessos').insert(rows)).error).toBeNull();
+    const more = await d.client.from('acessos').insert({ user_id: d.id, tipo: 'login' });
+    expect(more.status).toBe(429);
+    // Another account is not held by it.
+    const other = await driver();
+    expect((await other.client.from('acessos').insert({ user_id: other.id, tipo: 'login' })).error).toBeNull();
+  });
+});
+
 describe('anonymous error reports and leads', () => {
   it('refuses oversized fields', async () => {
     const anon = b.client();
@@ -121,14 +175,42 @@ describe('anonymous error reports and leads', () => {
     expect(samePhone.filter((r) => r.error === null)).toHaveLength(5);
     expect(samePhone.filter((r) => r.status === 429)).toHaveLength(3);
 
-    const reports = await Promise.all(
-      Array.from({ length: 320 }, (_, i) => anon.from('erros_front').insert({ mensagem: `erro ${i}` })),
+    // One source floods first: 30 of its reports a minute get in, and its refusals spend nothing
+    // of everyone's 300, which nine other sources then fill.
+    const flood = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => post('erros_front', report(i), '198.51.100.1')),
     );
-    expect(reports.filter((r) => r.error === null)).toHaveLength(300);
-    expect(reports.find((r) => r.error)?.status).toBe(429);
+    expect(flood.filter((s) => s === 201)).toHaveLength(30);
+    expect(flood.filter((s) => s === 429)).toHaveLength(70);
+    const others = await Promise.all(
+      Array.from({ length: 270 }, (_, i) => post('erros_front', report(i), `192.0.2.${i % 9}`)),
+    );
+    expect(others.filter((s) => s === 201)).toHaveLength(270);
+    expect(await post('erros_front', report(0), '203.0.113.1')).toBe(429);
     const rows = await one<{ n: number }>('select count(*)::int as n from kovani.erros_front');
     expect(rows.n).toBe(300);
     // The backend's own writes are not the public's and are not counted.
     await q(`insert into kovani.erros_front (mensagem) values ('do servidor')`);
   });
+
+  it("one source's leads are held at ten an hour and leave the form open to others", async () => {
+    const lead = (i: number) => ({ tipo: 'motorista', nome: 'N', telefone: `55329877${String(i).padStart(5, '0')}` });
+    const flood = await Promise.all(Array.from({ length: 70 }, (_, i) => post('leads', lead(i), '198.51.100.2')));
+    expect(flood.filter((s) => s === 201)).toHaveLength(10);
+    expect(flood.filter((s) => s === 429)).toHaveLength(60);
+    expect(await post('leads', lead(99), '198.51.100.3')).toBe(201);
+  });
 });
+
+const report = (i: number) => ({ mensagem: `erro ${i}` });
+
+/** An anonymous insert through the data API from the given source; answers the status. */
+async function post(table: string, row: Record<string, unknown>, source: string): Promise<number> {
+  const res = await fetch(`${b.url}/rest/v1/${table}`, {
+    method: 'POST',
+    headers: { apikey: b.anonKey, 'Content-Type': 'application/json', 'X-Forwarded-For': source },
+    body: JSON.stringify(row),
+  });
+  await res.arrayBuffer();
+  return res.status;
+}

@@ -185,3 +185,34 @@ describe('comprovante_reserva', () => {
     expect(await ler((await driver()).client)).toBeNull();
   });
 });
+
+describe('lembrete_no_aparelho', () => {
+  it('lets the phone hold the ten-minute notice of a running stay unless the server sent it first', async () => {
+    const lote = await lot({ vagas: { comum: 4 } });
+    const segurar = async (d: Driver, id: string) => {
+      const { data, error } = await d.client.rpc('lembrete_no_aparelho', { p_reserva_id: id });
+      expect(error).toBeNull();
+      return data;
+    };
+    const d = await driver();
+    const id = await reservaOk(d, lote, 10);
+    expect(await segurar(d, id), 'not paid yet').toBe(false);
+    await pagar(id);
+    expect(await segurar(d, id)).toBe(true);
+    expect(await segurar(d, id), 'asked again after a restart').toBe(true);
+    expect(await segurar(await driver(), id), 'someone else’s stay').toBe(false);
+    // The server's job takes only notices nobody holds.
+    expect(
+      await q(
+        `insert into private.avisos_reserva (reserva_id, tipo) values ($1, 'fim_proximo') on conflict do nothing returning 1`,
+        [id],
+      ),
+    ).toEqual([]);
+
+    const outro = await driver();
+    const enviado = await reservaOk(outro, lote, 10);
+    await pagar(enviado);
+    await q(`insert into private.avisos_reserva (reserva_id, tipo) values ($1, 'fim_proximo')`, [enviado]);
+    expect(await segurar(outro, enviado), 'the server already pushed it').toBe(false);
+  });
+});

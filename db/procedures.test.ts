@@ -53,6 +53,7 @@ describe('procedure privileges', () => {
       'comprovante_reserva',
       'adicionar_vagas',
       'saldo_retido_lojista',
+      'lembrete_no_aparelho',
     ];
     const found = rows.filter((r) => mine.includes(r.proname));
     expect(found.map((r) => r.proname).sort()).toEqual([...mine].sort());

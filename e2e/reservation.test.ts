@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { payCommand } from '../server/sandbox/pay-command.ts';
+import { payCommand } from '../server/providers/sandbox/pay-command.ts';
 import { seedDemo } from '../server/seed.ts';
 import { startTestBackend, type TestBackend } from '../server/test/harness.ts';
 import { expectAccessible, MAP_PINS_OVERLAP } from './a11y.ts';

@@ -22,6 +22,40 @@
     manual.hidden = false;
   }
 
+  // The sign-in server answers in English for the client library; people read these words. The log
+  // box below keeps the raw answer for support.
+  var REFUSALS = {
+    invalid_credentials: 'WhatsApp ou senha incorretos.',
+    invalid_grant: 'WhatsApp ou senha incorretos.',
+    'invalid login credentials': 'WhatsApp ou senha incorretos.',
+    over_request_rate_limit: 'Muitas tentativas. Aguarde um minuto e tente de novo.',
+    too_many_requests: 'Muitas tentativas. Aguarde um minuto e tente de novo.',
+    user_banned: 'Essa conta está bloqueada. Fale com o suporte.',
+    session_not_found: 'Sessão expirada. Entre de novo.',
+    bad_jwt: 'Link expirado. Peça um novo.',
+  };
+  var OFFLINE = 'Sem conexão com o servidor. Verifique sua internet e tente de novo.';
+  var UNKNOWN = 'Não foi possível entrar agora. Tente de novo.';
+
+  function refusalText(body, status) {
+    // The server's own pt-BR words pass as they are.
+    var said = body && (body.msg || body.error_description || body.message);
+    if (typeof said === 'string' && /[ãõçáéíóúâêô]|\b(não|senha|conta|inválid)/i.test(said)) return said;
+    var keys = [body && body.error_code, body && body.code, body && body.error, body && (body.msg || body.message)];
+    for (var i = 0; i < keys.length; i++) {
+      var key = typeof keys[i] === 'string' ? keys[i].toLowerCase() : '';
+      if (key && Object.prototype.hasOwnProperty.call(REFUSALS, key)) return REFUSALS[key];
+    }
+    if (status === 429) return REFUSALS.too_many_requests;
+    if (status >= 500) return 'Servidor indisponível. Tente de novo em instantes.';
+    return UNKNOWN;
+  }
+
+  function failureText(e) {
+    var text = e && e.message ? e.message : String(e);
+    return /failed to fetch|networkerror|load failed|network request failed/i.test(text) ? OFFLINE : UNKNOWN;
+  }
+
   function showSuccess(text) {
     messageLine.textContent = text;
     messageLine.className = 'success';
@@ -127,8 +161,7 @@
         })
         .then(function (body) {
           if (!response.ok || !body || !body.access_token || !body.refresh_token) {
-            var reason = (body && (body.msg || body.error_description || body.error)) || String(response.status);
-            showError('Login recusado: ' + reason);
+            showError('Login recusado: ' + refusalText(body, response.status));
             log('   erro: ' + JSON.stringify(body).slice(0, 200));
             return null;
           }
@@ -193,9 +226,8 @@
         }, 1000);
       })
       .catch(function (e) {
-        var text = e && e.message ? e.message : String(e);
-        showError('Erro inesperado: ' + text);
-        log('catch: ' + text);
+        showError('Erro inesperado: ' + failureText(e));
+        log('catch: ' + (e && e.message ? e.message : String(e)));
       });
   }
 

@@ -8,6 +8,7 @@ import type { Settings } from './config.ts';
 import type { Database } from './db/types.ts';
 import { functionRoutes } from './functions/index.ts';
 import type { FunctionRegistry } from './functions/types.ts';
+import { appLinkRoutes, appLinksFrom } from './http/app-links.ts';
 import { CORS_HEADERS, cors } from './http/cors.ts';
 import { bodyTooLarge, errorReply } from './http/errors.ts';
 import { devOriginGuard, requestLog, securityHeaders } from './http/security.ts';
@@ -85,6 +86,9 @@ export function createApp(deps: AppDeps): Hono {
     app.use('/_dev/*', devOriginGuard());
     app.route('/_dev', deps.providers.devRoutes);
   }
+
+  // Before the app's pages: a path here the settings leave out is a 404, not the app's page.
+  app.route('/.well-known', appLinkRoutes(appLinksFrom(deps.settings.env)));
 
   app.get('/config.json', (c) => {
     const origin = new URL(c.req.url).origin;

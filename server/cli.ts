@@ -3,7 +3,7 @@
 import { loadSettings } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { ownerLinkCommand } from './link-lot.ts';
-import { payCommand } from './sandbox/pay-command.ts';
+import { payCommand } from './providers/sandbox/pay-command.ts';
 import { grantAdmin, seedDemo } from './seed.ts';
 
 const USAGE =

@@ -58,7 +58,13 @@ if (sitePage) {
   const ready = written
     ? Promise.resolve(Object.assign(settings, mergeSettings(defaultSettings(), written)))
     : loadSettings();
-  const start = () => void ready.then(() => import('./app/boot')).then(({ boot }) => boot(root));
+  // Inside the phone shell its plugins back the native services before anything asks for them; if
+  // they cannot be loaded the app runs on the browser's, as the native seam allows.
+  const shellReady = isNative ? import('./native/shell').then((m) => m.installNativeShell()).catch(() => {}) : null;
+  const start = () =>
+    void Promise.all([ready, shellReady])
+      .then(() => import('./app/boot'))
+      .then(({ boot }) => boot(root));
   // As on the public pages, a frame the server rendered goes on screen before the app's code is
   // fetched and run.
   if (framed) {

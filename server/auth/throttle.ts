@@ -2,13 +2,25 @@ import type { Queryable } from '../db/types.ts';
 
 /**
  * Sign-in throttles, counted in the database so every process shares them (see
- * private.tentar_login): failures per account and source, per account and per source, and every
- * attempt globally, because an unknown address costs a hash too. Account counts are taken before
- * the hash (a parallel burst at one account cannot slip under), the source's after it.
+ * private.tentar_login), narrowest first: failures per account and source and per source, every
+ * attempt per source, failures per account (holding only sources that have been guessing at it),
+ * and every attempt globally, because an unknown address costs a hash too. An attempt refused by a
+ * narrower bound is never counted against a wider one. Account counts are taken before the hash
+ * (a parallel burst at one account cannot slip under), the source's failures after it.
  */
 
 /** Attempts per minute the whole deployment hashes before it answers "try later". */
 export const DEFAULT_SIGN_IN_GLOBAL_PER_MINUTE = 1200;
+/**
+ * Attempts per minute one source may make, right or wrong: a tenth of the global budget, so one
+ * source cannot spend it, and room for many people behind one carrier's address.
+ */
+export const DEFAULT_SIGN_IN_PER_SOURCE_PER_MINUTE = 120;
+
+export interface SignInBudgets {
+  globalPerMinute: number;
+  perSourcePerMinute: number;
+}
 
 /**
  * Counts a sign-in attempt before its password is checked. Answers the seconds to wait (0: go on).
@@ -18,12 +30,16 @@ export async function takeSignInAttempt(
   db: Queryable,
   account: string,
   source: string,
-  globalPerMinute = DEFAULT_SIGN_IN_GLOBAL_PER_MINUTE,
+  budgets: SignInBudgets = {
+    globalPerMinute: DEFAULT_SIGN_IN_GLOBAL_PER_MINUTE,
+    perSourcePerMinute: DEFAULT_SIGN_IN_PER_SOURCE_PER_MINUTE,
+  },
 ): Promise<number> {
-  const { rows } = await db.query<{ espera: number }>('select private.tentar_login($1, $2, $3) as espera', [
+  const { rows } = await db.query<{ espera: number }>('select private.tentar_login($1, $2, $3, $4) as espera', [
     account,
     source,
-    globalPerMinute,
+    budgets.globalPerMinute,
+    budgets.perSourcePerMinute,
   ]);
   return Number(rows[0]?.espera ?? 0);
 }
@@ -35,4 +51,12 @@ export async function signInSucceeded(db: Queryable, account: string, source: st
 /** A wrong password or unknown address: counted against its source, across every account. */
 export async function signInFailed(db: Queryable, source: string): Promise<void> {
   await db.query('select private.login_errado($1)', [source]);
+}
+
+/** The budgets a deployment's settings choose (see the README); unset means the defaults. */
+export function signInBudgets(env: Record<string, string | undefined>): SignInBudgets {
+  return {
+    globalPerMinute: Number(env.KOVANI_SIGNIN_GLOBAL_PER_MINUTE) || DEFAULT_SIGN_IN_GLOBAL_PER_MINUTE,
+    perSourcePerMinute: Number(env.KOVANI_SIGNIN_PER_SOURCE_PER_MINUTE) || DEFAULT_SIGN_IN_PER_SOURCE_PER_MINUTE,
+  };
 }

@@ -82,6 +82,24 @@ describe('code sends', () => {
     expect(await call('otp-enviar', { telefone: phone(), tipo: 'lead' }, '198.51.100.8')).toEqual({ ok: true });
   });
 
+  it("one client's flood past its own limit spends nothing of everyone's budget", async () => {
+    const before = await b.db.query<{ n: number }>(
+      "select coalesce(max(contagem), 0)::int as n from private.limites where chave = 'otp_envio_todos'",
+    );
+    const flood = await Promise.all(
+      Array.from({ length: 150 }, () => call('otp-enviar', { telefone: phone(), tipo: 'lead' }, '198.51.100.30')),
+    );
+    expect(flood.filter((r) => r.ok === true)).toHaveLength(10);
+    const after = await b.db.query<{ n: number }>(
+      "select contagem::int as n from private.limites where chave = 'otp_envio_todos'",
+    );
+    expect(after.rows[0]!.n - before.rows[0]!.n).toBe(10);
+    // Sign-up, reset and the lead form's code still reach everyone else.
+    for (const tipo of ['signup', 'lead'] as const) {
+      expect(await call('otp-enviar', { telefone: phone(), tipo, nome: 'Ana' }, '198.51.100.31')).toEqual({ ok: true });
+    }
+  });
+
   it('one number gets at most six sends an hour, from any source', async () => {
     const tel = phone();
     const answers: unknown[] = [];

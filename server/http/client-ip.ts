@@ -7,19 +7,29 @@ import type { Context } from 'hono';
  * X-Forwarded-For is taken (the one the outermost trusted proxy saw); the client can prepend
  * anything it likes to that header, so nothing left of it is ever believed.
  */
-export function clientIp(c: Context, env: Record<string, string | undefined> = {}): string {
+export function sourceAddress(
+  forwardedFor: string | undefined,
+  socketAddress: string | undefined,
+  env: Record<string, string | undefined>,
+): string {
   const hops = Number(env.KOVANI_TRUSTED_PROXIES ?? '0');
   if (Number.isInteger(hops) && hops > 0) {
-    const chain = (c.req.header('x-forwarded-for') ?? '')
+    const chain = (forwardedFor ?? '')
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean);
     const picked = chain[chain.length - hops];
     if (picked) return picked;
   }
+  return socketAddress ?? 'unknown';
+}
+
+export function clientIp(c: Context, env: Record<string, string | undefined> = {}): string {
+  let socket: string | undefined;
   try {
-    return getConnInfo(c).remote.address ?? 'unknown';
+    socket = getConnInfo(c).remote.address;
   } catch {
-    return 'unknown'; // called in-process, without a socket
+    socket = undefined; // called in-process, without a socket
   }
+  return sourceAddress(c.req.header('x-forwarded-for'), socket, env);
 }

@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Settings } from '../config.ts';
-import type { Reply, RestRequest } from '../rest/routes.ts';
+import type { Reply, RestRequest } from './exchange.ts';
 import { incomingSource } from './body.ts';
+import { sourceAddress } from './client-ip.ts';
 import { CORS_HEADERS } from './cors.ts';
 import { bodyTooLarge, errorReply } from './errors.ts';
 import { requestLogLine, securityHeaderValues } from './security.ts';
@@ -100,7 +101,9 @@ export function dataApiListener(
     let search = q < 0 ? '' : url.slice(q + 1);
     const hash = search.indexOf('#');
     if (hash >= 0) search = search.slice(0, hash);
-    handle({ method, kind: target.kind, name: target.name, search, header: source.header, bytes: source.bytes }).then(
+    const from = sourceAddress(source.header('x-forwarded-for'), incoming.socket?.remoteAddress, settings.env);
+    const req = { method, kind: target.kind, name: target.name, search, header: source.header, bytes: source.bytes };
+    handle({ ...req, source: from }).then(
       (r) => send(outgoing, method, r, started, path),
       (e: unknown) => send(outgoing, method, failure(e, method, path), started, path),
     );

@@ -61,8 +61,10 @@ export type IssueResult =
   { ok: true; id: string; codigo: string; previous: Date | null } | { ok: false; error: 'aguarde_antes_de_reenviar' };
 
 /**
- * Counts a send request against its limits (per number, per source, everyone) in a transaction of
- * its own, so the count holds even when the send is then refused. Answers the seconds to wait.
+ * Counts a send request against its limits in a transaction of its own, so the count holds even
+ * when the send is then refused: its source first, then its number, then everyone's. A request
+ * refused by its source or number is not counted against the wider ones, so one client's flood
+ * never spends the deployment's budget. Answers the seconds to wait.
  */
 export async function takeSendAllowance(
   db: Queryable,
@@ -71,9 +73,9 @@ export async function takeSendAllowance(
   perSource = OTP_SENDS_PER_SOURCE_PER_10_MIN,
 ): Promise<number> {
   const { rows } = await db.query<{ espera: number }>(
-    `select greatest(private.consumir_limite('otp_envio_numero:' || $1, $3, 3600),
-                     private.consumir_limite('otp_envio_origem:' || $2, $4, 600),
-                     private.consumir_limite('otp_envio_todos', $5, 60)) as espera`,
+    `select private.consumir_em_ordem(
+              array['otp_envio_origem:' || $2, 'otp_envio_numero:' || $1, 'otp_envio_todos'],
+              array[$4::integer, $3::integer, $5::integer], array[600, 3600, 60]) as espera`,
     [telefone, origem, OTP_SENDS_PER_NUMBER_PER_HOUR, perSource, OTP_SENDS_PER_MINUTE],
   );
   return Number(rows[0]?.espera ?? 0);

@@ -41,7 +41,8 @@ export interface TestUser {
   password: string;
 }
 
-async function freshDatabase(): Promise<{ db: Database; drop: () => Promise<void> }> {
+/** An empty database on the engine the tests run on, migrated from zero; `drop` removes it. */
+export async function freshDatabase(): Promise<{ db: Database; drop: () => Promise<void> }> {
   if (!process.env.DATABASE_URL) {
     const db = await openPglite({ dataDir: null });
     await migrate(db);
@@ -82,6 +83,8 @@ export async function startTestBackend(
     KOVANI_SEED_DEMO: '0',
     PORT: '0',
     HOST: '127.0.0.1',
+    // Every test client signs in from this one loopback source; the per-source bound has tests of its own.
+    KOVANI_SIGNIN_PER_SOURCE_PER_MINUTE: '1000',
     // Lets a browser test run against a build kept elsewhere than dist/.
     ...(process.env.KOVANI_DIST_DIR ? { KOVANI_DIST_DIR: process.env.KOVANI_DIST_DIR } : {}),
     ...opts.env,

@@ -8,7 +8,6 @@ import {
   leadBarPercent,
   monthTicket,
   ratingText,
-  readPrice,
   readStats,
 } from './figures';
 
@@ -86,16 +85,4 @@ describe('banner texts', () => {
     [4.25, '4.3'],
     [5, '5.0'],
   ])('rating %s reads %s', (v, text) => expect(ratingText(v)).toBe(text));
-
-  it.each([
-    ['', null],
-    ['  ', null],
-    ['abc', null],
-    ['-1', null],
-    ['1.234', null],
-    ['NaN', null],
-    ['12,5', 12.5],
-    ['0', 0],
-    ['8.00', 8],
-  ])('price input %j reads %s', (t, v) => expect(readPrice(t)).toBe(v));
 });

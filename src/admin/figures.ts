@@ -99,14 +99,6 @@ export function ratingText(avaliacao: number | null | undefined): string {
   return typeof avaliacao === 'number' && avaliacao > 0 ? avaliacao.toFixed(1) : '—';
 }
 
-/** A price typed in the form: a finite amount of at least 0 in whole cents, else null. */
-export function readPrice(text: string): number | null {
-  const t = text.trim().replace(',', '.');
-  if (t === '' || !/^\d+(\.\d{1,2})?$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
-
 /** Most spaces a lot may have, as the database holds it. */
 export const MAX_LOT_SPACES = 10_000;
 

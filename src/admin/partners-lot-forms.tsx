@@ -4,11 +4,20 @@ import { backend } from '../backend/client';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
 import { buildAddressLine, parseAddressLine, type AddressParts } from '../partner/geocode';
-import { addressChanged, MAX_LOT_SPACES, readCount, readPrice } from './figures';
+import { AmountInput, invalidProps, requiredText, useAmount, useFieldErrors } from '../lib/form-bits';
+import { addressChanged, MAX_LOT_SPACES, readCount } from './figures';
 import { adminKeys } from './keys';
 import type { AdminLot } from './shared-queries';
-import { AddressFields, errorText, PlaceFormButtons, RecalcRow, repin, useLocate } from './place-form-bits';
-import { CheckRow, Field, Hint, inputClass, MoneyInput } from './ui';
+import {
+  addressErrors,
+  AddressFields,
+  errorText,
+  PlaceFormButtons,
+  RecalcRow,
+  repin,
+  useLocate,
+} from './place-form-bits';
+import { CheckRow, Field, Hint, inputClass } from './ui';
 
 export const PLANS = [
   { value: 'basico', label: 'Básico' },
@@ -43,8 +52,9 @@ export function NewLotForm({ onClose }: { onClose: () => void }) {
   const [addr, setAddr] = useState<AddressParts>({ rua: '', numero: '', bairro: '' });
   const [telefone, setTelefone] = useState('');
   const [vagas, setVagas] = useState('');
-  const [preco, setPreco] = useState('');
+  const preco = useAmount(null, { required: true });
   const [plano, setPlano] = useState('basico');
+  const { errors, verdict } = useFieldErrors<'nome' | 'vagas' | 'rua' | 'numero' | 'bairro'>();
   const [abre, setAbre] = useState('');
   const [fecha, setFecha] = useState('');
   const { locating, locate } = useLocate();
@@ -52,20 +62,19 @@ export function NewLotForm({ onClose }: { onClose: () => void }) {
 
   async function submit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
-    // The platform's own field messages point at what is missing or off its steps.
-    if (!e.currentTarget.reportValidity()) return;
     const total = readCount(vagas);
-    const price = readPrice(preco);
-    if (!nome.trim() || total === null || price === null) return;
-    // Spaces pass "required": an address of blanks would be pinned on the city centre.
-    if (!addr.rua.trim() || !addr.numero.trim() || !addr.bairro.trim()) {
-      toast.error('Informe rua, número e bairro do estacionamento.');
-      return;
-    }
-    if (total > MAX_LOT_SPACES) {
-      toast.error('Total de vagas deve ser de 0 a 10.000.');
-      return;
-    }
+    const price = preco.check();
+    const fine = verdict({
+      nome: requiredText(nome, 'Informe o nome do estacionamento'),
+      ...addressErrors(addr, 'all'),
+      vagas:
+        total === null
+          ? 'Informe o total de vagas, um número inteiro'
+          : total > MAX_LOT_SPACES
+            ? 'Total de vagas deve ser de 0 a 10.000'
+            : null,
+    });
+    if (!fine || !price.ok || price.value === null) return;
     const line = buildAddressLine(addr);
     const pos = await locate(line);
     if (!pos) {
@@ -81,14 +90,14 @@ export function NewLotForm({ onClose }: { onClose: () => void }) {
         longitude: pos.lng,
         telefone: telefone.trim() || null,
         total_vagas: total,
-        preco_hora: price,
+        preco_hora: price.value,
         horario_abertura: abre || null,
         horario_fechamento: fecha || null,
         plano: plano || 'basico',
         ativo: true,
       });
       if (error) {
-        toast.error(`Erro: ${error.message}`);
+        toast.error(`Erro: ${errorText(error)}`);
         return;
       }
       toast.success('Estacionamento criado e plotado no mapa');
@@ -103,17 +112,18 @@ export function NewLotForm({ onClose }: { onClose: () => void }) {
 
   return (
     <ModalDialog open onClose={onClose} title="Novo parceiro">
-      <form onSubmit={(e) => void submit(e)} className="space-y-3">
-        <Field label="Nome *" htmlFor={`${id}-nome`}>
+      <form noValidate onSubmit={(e) => void submit(e)} className="space-y-3">
+        <Field label="Nome *" htmlFor={`${id}-nome`} error={errors.nome}>
           <input
             id={`${id}-nome`}
             required
+            {...invalidProps(`${id}-nome`, errors.nome)}
             value={nome}
             onChange={(e) => setNome(e.target.value)}
             className={inputClass}
           />
         </Field>
-        <AddressFields id={id} value={addr} onChange={setAddr} required="all" />
+        <AddressFields id={id} value={addr} onChange={setAddr} required="all" errors={errors} />
         <Hint>O pino no mapa é calculado automaticamente.</Hint>
         <Field label="Telefone" htmlFor={`${id}-tel`}>
           <input
@@ -125,22 +135,20 @@ export function NewLotForm({ onClose }: { onClose: () => void }) {
           />
         </Field>
         <div className="grid grid-cols-2 gap-3">
-          <Field label="Total de vagas *" htmlFor={`${id}-vagas`}>
+          <Field label="Total de vagas *" htmlFor={`${id}-vagas`} error={errors.vagas}>
             <input
               id={`${id}-vagas`}
-              type="number"
+              type="text"
               inputMode="numeric"
-              min="0"
-              max={MAX_LOT_SPACES}
-              step="1"
               required
+              {...invalidProps(`${id}-vagas`, errors.vagas)}
               value={vagas}
               onChange={(e) => setVagas(e.target.value)}
               className={inputClass}
             />
           </Field>
           <Field label="Preço/h *" htmlFor={`${id}-preco`}>
-            <MoneyInput id={`${id}-preco`} required value={preco} onChange={(e) => setPreco(e.target.value)} />
+            <AmountInput id={`${id}-preco`} required amount={preco} />
           </Field>
         </div>
         <PlanSelect id={`${id}-plano`} value={plano} onChange={setPlano} />
@@ -176,7 +184,8 @@ export function EditLotForm({ lot, onClose }: { lot: AdminLot; onClose: () => vo
   const queryClient = useQueryClient();
   const [nome, setNome] = useState(lot.nome);
   const [addr, setAddr] = useState<AddressParts>(() => parseAddressLine(lot.endereco));
-  const [preco, setPreco] = useState(lot.preco_hora.toFixed(2));
+  const preco = useAmount(lot.preco_hora, { required: true });
+  const { errors, verdict } = useFieldErrors<'nome' | 'rua'>();
   const [plano, setPlano] = useState(lot.plano);
   const [ativo, setAtivo] = useState(lot.ativo);
   const [recalc, setRecalc] = useState(false);
@@ -185,17 +194,16 @@ export function EditLotForm({ lot, onClose }: { lot: AdminLot; onClose: () => vo
 
   async function submit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
-    if (!e.currentTarget.reportValidity()) return;
-    const price = readPrice(preco);
-    if (!nome.trim() || price === null) return;
-    if (!addr.rua.trim()) {
-      toast.error('Informe a rua do estacionamento.');
-      return;
-    }
+    const price = preco.check();
+    const fine = verdict({
+      nome: requiredText(nome, 'Informe o nome do estacionamento'),
+      ...addressErrors(addr, 'street'),
+    });
+    if (!fine || !price.ok || price.value === null) return;
     const changed = addressChanged(lot.endereco, addr);
     const update: Record<string, unknown> = {};
     if (nome !== lot.nome) update.nome = nome;
-    if (price !== lot.preco_hora) update.preco_hora = price;
+    if (price.value !== lot.preco_hora) update.preco_hora = price.value;
     if (plano !== lot.plano) update.plano = plano;
     if (ativo !== lot.ativo) update.ativo = ativo;
     const line = buildAddressLine(addr);
@@ -206,7 +214,7 @@ export function EditLotForm({ lot, onClose }: { lot: AdminLot; onClose: () => vo
       if (Object.keys(update).length > 0) {
         const { error } = await saveLot(lot.id, update);
         if (error) {
-          toast.error(`Erro ao salvar: ${error.message}`);
+          toast.error(`Erro ao salvar: ${errorText(error)}`);
           return;
         }
       }
@@ -222,20 +230,21 @@ export function EditLotForm({ lot, onClose }: { lot: AdminLot; onClose: () => vo
 
   return (
     <ModalDialog open onClose={onClose} title={`Editar: ${lot.nome}`}>
-      <form onSubmit={(e) => void submit(e)} className="space-y-3">
-        <Field label="Nome *" htmlFor={`${id}-nome`}>
+      <form noValidate onSubmit={(e) => void submit(e)} className="space-y-3">
+        <Field label="Nome *" htmlFor={`${id}-nome`} error={errors.nome}>
           <input
             id={`${id}-nome`}
             required
+            {...invalidProps(`${id}-nome`, errors.nome)}
             value={nome}
             onChange={(e) => setNome(e.target.value)}
             className={inputClass}
           />
         </Field>
-        <AddressFields id={id} value={addr} onChange={setAddr} required="street" />
+        <AddressFields id={id} value={addr} onChange={setAddr} required="street" errors={errors} />
         <Hint>Mudou o endereço? O pino é recalculado automaticamente.</Hint>
         <Field label="Preço/h *" htmlFor={`${id}-preco`}>
-          <MoneyInput id={`${id}-preco`} required value={preco} onChange={(e) => setPreco(e.target.value)} />
+          <AmountInput id={`${id}-preco`} required amount={preco} />
         </Field>
         <PlanSelect id={`${id}-plano`} value={plano} onChange={setPlano} />
         <CheckRow id={`${id}-ativo`} label="Ativo no app (aparece no mapa)" checked={ativo} onChange={setAtivo} />

@@ -1,11 +1,29 @@
 import { useState } from 'react';
+import { userMessage } from '../lib/error-funnel';
+import { invalidProps, requiredText } from '../lib/form-bits';
 import { toast } from '../lib/toast';
 import { geocodeAddress, type AddressParts, type GeocodeResult } from '../partner/geocode';
 import { CheckRow, Field, FormButtons, inputClass } from './ui';
 
 // What the lot and merchant forms share: the address inputs and the lookup that places the pin.
 
-export const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+export const errorText = userMessage;
+
+export type AddressRequired = 'all' | 'street';
+export type AddressErrors = Partial<Record<keyof AddressParts, string | null>>;
+
+/** What is missing from an address the form requires; spaces alone are not a street. */
+export function addressErrors(value: AddressParts, required: AddressRequired): AddressErrors {
+  return {
+    rua: requiredText(value.rua, 'Informe a rua'),
+    ...(required === 'all'
+      ? {
+          numero: requiredText(value.numero, 'Informe o número'),
+          bairro: requiredText(value.bairro, 'Informe o bairro'),
+        }
+      : {}),
+  };
+}
 
 /** `required`: "all" marks and requires street, number and district, "street" only the street. */
 export function AddressFields({
@@ -13,11 +31,13 @@ export function AddressFields({
   value,
   onChange,
   required,
+  errors = {},
 }: {
   id: string;
   value: AddressParts;
   onChange: (v: AddressParts) => void;
-  required?: 'all' | 'street';
+  required?: AddressRequired;
+  errors?: AddressErrors;
 }) {
   const set = (k: keyof AddressParts) => (e: { target: { value: string } }) =>
     onChange({ ...value, [k]: e.target.value });
@@ -26,23 +46,32 @@ export function AddressFields({
   const mark = (on: boolean) => (on ? ' *' : '');
   return (
     <>
-      <Field label={`Rua / Avenida${mark(street)}`} htmlFor={`${id}-rua`}>
-        <input id={`${id}-rua`} required={street} value={value.rua} onChange={set('rua')} className={inputClass} />
+      <Field label={`Rua / Avenida${mark(street)}`} htmlFor={`${id}-rua`} error={errors.rua}>
+        <input
+          id={`${id}-rua`}
+          required={street}
+          {...invalidProps(`${id}-rua`, errors.rua)}
+          value={value.rua}
+          onChange={set('rua')}
+          className={inputClass}
+        />
       </Field>
       <div className="grid grid-cols-2 gap-3">
-        <Field label={`Número${mark(rest)}`} htmlFor={`${id}-num`}>
+        <Field label={`Número${mark(rest)}`} htmlFor={`${id}-num`} error={errors.numero}>
           <input
             id={`${id}-num`}
             required={rest}
+            {...invalidProps(`${id}-num`, errors.numero)}
             value={value.numero}
             onChange={set('numero')}
             className={inputClass}
           />
         </Field>
-        <Field label={`Bairro${mark(rest)}`} htmlFor={`${id}-bai`}>
+        <Field label={`Bairro${mark(rest)}`} htmlFor={`${id}-bai`} error={errors.bairro}>
           <input
             id={`${id}-bai`}
             required={rest}
+            {...invalidProps(`${id}-bai`, errors.bairro)}
             value={value.bairro}
             onChange={set('bairro')}
             className={inputClass}
@@ -78,7 +107,8 @@ export async function repin(
     update.latitude = pos.lat;
     update.longitude = pos.lng;
   } else {
-    toast.error('Não localizei o endereço. Salvei o resto sem mudar coordenadas.');
+    // Said beside the save's own success, which must not take it away.
+    toast.error('Não localizei o endereço. Salvei o resto sem mudar coordenadas.', { action: 'pino' });
   }
 }
 

@@ -9,6 +9,9 @@ import { toggleDay, WEEKDAYS, type PriceRule } from './insights-figures';
 import { insightKeys } from './insights-keys';
 import { useRulePreview, type PreviewArgs } from './pricing-queries';
 import { Spinner } from '../lib/spinner';
+import { userMessage } from '../lib/error-funnel';
+import { AmountInput, useAmount } from '../lib/form-bits';
+import { readAmount } from '../lib/money';
 import { CheckRow, Field, Hint, inputClass } from './ui';
 
 const KINDS = [
@@ -17,7 +20,7 @@ const KINDS = [
   { key: 'ocupacao_surge', label: 'Surge' },
 ] as const;
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const errorText = userMessage;
 
 /** Now on the deployment's clock, as a date-time field value: the engine counts hours there. */
 function deploymentNow(): string {
@@ -149,7 +152,11 @@ export function RuleEditor({
   const qc = useQueryClient();
   const [r, setR] = useState<Partial<PriceRule>>(initial);
   const [prioridade, setPrioridade] = useState(String(initial.prioridade ?? 100));
-  const [valor, setValor] = useState(String(initial.valor_ajuste ?? 0));
+  // A fixed rule's value is a price; the others are signed percentages ("-10" is a discount).
+  const valor = useAmount(initial.valor_ajuste ?? 0, {
+    required: true,
+    signed: (initial.tipo_ajuste ?? 'percentual') !== 'fixo',
+  });
   // null while untouched, so a threshold is never invented for a rule that had none
   const [ocupMin, setOcupMin] = useState<string | null>(
     initial.ocupacao_minima === null || initial.ocupacao_minima === undefined
@@ -159,6 +166,7 @@ export function RuleEditor({
   const [saving, setSaving] = useState(false);
   const set = <K extends keyof PriceRule>(k: K, v: PriceRule[K] | null) => setR((cur) => ({ ...cur, [k]: v }));
   const tipo = r.tipo_ajuste ?? 'percentual';
+  const valorRead = readAmount(valor.text, { required: true, signed: tipo !== 'fixo' });
 
   const payload = {
     nome: r.nome ?? '',
@@ -171,7 +179,7 @@ export function RuleEditor({
     data_inicio: r.data_inicio || null,
     data_fim: r.data_fim || null,
     tipo_ajuste: tipo,
-    valor_ajuste: Number(valor),
+    valor_ajuste: valorRead.ok ? (valorRead.value ?? 0) : 0,
     ocupacao_minima: ocupMin === null ? (r.ocupacao_minima ?? null) : Number(ocupMin) / 100,
     estacionamento_id: r.estacionamento_id ?? null,
   };
@@ -179,13 +187,17 @@ export function RuleEditor({
   async function submit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
     if (!payload.nome.trim()) return;
+    if (!valorRead.ok) {
+      valor.setError(valorRead.message);
+      return;
+    }
     setSaving(true);
     const { error } = r.id
       ? await backend.from('regras_preco').update(payload).eq('id', r.id)
       : await backend.from('regras_preco').insert(payload);
     setSaving(false);
     if (error) {
-      toast.error(`Erro: ${error.message}`);
+      toast.error(`Erro: ${userMessage(error)}`);
       return;
     }
     toast.success(r.id ? 'Regra atualizada' : 'Regra criada');
@@ -207,7 +219,7 @@ export function RuleEditor({
 
   return (
     <ModalDialog open onClose={onClose} title={r.id ? 'Editar regra' : 'Nova regra'}>
-      <form onSubmit={(e) => void submit(e)} className="space-y-4">
+      <form noValidate onSubmit={(e) => void submit(e)} className="space-y-4">
         <Field label="Nome *" htmlFor={`${id}-nome`}>
           <input
             id={`${id}-nome`}
@@ -293,15 +305,7 @@ export function RuleEditor({
         </fieldset>
         <div className="grid grid-cols-2 gap-3">
           <Field label={`Valor ${tipo === 'fixo' ? '(R$)' : '(%)'}`} htmlFor={`${id}-valor`}>
-            <input
-              id={`${id}-valor`}
-              type="number"
-              step="0.01"
-              inputMode="decimal"
-              value={valor}
-              onChange={(e) => setValor(e.target.value)}
-              className={inputClass}
-            />
+            <AmountInput id={`${id}-valor`} required amount={{ ...valor, signed: tipo !== 'fixo' }} />
           </Field>
           {tipo === 'ocupacao_surge' && (
             <Field label="Ocup. mín. (%)" htmlFor={`${id}-ocup`}>

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
 // Pieces every admin screen and form is drawn with; the form bits are the ones every area shares.
-export { Field, FormButtons, inputClass, MoneyInput } from '../lib/form-bits';
+export { Field, FormButtons, inputClass } from '../lib/form-bits';
 
 export function ScreenHeader({ title, subtitle }: { title: string; subtitle: string }) {
   return (

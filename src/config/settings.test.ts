@@ -19,6 +19,8 @@ describe('settings', () => {
       supportWhatsAppNumber: 5532999, // wrong type: dropped
       defaultMapCenter: { lat: -23.55, lng: -46.63 },
       tileHost: { nope: true }, // wrong type: dropped
+      timeZone: 'America/Manaus',
+      creditConfirmAbove: 5000,
       somethingElse: 'ignored',
     });
     expect(merged).toMatchObject({
@@ -28,7 +30,11 @@ describe('settings', () => {
       supportWhatsAppNumber: base.supportWhatsAppNumber,
       tileHost: base.tileHost,
       defaultMapCenter: { lat: -23.55, lng: -46.63 },
+      timeZone: 'America/Manaus',
+      creditConfirmAbove: 5000,
     });
+    expect(mergeSettings(base, { creditConfirmAbove: '5000', timeZone: 3 })).toEqual(base);
+    expect(mergeSettings(base, { creditConfirmAbove: -1 })).toEqual(base);
     expect(merged).not.toHaveProperty('somethingElse');
   });
 

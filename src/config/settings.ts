@@ -38,6 +38,13 @@ export interface Settings {
   defaultMapCenter: LatLng;
   /** VAPID application-server public key (URL-safe Base64); empty when the backend offers no Web Push. */
   vapidPublicKey: string;
+  /** The deployment's time zone: the hour of a greeting is read here, as the backend reads "today". */
+  timeZone: string;
+  /** An operator's manual credit above this many reais asks for a confirmation first. */
+  creditConfirmAbove: number;
+  /** The operator's company name and CNPJ, as the drivers' receipts state them. */
+  operatorCompanyName: string;
+  operatorCnpj: string;
 }
 
 function pageOrigin(): string {
@@ -64,6 +71,10 @@ export function defaultSettings(origin: string = pageOrigin()): Settings {
     tileHost: 'https://{s}.basemaps.cartocdn.com',
     defaultMapCenter: { lat: -21.7621, lng: -43.3496 },
     vapidPublicKey: '',
+    timeZone: 'America/Sao_Paulo',
+    creditConfirmAbove: 1000,
+    operatorCompanyName: 'Kovani',
+    operatorCnpj: '',
   };
 }
 
@@ -90,8 +101,10 @@ export function mergeSettings(base: Settings, raw: unknown): Settings {
     if (value === undefined || value === null) continue;
     if (key === 'defaultMapCenter') {
       if (isLatLng(value)) next.defaultMapCenter = { lat: value.lat, lng: value.lng };
-    } else if (typeof value === 'string') {
-      next[key] = value;
+    } else if (typeof value === 'string' && typeof base[key] === 'string') {
+      (next as unknown as Record<string, unknown>)[key] = value;
+    } else if (typeof value === 'number' && typeof base[key] === 'number' && Number.isFinite(value) && value >= 0) {
+      (next as unknown as Record<string, unknown>)[key] = value;
     }
   }
   next.backendUrl = next.backendUrl.replace(/\/+$/, '');

@@ -21,7 +21,7 @@ interface Call {
   address: string;
 }
 let calls: Call[];
-let tokenAnswer: { status: number; body: unknown };
+let tokenAnswer: { status: number; body: unknown } | 'offline';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout'] });
@@ -38,6 +38,7 @@ beforeEach(() => {
       const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
       if (url === '/config.json') return json(200, { backendUrl: 'http://api.test/', anonKey: 'anon' });
       if (url.endsWith('/auth/v1/user')) return json(200, { id: 'u-pair', email: 'pair@kovani.users' });
+      if (tokenAnswer === 'offline') throw new TypeError('Failed to fetch');
       return json(tokenAnswer.status, tokenAnswer.body);
     }),
   );
@@ -106,11 +107,30 @@ describe('link sign-in page', () => {
       400,
       'Login recusado: Credenciais inválidas',
     ],
-    [{ error: 'invalid_grant' }, 400, 'Login recusado: invalid_grant'],
-    [{}, 503, 'Login recusado: 503'],
+    [{ error: 'invalid_grant' }, 400, 'Login recusado: WhatsApp ou senha incorretos.'],
+    [
+      { code: 'invalid_credentials', error_code: 'invalid_credentials', msg: 'Invalid login credentials' },
+      400,
+      'Login recusado: WhatsApp ou senha incorretos.',
+    ],
+    [
+      { msg: 'Request rate limit reached' },
+      429,
+      'Login recusado: Muitas tentativas. Aguarde um minuto e tente de novo.',
+    ],
+    [{ msg: 'Something odd happened' }, 400, 'Login recusado: Não foi possível entrar agora. Tente de novo.'],
+    [{}, 503, 'Login recusado: Servidor indisponível. Tente de novo em instantes.'],
   ])('shows a refusal %j (HTTP %i) as %s', async (body, status, text) => {
     tokenAnswer = { status, body };
     expect(await run('/entrar.html?tel=5532911110000&s=errada')).toBe(text);
     expect(stored()).toBeNull();
+  });
+
+  it('says in pt-BR that the server is out of reach, keeping the raw text in the log', async () => {
+    tokenAnswer = 'offline';
+    expect(await run('/entrar.html?tel=5532911110000&s=x')).toBe(
+      'Erro inesperado: Sem conexão com o servidor. Verifique sua internet e tente de novo.',
+    );
+    expect(document.getElementById('log')!.textContent).toContain('Failed to fetch');
   });
 });

@@ -53,6 +53,48 @@ export interface NativePush {
   removeAllListeners(): Promise<void>;
 }
 
+export interface NativeGeolocation {
+  checkPermissions(): Promise<{ location: string }>;
+  requestPermissions(): Promise<{ location: string }>;
+  getCurrentPosition(options: {
+    enableHighAccuracy: boolean;
+    timeout: number;
+    maximumAge: number;
+  }): Promise<{ coords: { latitude: number; longitude: number } }>;
+}
+
+/** Opens an outside page (a route, WhatsApp) over the app, with a way back to it. */
+export interface NativeInAppBrowser {
+  open(url: string): Promise<void>;
+}
+
+/** The device's plain key-value store, kept when the web view's own storage is cleared. */
+export interface NativePreferences {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** A notice the device itself shows at a given time, with or without signal. */
+export interface LocalNotice {
+  /** The device's id for it; scheduling the same id again replaces it. */
+  id: number;
+  title: string;
+  body: string;
+  at: Date;
+  /** The app path opened when it is tapped. */
+  url: string;
+}
+
+/** Notices the device shows at a set time with no server involved (a stay about to end). */
+export interface NativeLocalNotifications {
+  checkPermissions?(): Promise<{ display: NativePushPermission }>;
+  requestPermissions?(): Promise<{ display: NativePushPermission }>;
+  /** Rejects when the user refused notifications or the device cannot schedule. */
+  schedule(notice: LocalNotice): Promise<void>;
+  cancel(ids: number[]): Promise<void>;
+}
+
 export interface NativeShell {
   platform: Platform;
   /** Optional services: a shell built without one of these plugins leaves it out, and a browser has none. */
@@ -60,6 +102,10 @@ export interface NativeShell {
   biometrics?: NativeBiometrics;
   haptics?: NativeHaptics;
   push?: NativePush;
+  geolocation?: NativeGeolocation;
+  inAppBrowser?: NativeInAppBrowser;
+  preferences?: NativePreferences;
+  localNotifications?: NativeLocalNotifications;
   statusBar: {
     /** "light" is light text for a dark (brand) background. */
     setStyle(style: 'light' | 'dark'): Promise<void>;
@@ -69,7 +115,7 @@ export interface NativeShell {
   app: {
     /** The hardware back button; `canGoBack` says whether the web view has history to go back to. */
     onBackButton(listener: (event: { canGoBack: boolean }) => void): () => void;
-    /** A deep link opened the app. */
+    /** A deep link, or a tap on one of the app's notices, opened the app. */
     onUrlOpen(listener: (event: { url: string }) => void): () => void;
     exit(): Promise<void>;
   };
@@ -85,7 +131,13 @@ export interface NativeShell {
    * Hands a generated file to the system's share sheet. A page download does nothing inside the web
    * view, so exports go through here; absent when the shell carries no file-sharing plugin.
    */
-  shareFile?(file: { name: string; mimeType: string; text: string }): Promise<void>;
+  shareFile?(file: {
+    name: string;
+    mimeType: string;
+    /** The file's content: text as it stands, or, with `encoding` "base64", binary content (a PDF) in Base64. */
+    text: string;
+    encoding?: 'utf8' | 'base64';
+  }): Promise<void>;
 }
 
 const noop = () => {};

@@ -1,6 +1,6 @@
 import { WifiOff } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { nativeShell } from './native';
+import { useLayoutEffect, useRef } from 'react';
+import { useConnected } from './use-connected';
 
 /** The CSS variable holding the banner's height while it shows; full-height frames and sticky headers subtract it. */
 export const OFFLINE_INSET_VAR = '--kv-offline-h';
@@ -11,7 +11,7 @@ export const OFFLINE_INSET_VAR = '--kv-offline-h';
  * publishes its height, so frames of the screen's height shrink by it and sticky headers stick under it.
  */
 export function OfflineBanner() {
-  const [connected, setConnected] = useState<boolean | null>(null);
+  const connected = useConnected();
   const box = useRef<HTMLDivElement>(null);
   const shown = connected === false;
 
@@ -28,23 +28,6 @@ export function OfflineBanner() {
       root.removeProperty(OFFLINE_INSET_VAR);
     };
   }, [shown]);
-
-  useEffect(() => {
-    const network = nativeShell().network;
-    let live = true;
-    const stop = network.onStatusChange((s) => setConnected(s.connected));
-    network
-      .getStatus()
-      .then((s) => {
-        // A change notification may already have answered with something newer.
-        if (live) setConnected((prev) => (prev === null ? s.connected : prev));
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-      stop();
-    };
-  }, []);
 
   if (!shown) return null;
   return (

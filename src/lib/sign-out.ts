@@ -1,5 +1,6 @@
 import { AUTH_STORAGE_KEY, backend } from '../backend/client';
 import { logActivity } from './activity-log';
+import { forgetDeviceStays } from './device-stay';
 import { BIOMETRIC_EMAIL_KEY, BIOMETRIC_TOKEN_KEY } from './biometric-keys';
 import { isNative, nativeShell } from './native';
 import { removeDevicePushRow } from './push';
@@ -64,13 +65,14 @@ async function forgetOnDevice(): Promise<void> {
 
 /**
  * The one sign-out of every area. Writes the `logout` activity row (waiting at most 3 s), removes this
- * device's push row, then ends this device's session on the backend (other devices stay signed in).
+ * device's push row and its copy of the stay, then ends this device's session on the backend (other devices stay signed in).
  * In the native shell, when the device keeps a biometric credential of this account, the session is
  * only forgotten here: revoking it would invalidate the stored token. Whatever the backend answers, or
  * when it cannot be reached, the session leaves the device; the query cache follows the user change.
  * Never throws.
  */
 export async function signOut(): Promise<void> {
+  forgetDeviceStays();
   try {
     // Reading the session may refresh it, which can hang on an unreachable backend.
     const read = await within(backend.auth.getSession(), BACKEND_WAIT_MS);

@@ -1,4 +1,5 @@
 import { backend } from '../backend/client';
+import { userMessage } from '../lib/error-funnel';
 import { generateCouponCode, typedCode } from './coupons';
 import type { CouponKind } from './types';
 
@@ -37,7 +38,7 @@ export async function createCoupon(input: NewCouponInput, generate = generateCou
     });
     if (!error) return { ok: true, codigo };
     const taken = (error as { code?: unknown }).code === UNIQUE_VIOLATION;
-    if (typed !== null || !taken || attempt >= GENERATED_TRIES) return { ok: false, message: error.message };
+    if (typed !== null || !taken || attempt >= GENERATED_TRIES) return { ok: false, message: userMessage(error) };
   }
 }
 

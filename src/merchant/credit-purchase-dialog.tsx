@@ -16,7 +16,8 @@ import {
   type CreditCharge,
 } from './credit-purchase';
 import { CopyPixButton } from '../lib/copy-pix-button';
-import { inputClass, primaryButton, secondaryButton } from '../lib/form-bits';
+import { userMessage } from '../lib/error-funnel';
+import { AmountInput, primaryButton, secondaryButton, useAmount } from '../lib/form-bits';
 import { merchantKeys } from './keys';
 
 export const PAYMENT_POLL_MS = 4000;
@@ -57,7 +58,7 @@ function Purchase({ opening: openingProp, merchantId, onClose, onTitle }: Purcha
   // Fixed for the life of the dialog, whatever the screen behind it reads meanwhile.
   const [opening] = useState(openingProp);
   const [preset, setPreset] = useState<number>(DEFAULT_CHOICE);
-  const [custom, setCustom] = useState('');
+  const custom = useAmount(null);
   const [creating, setCreating] = useState(false);
   const [charge, setCharge] = useState<CreditCharge | null>(null);
   const [confirmed, setConfirmed] = useState(false);
@@ -100,12 +101,13 @@ function Purchase({ opening: openingProp, merchantId, onClose, onTitle }: Purcha
     return () => clearInterval(t);
   }, [charge, confirmed, check]);
 
-  const amount = chosenAmount(preset, custom);
+  const amount = chosenAmount(preset, custom.text);
 
   async function generate() {
     if (creating) return;
+    if (!custom.check().ok) return;
     if (!amountAccepted(amount)) {
-      toast.error('Valor mínimo é R$ 1');
+      custom.setError('Valor mínimo é R$ 1');
       return;
     }
     setCreating(true);
@@ -115,7 +117,7 @@ function Purchase({ opening: openingProp, merchantId, onClose, onTitle }: Purcha
       setConfirmed(false);
       setCharge(c);
     } catch (e) {
-      toast.error(`Erro ao gerar Pix: ${e instanceof Error ? e.message : String(e)}`);
+      toast.error(`Erro ao gerar Pix: ${userMessage(e)}`);
     } finally {
       setCreating(false);
     }
@@ -129,7 +131,7 @@ function Purchase({ opening: openingProp, merchantId, onClose, onTitle }: Purcha
         toast.info('Pagamento ainda não chegou. Tenta de novo em alguns segundos.');
       }
     } catch (e) {
-      toast.error(`Erro ao verificar: ${e instanceof Error ? e.message : String(e)}`);
+      toast.error(`Erro ao verificar: ${userMessage(e)}`);
     } finally {
       setChecking(false);
     }
@@ -206,7 +208,7 @@ function Purchase({ opening: openingProp, merchantId, onClose, onTitle }: Purcha
         <legend className="mb-2 text-sm font-medium text-gray-700">Escolha um valor</legend>
         <div className="grid grid-cols-3 gap-2">
           {AMOUNT_CHOICES.map((v) => {
-            const on = v === preset && custom === '';
+            const on = v === preset && custom.text === '';
             return (
               <button
                 key={v}
@@ -214,7 +216,7 @@ function Purchase({ opening: openingProp, merchantId, onClose, onTitle }: Purcha
                 aria-pressed={on}
                 onClick={() => {
                   setPreset(v);
-                  setCustom('');
+                  custom.setText('');
                 }}
                 className={`min-h-11 rounded-xl border px-2 py-2.5 font-semibold ${
                   on ? 'border-brand-strong bg-brand-strong text-white' : 'border-gray-300 bg-white text-gray-800'
@@ -230,20 +232,7 @@ function Purchase({ opening: openingProp, merchantId, onClose, onTitle }: Purcha
         <label htmlFor={`${id}-outro`} className="mb-1 block text-sm font-medium text-gray-700">
           Outro valor (mín R$ 1)
         </label>
-        <div className="relative">
-          <span className="pointer-events-none absolute top-1/2 left-3 -translate-y-1/2 text-sm text-gray-600">R$</span>
-          {/* Text, not a number field: a number field drops "0,50" in many locales instead of reading 0.5. */}
-          <input
-            id={`${id}-outro`}
-            type="text"
-            inputMode="decimal"
-            autoComplete="off"
-            placeholder="0,00"
-            value={custom}
-            onChange={(e) => setCustom(e.target.value)}
-            className={`${inputClass} pl-10`}
-          />
-        </div>
+        <AmountInput id={`${id}-outro`} amount={custom} />
       </div>
       <button type="button" onClick={() => void generate()} disabled={creating} className={`w-full ${primaryButton}`}>
         {creating && <Spinner className="h-4 w-4 text-white" />}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { amountAccepted, chargeRefusal, chosenAmount, parseAmount, paymentArrived } from './credit-purchase';
+import { parseAmount } from '../lib/money';
+import { amountAccepted, chargeRefusal, chosenAmount, paymentArrived } from './credit-purchase';
 
 describe('the amount', () => {
   it.each([

@@ -1,20 +1,9 @@
 import { backend, handleError } from '../backend/client';
+import { parseAmount } from '../lib/money';
 
 export const AMOUNT_CHOICES = [1, 50, 100, 300, 500] as const;
 export const DEFAULT_CHOICE = 100;
 export const MIN_AMOUNT = 1;
-
-/**
- * The custom amount as typed in Brazil: a comma is the decimal separator ("0,50" is 0.5), and with a
- * comma present dots only group thousands ("1.234,50"). Empty or unreadable text gives NaN.
- */
-export function parseAmount(text: string): number {
-  const t = text.trim().replace(/\s/g, '');
-  if (t === '') return Number.NaN;
-  const normal = t.includes(',') ? t.replace(/\./g, '').replace(',', '.') : t;
-  if (!/^\d*\.?\d*$/.test(normal) || normal === '.') return Number.NaN;
-  return Number(normal);
-}
 
 /** What "Gerar Pix" would charge: the custom text when there is any, otherwise the preset. */
 export function chosenAmount(preset: number, custom: string): number {

@@ -3,14 +3,14 @@ import { useId, useState, type FormEvent } from 'react';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
 import { createCoupon } from './coupon-mutations';
-import { Field, FormButtons, inputClass } from '../lib/form-bits';
+import { AmountInput, Field, FormButtons, inputClass, invalidProps, useAmount, useFieldErrors } from '../lib/form-bits';
 import { merchantKeys } from './keys';
 import type { CouponKind } from './types';
 
-const KINDS: { value: CouponKind; label: string }[] = [
+const KINDS: { value: CouponKind; label: string; suffix?: string }[] = [
   { value: 'valor_fixo', label: 'Valor fixo (R$)' },
-  { value: 'horas', label: 'Horas grátis' },
-  { value: 'percentual', label: 'Percentual de desconto' },
+  { value: 'horas', label: 'Horas grátis', suffix: 'h' },
+  { value: 'percentual', label: 'Percentual de desconto', suffix: '%' },
 ];
 
 export interface NewCouponDialogProps {
@@ -33,8 +33,9 @@ function NewCouponForm({ onClose, merchantId }: { onClose: () => void; merchantI
   const id = useId();
   const [codigo, setCodigo] = useState('');
   const [tipo, setTipo] = useState<CouponKind>('valor_fixo');
-  const [valor, setValor] = useState('');
+  const valor = useAmount(null, { required: true });
   const [maxUsos, setMaxUsos] = useState('1');
+  const { errors, verdict } = useFieldErrors<'max'>();
   const [validoAte, setValidoAte] = useState('');
   const [mensagem, setMensagem] = useState('');
   const [busy, setBusy] = useState(false);
@@ -42,20 +43,21 @@ function NewCouponForm({ onClose, merchantId }: { onClose: () => void; merchantI
   async function submit(e: FormEvent) {
     e.preventDefault();
     if (!merchantId || busy) return;
-    const amount = Number(valor);
-    if (valor.trim() === '' || !Number.isFinite(amount)) {
-      toast.error('Informe o valor do cupom');
-      return;
-    }
+    const read = valor.check();
+    const max = maxUsos.trim() === '' ? 1 : Number(maxUsos.trim());
+    const maxFine = verdict({
+      max: Number.isInteger(max) && max >= 1 ? null : 'Informe quantos usos, um número inteiro de 1 em diante',
+    });
+    if (!read.ok || read.value === null || !maxFine) return;
+    const amount = read.value;
     setBusy(true);
     try {
-      const max = Math.trunc(Number(maxUsos));
       const result = await createCoupon({
         lojistaId: merchantId,
         codigo,
         tipo,
         valor: amount,
-        maxUsos: Number.isFinite(max) && max > 0 ? max : null,
+        maxUsos: max,
         validoAte,
         mensagem,
       });
@@ -72,7 +74,7 @@ function NewCouponForm({ onClose, merchantId }: { onClose: () => void; merchantI
   }
 
   return (
-    <form onSubmit={(e) => void submit(e)} className="space-y-3">
+    <form noValidate onSubmit={(e) => void submit(e)} className="space-y-3">
       <Field label="Código (vazio = gerar)" htmlFor={`${id}-codigo`}>
         <input
           id={`${id}-codigo`}
@@ -100,26 +102,20 @@ function NewCouponForm({ onClose, merchantId }: { onClose: () => void; merchantI
       </Field>
       <div className="grid grid-cols-2 gap-3">
         <Field label="Valor" htmlFor={`${id}-valor`}>
-          <input
+          <AmountInput
             id={`${id}-valor`}
-            type="number"
-            inputMode="decimal"
-            step="0.01"
-            min="0"
             required
-            className={inputClass}
+            amount={valor}
+            suffix={KINDS.find((k) => k.value === tipo)?.suffix}
             placeholder="10, 2 ou 30"
-            value={valor}
-            onChange={(e) => setValor(e.target.value)}
           />
         </Field>
-        <Field label="Máx. usos" htmlFor={`${id}-max`}>
+        <Field label="Máx. usos" htmlFor={`${id}-max`} error={errors.max}>
           <input
             id={`${id}-max`}
-            type="number"
+            type="text"
             inputMode="numeric"
-            step="1"
-            min="1"
+            {...invalidProps(`${id}-max`, errors.max)}
             className={inputClass}
             value={maxUsos}
             onChange={(e) => setMaxUsos(e.target.value)}

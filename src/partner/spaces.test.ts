@@ -123,12 +123,12 @@ describe('saving a type', () => {
   it.each([
     [
       'VIP ',
-      { hora: '12.5', diaria: '', mensal: '300' },
-      { tipo: 'vip', preco_hora: 12.5, preco_diaria: null, preco_mensal: 300 },
+      { hora: '12,50', diaria: '', mensal: '1.300' },
+      { tipo: 'vip', preco_hora: 12.5, preco_diaria: null, preco_mensal: 1300 },
     ],
     [
       'comum',
-      { hora: '', diaria: '40', mensal: '' },
+      { hora: '0', diaria: '40', mensal: '' },
       { tipo: 'comum', preco_hora: 0, preco_diaria: 40, preco_mensal: null },
     ],
   ])('%j with %j', (key, prices, saved) => {
@@ -136,9 +136,12 @@ describe('saving a type', () => {
   });
 
   it.each([
-    ['  ', { hora: '5', diaria: '', mensal: '' }, 'Informe o tipo'],
-    ['suv', { hora: '-1', diaria: '', mensal: '' }, 'Preço inválido'],
-  ])('refuses %j with %j', (key, prices, message) => {
-    expect(readTypeSave(key, prices)).toEqual({ ok: false, message });
+    ['  ', { hora: '5', diaria: '', mensal: '' }, 'Informe o tipo', undefined],
+    ['suv', { hora: '-1', diaria: '', mensal: '' }, 'O valor não pode ser negativo', 'hora'],
+    // an emptied price is no longer a free type
+    ['suv', { hora: '', diaria: '', mensal: '' }, 'Informe o valor', 'hora'],
+    ['suv', { hora: '5', diaria: 'quarenta', mensal: '' }, 'Digite só o valor, como 12,50', 'diaria'],
+  ])('refuses %j with %j', (key, prices, message, field) => {
+    expect(readTypeSave(key, prices)).toEqual({ ok: false, message, ...(field ? { field } : {}) });
   });
 });

@@ -1,3 +1,4 @@
+import { readAmount } from '../lib/money';
 import type { Space, SpaceReservationTime, SpaceType } from './types';
 
 /** The standard space types, in their display order. */
@@ -116,17 +117,33 @@ export interface PriceInputs {
 
 export type TypeSave =
   | { ok: true; tipo: string; preco_hora: number; preco_diaria: number | null; preco_mensal: number | null }
-  | { ok: false; message: string };
+  | { ok: false; message: string; field?: keyof PriceInputs };
 
-const optionalMoney = (s: string): number | null => (s.trim() === '' ? null : Number(s));
-
-/** Reads the type dialogs' inputs into the record to save, or the reason it cannot be. */
+/**
+ * Reads the type dialogs' inputs into the record to save, or the reason it cannot be. The hour price
+ * is required: a free type is one whose price was typed as 0, never one whose field was left empty.
+ */
 export function readTypeSave(key: string, prices: PriceInputs): TypeSave {
   const tipo = key.trim().toLowerCase();
-  const preco_hora = prices.hora.trim() === '' ? 0 : Number(prices.hora);
-  const preco_diaria = optionalMoney(prices.diaria);
-  const preco_mensal = optionalMoney(prices.mensal);
   if (tipo === '') return { ok: false, message: 'Informe o tipo' };
-  if (!Number.isFinite(preco_hora) || preco_hora < 0) return { ok: false, message: 'Preço inválido' };
-  return { ok: true, tipo, preco_hora, preco_diaria, preco_mensal };
+  const read = {
+    hora: readAmount(prices.hora, { required: true }),
+    diaria: readAmount(prices.diaria),
+    mensal: readAmount(prices.mensal),
+  };
+  for (const field of ['hora', 'diaria', 'mensal'] as const) {
+    const r = read[field];
+    if (!r.ok) return { ok: false, message: r.message, field };
+  }
+  const value = (field: keyof PriceInputs) => {
+    const r = read[field];
+    return r.ok ? r.value : null;
+  };
+  return {
+    ok: true,
+    tipo,
+    preco_hora: value('hora') ?? 0,
+    preco_diaria: value('diaria'),
+    preco_mensal: value('mensal'),
+  };
 }

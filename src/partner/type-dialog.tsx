@@ -3,12 +3,11 @@ import { useId, useState, type FormEvent } from 'react';
 import { backend } from '../backend/client';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
-import { Field, FormButtons, inputClass, MoneyInput } from '../lib/form-bits';
+import { userMessage } from '../lib/error-funnel';
+import { AmountInput, Field, FormButtons, inputClass, useAmount } from '../lib/form-bits';
 import { partnerKeys } from './keys';
-import { readTypeSave, TYPE_KEY_PATTERN, typeLabel, type PriceInputs } from './spaces';
+import { readTypeSave, TYPE_KEY_PATTERN, typeLabel } from './spaces';
 import type { OwnLot, SpaceType } from './types';
-
-const money = (n: number | null | undefined) => (n === null || n === undefined ? '' : n.toFixed(2));
 
 export type TypeDialogProps =
   | { mode: 'price'; lot: OwnLot; record: SpaceType; onClose: () => void }
@@ -21,19 +20,25 @@ export function TypeDialog(props: TypeDialogProps) {
   const queryClient = useQueryClient();
   const id = useId();
   const [name, setName] = useState('');
-  const [prices, setPrices] = useState<PriceInputs>(() => ({
-    hora: money(record ? record.preco_hora : lot.preco_hora),
-    diaria: money(record?.preco_diaria),
-    mensal: money(record?.preco_mensal),
-  }));
+  const prices = {
+    hora: useAmount(record ? record.preco_hora : lot.preco_hora),
+    diaria: useAmount(record?.preco_diaria),
+    mensal: useAmount(record?.preco_mensal),
+  };
   const [busy, setBusy] = useState(false);
+  const [nameError, setNameError] = useState<string | null>(null);
   const badName = !record && name.trim() !== '' && !TYPE_KEY_PATTERN.test(name.trim());
 
   async function submit(e: FormEvent) {
     e.preventDefault();
-    const read = readTypeSave(record ? record.tipo : name, prices);
+    const read = readTypeSave(record ? record.tipo : name, {
+      hora: prices.hora.text,
+      diaria: prices.diaria.text,
+      mensal: prices.mensal.text,
+    });
     if (!read.ok) {
-      toast.error(read.message);
+      if (read.field) prices[read.field].setError(read.message);
+      else setNameError(read.message);
       return;
     }
     if (badName) return;
@@ -44,21 +49,18 @@ export function TypeDialog(props: TypeDialogProps) {
         ? await backend.from('tipos_vaga').update(fields).eq('id', record.id)
         : await backend.from('tipos_vaga').insert({ ...fields, estacionamento_id: lot.id });
       if (error) {
-        toast.error(`Erro: ${error.message}`);
+        toast.error(`Erro: ${userMessage(error)}`);
         return;
       }
       toast.success('Salvo');
       onClose();
       void queryClient.invalidateQueries({ queryKey: partnerKeys.spaceTypesAll() });
     } catch (err) {
-      toast.error(`Erro: ${err instanceof Error ? err.message : String(err)}`);
+      toast.error(`Erro: ${userMessage(err)}`);
     } finally {
       setBusy(false);
     }
   }
-
-  const set = (field: keyof PriceInputs) => (e: { target: { value: string } }) =>
-    setPrices((p) => ({ ...p, [field]: e.target.value }));
 
   return (
     <ModalDialog
@@ -69,7 +71,7 @@ export function TypeDialog(props: TypeDialogProps) {
     >
       <form noValidate onSubmit={(e) => void submit(e)} className="space-y-4">
         {!record && (
-          <Field label="Nome do tipo *" htmlFor={`${id}-n`}>
+          <Field label="Nome do tipo *" htmlFor={`${id}-n`} error={nameError}>
             <input
               id={`${id}-n`}
               type="text"
@@ -79,27 +81,30 @@ export function TypeDialog(props: TypeDialogProps) {
               autoCapitalize="off"
               autoCorrect="off"
               spellCheck={false}
-              aria-invalid={badName || undefined}
-              aria-describedby={badName ? `${id}-hint` : undefined}
+              aria-invalid={badName || nameError ? true : undefined}
+              aria-describedby={badName ? `${id}-hint` : nameError ? `${id}-n-error` : undefined}
               value={name}
-              onChange={(e) => setName(e.target.value.toLowerCase())}
+              onChange={(e) => {
+                setName(e.target.value.toLowerCase());
+                setNameError(null);
+              }}
               className={`${inputClass} lowercase`}
             />
             {badName && (
-              <p id={`${id}-hint`} className="mt-1 text-xs text-red-600">
+              <p id={`${id}-hint`} className="mt-1 text-xs text-red-700">
                 Letras minúsculas, números e _
               </p>
             )}
           </Field>
         )}
         <Field label="Por hora *" htmlFor={`${id}-h`}>
-          <MoneyInput id={`${id}-h`} required value={prices.hora} onChange={set('hora')} />
+          <AmountInput id={`${id}-h`} amount={prices.hora} />
         </Field>
         <Field label="Diária (opcional)" htmlFor={`${id}-d`}>
-          <MoneyInput id={`${id}-d`} value={prices.diaria} onChange={set('diaria')} />
+          <AmountInput id={`${id}-d`} amount={prices.diaria} />
         </Field>
         <Field label="Mensal (opcional)" htmlFor={`${id}-m`}>
-          <MoneyInput id={`${id}-m`} value={prices.mensal} onChange={set('mensal')} />
+          <AmountInput id={`${id}-m`} amount={prices.mensal} />
         </Field>
         <FormButtons submit={record ? 'Salvar' : 'Criar tipo'} busy={busy} onCancel={onClose} />
       </form>

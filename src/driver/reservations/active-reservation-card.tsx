@@ -1,9 +1,10 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { Clock } from 'lucide-react';
+import { Clock, FileText } from 'lucide-react';
 import { useState } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { Link, useNavigate } from 'react-router-dom';
 import { logActivity } from '../../lib/activity-log';
-import { formatBRL, formatTimeLeft } from '../../lib/format';
+import { formatBRL, formatTimeLeft, greeting } from '../../lib/format';
+import { settings } from '../../config/settings';
 import { ModalDialog } from '../../lib/modal-dialog';
 import { Spinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
@@ -12,8 +13,11 @@ import { endReservation, renewReservation } from './calls';
 import { countdownTone, type CountdownTone, type ReservationRow } from './derive';
 import { reservationsKeys } from './keys';
 import { spaceLine } from './space-line';
+import { CardPass, useNeedsConnection } from './stay-view';
+import { useCountdownAnnouncement } from './countdown-announcement';
 import { useNow } from './use-now';
 import { paths } from '../../lib/paths';
+import { userMessage } from '../../lib/error-funnel';
 
 const TONE: Record<CountdownTone, { card: string; text: string }> = {
   brand: { card: 'border-brand/40 bg-white', text: 'text-brand-strong' },
@@ -21,7 +25,7 @@ const TONE: Record<CountdownTone, { card: string; text: string }> = {
   danger: { card: 'border-red-300 bg-red-50', text: 'text-red-600' },
 };
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const messageOf = userMessage;
 
 export function ActiveReservationCard({
   reservation,
@@ -37,8 +41,10 @@ export function ActiveReservationCard({
   // Renew and end share it, so the two can never run at once on one stay.
   const [busy, setBusy] = useState(false);
 
+  const needsConnection = useNeedsConnection();
   const remaining = new Date(reservation.fim_previsto).getTime() - now;
   const tone = countdownTone(remaining);
+  const announcement = useCountdownAnnouncement(remaining);
 
   const renew = async (horas: number) => {
     setBusy(true);
@@ -73,7 +79,7 @@ export function ActiveReservationCard({
         return;
       }
       void logActivity('reserva.encerrar', 'Reserva encerrada antecipadamente', { reserva_id: reservation.id });
-      toast.success('Reserva encerrada. Bom dia!');
+      toast.success(`Reserva encerrada. ${greeting(new Date(), settings.timeZone)}`);
       void queryClient.invalidateQueries({ queryKey: reservationsKeys.all() });
     } catch (e) {
       toast.error(`Erro ao encerrar: ${messageOf(e)}`);
@@ -98,6 +104,10 @@ export function ActiveReservationCard({
         <Clock aria-hidden="true" className="h-7 w-7" />
         {remaining > 0 ? formatTimeLeft(remaining) : 'Expirada'}
       </p>
+      <p role="status" aria-live="polite" className="sr-only">
+        {announcement}
+      </p>
+      <CardPass reservation={reservation} />
       {renewal && (
         <div className="mt-3 flex items-center justify-between gap-2 rounded-xl border border-amber-300 bg-amber-50 px-3 py-2">
           <p className="text-sm text-amber-900">
@@ -105,7 +115,7 @@ export function ActiveReservationCard({
           </p>
           <button
             type="button"
-            onClick={() => navigate(paths.driver.payment(renewal.id))}
+            onClick={() => needsConnection('Pagar') || navigate(paths.driver.payment(renewal.id))}
             className="min-h-11 shrink-0 rounded-lg bg-brand-strong px-3 py-2 text-sm font-semibold text-white"
           >
             Pagar
@@ -116,7 +126,7 @@ export function ActiveReservationCard({
         <button
           type="button"
           disabled={busy}
-          onClick={() => setDialog('renew')}
+          onClick={() => needsConnection('Renovar') || setDialog('renew')}
           className="min-h-11 rounded-xl bg-brand-strong px-3 py-2.5 font-semibold text-white disabled:opacity-60"
         >
           Renovar
@@ -124,12 +134,21 @@ export function ActiveReservationCard({
         <button
           type="button"
           disabled={busy}
-          onClick={() => setDialog('end')}
+          onClick={() => needsConnection('Encerrar') || setDialog('end')}
           className="min-h-11 rounded-xl border border-gray-300 bg-white px-3 py-2.5 font-semibold text-gray-700 disabled:opacity-60"
         >
           Encerrar
         </button>
       </div>
+      {reservation.pagamento_status === 'aprovado' && (
+        <Link
+          to={paths.driver.receipt(reservation.id)}
+          className="mt-2 flex min-h-11 items-center justify-center gap-2 rounded-xl px-3 py-2 text-sm font-semibold text-brand-strong underline-offset-2 hover:underline"
+        >
+          <FileText aria-hidden="true" className="h-4 w-4" />
+          Comprovante
+        </Link>
+      )}
 
       <ModalDialog open={dialog === 'renew'} onClose={close} title="Renovar por quantas horas?" width="md">
         <div className="grid grid-cols-3 gap-2">

@@ -14,6 +14,9 @@ export interface ReservationRow {
   vagas?: { numero: string; tipo: string | null } | null;
   /** On a renewal: the stay it extends once paid. */
   renova_reserva_id?: string | null;
+  pagamento_status?: string | null;
+  /** The car reserved; null once the driver removed it. */
+  veiculos?: { placa: string } | null;
 }
 
 export const PAYMENT_WINDOW_MS = 10 * 60_000;

@@ -1,16 +1,23 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { CalendarClock, CarFront } from 'lucide-react';
+import { CalendarClock, CarFront, FileText, WifiOff } from 'lucide-react';
+import { useEffect, useMemo } from 'react';
 import { Link } from 'react-router-dom';
 import { useSession } from '../../backend/session';
 import { formatBRL } from '../../lib/format';
 import { ReservationStatusBadge } from '../../lib/reservation-status-badge';
+import { nativeShell } from '../../lib/native';
 import { CenteredSpinner } from '../../lib/spinner';
+import { useConnected } from '../../lib/use-connected';
+import { claimDeviceReminder } from '../api/device-reminder-mutation';
 import { mapKeys } from '../map/keys';
 import { ActiveReservationCard } from './active-reservation-card';
 import { deriveReservations, type ReservationRow } from './derive';
 import { PendingReservationCard } from './pending-reservation-card';
 import { PullToRefresh } from './pull-to-refresh';
 import { myReservationsQuery } from './reservations-query';
+import { syncDeviceReminder } from './device-reminder';
+import { stayOnDevice } from './stay-copy';
+import { StayViewProvider } from './stay-view';
 import { useNow } from './use-now';
 import { paths } from '../../lib/paths';
 
@@ -55,8 +62,37 @@ function HistoryRow({ reservation }: { reservation: ReservationRow }) {
           <ReservationStatusBadge status={reservation.status} />
         </p>
       </div>
-      <p className="shrink-0 font-semibold text-gray-900">{formatBRL(reservation.valor_total ?? 0)}</p>
+      <div className="flex shrink-0 flex-col items-end">
+        <p className="font-semibold text-gray-900">{formatBRL(reservation.valor_total ?? 0)}</p>
+        {reservation.pagamento_status === 'aprovado' && (
+          <Link
+            to={paths.driver.receipt(reservation.id)}
+            aria-label={`Comprovante da reserva em ${reservation.estacionamentos?.nome ?? 'estacionamento'}`}
+            className="inline-flex min-h-11 items-center gap-1 text-sm font-semibold text-brand-strong"
+          >
+            <FileText aria-hidden="true" className="h-4 w-4" />
+            Comprovante
+          </Link>
+        )}
+      </div>
     </li>
+  );
+}
+
+function OfflineLine({ confirmedAt }: { confirmedAt: number }) {
+  const at = new Date(confirmedAt);
+  return (
+    <p
+      data-testid="confirmado-em"
+      className="flex items-start gap-2 rounded-xl bg-gray-100 px-3 py-2 text-sm text-gray-800"
+    >
+      <WifiOff aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0" />
+      <span>
+        Sem conexão. Mostrando o que o servidor confirmou pela última vez em{' '}
+        {at.toLocaleDateString('pt-BR', { day: '2-digit', month: '2-digit' })} às{' '}
+        {at.toLocaleTimeString('pt-BR', { hour: '2-digit', minute: '2-digit' })}.
+      </span>
+    </p>
   );
 }
 
@@ -68,37 +104,70 @@ export function MyReservationsScreen() {
   const list = useQuery(myReservationsQuery(userId));
   // Redrawn every second, so the active card leaves on time and the derivations follow the clock.
   const now = useNow();
+  const connected = useConnected();
+  // Read again whenever the backend answered (which rewrote it), or the signal changed.
+  const copy = useMemo(
+    () => (userId ? stayOnDevice(userId) : null),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [userId, list.dataUpdatedAt, connected],
+  );
+  // Without signal the phone's copy is shown at once instead of waiting on requests that cannot go out.
+  const offline = !list.data && copy !== null && (connected === false || list.failureCount > 0);
+  const rows = offline ? copy.value.rows : list.data;
+
+  useEffect(() => {
+    if (!list.data) return;
+    const running = deriveReservations(list.data, Date.now()).active;
+    const stay = running && {
+      id: running.id,
+      fim_previsto: running.fim_previsto,
+      lotName: running.estacionamentos?.nome ?? '',
+    };
+    void syncDeviceReminder(stay, nativeShell().localNotifications, claimDeviceReminder);
+  }, [list.data]);
 
   if (!userId) return <SignedOut />;
-  if (list.isPending) return <CenteredSpinner />;
+  if (!rows && connected === false) {
+    return (
+      <div className="flex h-full flex-col items-center justify-center gap-3 p-6 text-center">
+        <WifiOff aria-hidden="true" className="h-12 w-12 text-gray-400" />
+        <h1 className="text-lg font-semibold text-gray-900">Suas reservas</h1>
+        <p className="text-sm text-gray-700">Sem conexão. Suas reservas aparecem aqui quando o sinal voltar.</p>
+      </div>
+    );
+  }
+  if (!rows) return <CenteredSpinner />;
 
-  const { active, pending, renewal, history } = deriveReservations(list.data ?? [], now);
+  const { active, pending, renewal, history } = deriveReservations(rows, now);
   const refresh = async () => {
     await list.refetch();
     await queryClient.invalidateQueries({ queryKey: mapKeys.nearbyAll() });
   };
 
   return (
-    <PullToRefresh onRefresh={refresh}>
-      <div
-        className="mx-auto max-w-lg space-y-4 px-4 pb-12"
-        style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 1rem)' }}
-      >
-        <h1 className="text-2xl font-bold text-gray-900">Suas reservas</h1>
-        {active && <ActiveReservationCard key={active.id} reservation={active} renewal={renewal} />}
-        {pending && <PendingReservationCard key={pending.id} reservation={pending} />}
-        {!active && !pending && <NothingActive />}
-        {history.length > 0 && (
-          <section className="space-y-2">
-            <h2 className="text-sm font-semibold uppercase tracking-wide text-gray-600">Histórico</h2>
-            <ul className="divide-y divide-gray-100 overflow-hidden rounded-2xl border border-gray-200 bg-white">
-              {history.map((r) => (
-                <HistoryRow key={r.id} reservation={r} />
-              ))}
-            </ul>
-          </section>
-        )}
-      </div>
-    </PullToRefresh>
+    <StayViewProvider value={{ userId, offline, storedPasses: copy?.value.passes ?? {} }}>
+      <PullToRefresh onRefresh={refresh}>
+        <div
+          className="mx-auto max-w-lg space-y-4 px-4 pb-12"
+          style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 1rem)' }}
+        >
+          <h1 className="text-2xl font-bold text-gray-900">Suas reservas</h1>
+          {offline && <OfflineLine confirmedAt={copy.savedAt} />}
+          {active && <ActiveReservationCard key={active.id} reservation={active} renewal={renewal} />}
+          {pending && <PendingReservationCard key={pending.id} reservation={pending} />}
+          {!active && !pending && <NothingActive />}
+          {history.length > 0 && (
+            <section className="space-y-2">
+              <h2 className="text-sm font-semibold uppercase tracking-wide text-gray-600">Histórico</h2>
+              <ul className="divide-y divide-gray-100 overflow-hidden rounded-2xl border border-gray-200 bg-white">
+                {history.map((r) => (
+                  <HistoryRow key={r.id} reservation={r} />
+                ))}
+              </ul>
+            </section>
+          )}
+        </div>
+      </PullToRefresh>
+    </StayViewProvider>
   );
 }

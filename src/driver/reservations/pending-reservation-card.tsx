@@ -11,8 +11,10 @@ import { cancelPendingReservation } from './calls';
 import { formatPaymentWindow, type ReservationRow } from './derive';
 import { reservationsKeys } from './keys';
 import { spaceLine } from './space-line';
+import { CardPass, useNeedsConnection } from './stay-view';
 import { useNow } from './use-now';
 import { paths } from '../../lib/paths';
+import { userMessage } from '../../lib/error-funnel';
 
 export function PendingReservationCard({ reservation }: { reservation: ReservationRow }) {
   const navigate = useNavigate();
@@ -20,6 +22,7 @@ export function PendingReservationCard({ reservation }: { reservation: Reservati
   const now = useNow();
   const [asking, setAsking] = useState(false);
   const [busy, setBusy] = useState(false);
+  const needsConnection = useNeedsConnection();
 
   const cancel = async () => {
     setBusy(true);
@@ -34,7 +37,7 @@ export function PendingReservationCard({ reservation }: { reservation: Reservati
       void queryClient.invalidateQueries({ queryKey: reservationsKeys.all() });
       setAsking(false);
     } catch (e) {
-      toast.error(`Erro ao cancelar: ${e instanceof Error ? e.message : String(e)}`);
+      toast.error(`Erro ao cancelar: ${userMessage(e)}`);
     } finally {
       setBusy(false);
     }
@@ -65,7 +68,7 @@ export function PendingReservationCard({ reservation }: { reservation: Reservati
         <button
           type="button"
           disabled={busy}
-          onClick={() => navigate(paths.driver.payment(reservation.id))}
+          onClick={() => needsConnection('Pagar') || navigate(paths.driver.payment(reservation.id))}
           className="min-h-11 flex-1 rounded-xl bg-brand-strong px-3 py-2.5 font-semibold text-white disabled:opacity-60"
         >
           Continuar pagamento
@@ -73,13 +76,14 @@ export function PendingReservationCard({ reservation }: { reservation: Reservati
         <button
           type="button"
           disabled={busy}
-          onClick={() => setAsking(true)}
+          onClick={() => needsConnection('Cancelar') || setAsking(true)}
           className="min-h-11 rounded-xl border border-gray-300 bg-white px-4 py-2.5 font-semibold text-gray-700 disabled:opacity-60"
         >
           Cancelar
         </button>
       </div>
       <p className="mt-2 text-xs text-amber-800">Sem pagamento nesse tempo, a reserva expira sozinha.</p>
+      <CardPass reservation={reservation} />
 
       <ModalDialog open={asking} onClose={() => !busy && setAsking(false)} title="Cancelar essa reserva?" width="md">
         <p className="text-sm text-gray-700">

@@ -2,6 +2,7 @@ import { queryOptions } from '@tanstack/react-query';
 import { backend, handleError } from '../../backend/client';
 import { dropStalePending, type ReservationRow } from './derive';
 import { reservationsKeys } from './keys';
+import { keepStayOnDevice } from './stay-copy';
 
 export async function fetchMyReservations(userId: string, signal?: AbortSignal): Promise<ReservationRow[]> {
   // Expiring first means the rows read next already show overdue pending ones as expired.
@@ -13,7 +14,7 @@ export async function fetchMyReservations(userId: string, signal?: AbortSignal):
   let read = backend
     .from('reservas')
     .select(
-      'id, status, inicio, fim_previsto, fim_real, valor_total, valor_hora, horas, created_at, renova_reserva_id, estacionamentos(nome, endereco), vagas(numero, tipo)',
+      'id, status, pagamento_status, inicio, fim_previsto, fim_real, valor_total, valor_hora, horas, created_at, renova_reserva_id, estacionamentos(nome, endereco), vagas(numero, tipo), veiculos(placa)',
     )
     // Partners and admins may read other drivers' rows too; this list is the user's own stays.
     .eq('motorista_id', userId)
@@ -22,7 +23,9 @@ export async function fetchMyReservations(userId: string, signal?: AbortSignal):
   if (signal) read = read.abortSignal(signal);
   const { data, error } = await read;
   if (error) handleError(error);
-  return dropStalePending((data ?? []) as unknown as ReservationRow[], Date.now());
+  const rows = dropStalePending((data ?? []) as unknown as ReservationRow[], Date.now());
+  keepStayOnDevice(userId, rows);
+  return rows;
 }
 
 export function myReservationsQuery(userId: string | undefined) {
