@@ -95,12 +95,21 @@ describe('the merchant panel', () => {
     await dialog.getByLabel('Código (vazio = gerar)').fill('livro10');
     await dialog.getByLabel('Valor').fill('3');
     await dialog.getByRole('button', { name: 'Criar cupom' }).click();
-    await page
-      .getByText(/^Erro: duplicate key/)
-      .first()
-      .waitFor();
+    await toastWith(page, 'Erro: Esse código já existe.');
+    expect(await page.locator('body').innerText()).not.toMatch(/duplicate|violates|constraint/i);
     expect(await dialog.getByLabel('Código (vazio = gerar)').inputValue()).toBe('livro10');
-    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+
+    // The value as a Brazilian types it; left empty, the field says so in pt-BR.
+    await dialog.getByLabel('Código (vazio = gerar)').fill('DOZE');
+    await dialog.getByLabel('Valor').fill('');
+    await dialog.getByRole('button', { name: 'Criar cupom' }).click();
+    await dialog.getByText('Informe o valor', { exact: true }).waitFor();
+    await expectAccessible(page, 'cupom sem valor');
+    await dialog.getByLabel('Valor').fill('12,50');
+    await dialog.getByRole('button', { name: 'Criar cupom' }).click();
+    await toastWith(page, 'Cupom DOZE criado');
+    expect(await coupon('DOZE')).toEqual({ ativo: true, max_usos: 1, valor: '12.50' });
+    expect(await text(card(page, 'DOZE'))).toContain('R$ 12,50 de desconto');
 
     await card(page, 'FEIRA5').getByRole('button', { name: 'Copiar código' }).click();
     await toastWith(page, 'Código copiado');

@@ -1,16 +1,29 @@
-// Maintenance commands: `tsx server/cli.ts migrate | seed | grant-admin <phone> | link-lot <lot id> <phone> |
+// Maintenance commands: `npx tsx server/cli.ts migrate | seed | grant-admin <phone> | link-lot <lot id> <phone> |
 // unlink-lot <lot id> | pay [id]`.
-import { loadSettings } from './config.ts';
+import { loadSettings, type Settings } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { ownerLinkCommand } from './link-lot.ts';
+import { startupErrorOf } from './ops/startup.ts';
 import { payCommand } from './providers/sandbox/pay-command.ts';
 import { grantAdmin, seedDemo } from './seed.ts';
 
 const USAGE =
-  'uso: tsx server/cli.ts migrate | seed | grant-admin <telefone> | link-lot <id do estacionamento> <telefone> | ' +
+  'uso: npx tsx server/cli.ts migrate | seed | grant-admin <telefone> | link-lot <id do estacionamento> <telefone> | ' +
   'unlink-lot <id do estacionamento> | pay [id] [--teste]';
 const [cmd, ...args] = process.argv.slice(2);
-const settings = loadSettings();
+
+/** A command that cannot go on says why in one line, as the server's start does; the stack is for bugs. */
+function refuse(e: unknown, where: Parameters<typeof startupErrorOf>[1] = {}): number {
+  console.error(`kovani${cmd ? ` ${cmd}` : ''}: ${startupErrorOf(e, where).message}`);
+  return 1;
+}
+
+let settings!: Settings;
+try {
+  settings = loadSettings();
+} catch (e) {
+  process.exit(refuse(e));
+}
 
 async function main(): Promise<number> {
   switch (cmd) {
@@ -71,4 +84,4 @@ async function main(): Promise<number> {
   }
 }
 
-process.exit(await main());
+process.exit(await main().catch((e: unknown) => refuse(e, { dataDir: settings.dataDir })));

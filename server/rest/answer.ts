@@ -130,7 +130,9 @@ export function answer(a: Answer, ctx: AnswerContext, result: QueryResult<Row>, 
       // The planner's estimate of the filtered rows, from the plan of the very statement that reads them.
       const counted = { ...row! };
       const exact = counted.total == null ? null : Number(counted.total);
-      if (exact === null || exact > ctx.maxRows) counted.total = String(plannedRows(after[0]!));
+      // Only where the caller sees every row: elsewhere the total is exact.
+      const estimable = counted.estimable === 'true';
+      if (estimable && (exact === null || exact > ctx.maxRows)) counted.total = String(plannedRows(after[0]!));
       return rowsResponse(counted, ctx, a.offset, 200);
     }
     case 'write': {

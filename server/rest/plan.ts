@@ -84,8 +84,9 @@ export function planTable(snap: Snapshot, name: string, info: RequestInfo, body:
     const kind = prefer.count ? prefer.countKind : null;
     const main = buildRead(snap, rel, query, {
       ...opts,
-      count: kind === 'exact' || kind === 'estimated',
+      count: kind !== null,
       countCap: kind === 'estimated' ? info.limits.maxRows : undefined,
+      estimate: kind === 'planned' || kind === 'estimated',
       head: info.head,
     });
     const offset = query.scopes.get('')?.offset ?? 0;

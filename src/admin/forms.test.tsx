@@ -159,16 +159,21 @@ describe('lot edit', () => {
 
 describe('new lot', () => {
   it.each([
-    { name: 'an address of spaces', blank: true, vagas: '5', told: 'Informe a rua' },
-    { name: '100,000,000 spaces', blank: false, vagas: '100000000', told: 'Total de vagas deve ser de 0 a 10.000' },
-  ])('refuses $name before any map lookup or save', async ({ blank, vagas, told }) => {
+    { name: 'an address of spaces', rua: ' ', vagas: '5', told: 'Informe a rua' },
+    {
+      name: '100,000,000 spaces',
+      rua: 'Rua Halfeld',
+      vagas: '100000000',
+      told: 'Total de vagas deve ser de 0 a 10.000.',
+    },
+  ])('refuses $name before any map lookup or save', async ({ rua, vagas, told }) => {
     show(<NewLotForm onClose={() => {}} />);
     type('Nome *', 'Garagem Nova');
-    type('Rua / Avenida *', blank ? ' ' : 'Rua Halfeld');
-    type('Número *', blank ? ' ' : '10');
-    type('Bairro *', blank ? ' ' : 'Centro');
+    type('Rua / Avenida *', rua);
+    type('Número *', rua === ' ' ? ' ' : '10');
+    type('Bairro *', rua === ' ' ? ' ' : 'Centro');
     type('Total de vagas *', vagas);
-    type('Preço/h *', '8,00');
+    type('Preço/h *', '8.00');
     await press('Criar');
     expect([m.geocode.mock.calls.length, m.rpc.mock.calls.length]).toEqual([0, 0]);
     expect(await screen.findByText(told)).toBeTruthy();

@@ -1,9 +1,21 @@
 import { restError, type HttpError } from '../../http/errors.ts';
 import type { Column, Snapshot } from '../catalogue.ts';
 import type { Condition, JsonStep, OrderTerm, ParsedQuery, Scope, SelectItem } from '../parse.ts';
+import { guardedJsonCast } from './bounds.ts';
 import { condition, type ConditionContext } from './conditions.ts';
 import { relationship, rowFunctions } from './relationships.ts';
 import { miss, Params, qualified, quoteIdent, shapeOf, type RowOptions, type Shape } from './statement.ts';
+
+const TEXT_TYPE = /^(text|citext|name|character varying|character|varchar|char|bpchar)(\(\d+\))?$/;
+
+/**
+ * A text cell of a CSV answer. A leading = + - @ tab or carriage return would make a spreadsheet
+ * run the cell as a formula, so such a text gets a leading apostrophe, as the app's own exports do.
+ */
+function csvCell(sql: string, type: string): string {
+  if (!TEXT_TYPE.test(type)) return sql;
+  return `(case when left(${sql}, 1) in ('=', '+', '-', '@', chr(9), chr(13)) then '''' || ${sql} else ${sql} end)`;
+}
 
 function notEmbedded(path: string): HttpError {
   return restError(
@@ -71,6 +83,12 @@ export class Builder implements ConditionContext {
     const t = this.snapshot.types.get(name);
     if (!t) throw miss(400, '42704', `type "${name}" does not exist`);
     return t;
+  }
+
+  /** `(sql)::type` for a type named in the select; parsing JSON is held to a bounded depth. */
+  cast(sql: string, name: string): string {
+    const type = this.castType(name);
+    return type === 'json' || type === 'jsonb' ? guardedJsonCast(sql, type) : `(${sql})::${type}`;
   }
 
   scope(path: string): Scope | undefined {
@@ -142,7 +160,14 @@ export class Builder implements ConditionContext {
    * lateral joins of spread relations and the grouping when the level aggregates. Aliases are
    * positional (`_0` root, `_1` an embed of it...), never request text.
    */
-  selectList(items: SelectItem[], shape: Shape, alias: string, path: string, depth: number): Level {
+  selectList(
+    items: SelectItem[],
+    shape: Shape,
+    alias: string,
+    path: string,
+    depth: number,
+    cells = depth === 0 && Boolean(this.opts.csv),
+  ): Level {
     const exprs: string[] = [];
     // The keys each row of this level will have, in order: what a spread lifts into the level above.
     const keys: string[] = [];
@@ -156,20 +181,29 @@ export class Builder implements ConditionContext {
     for (const item of items) {
       if (item.kind === 'star') {
         star = true;
-        exprs.push(`${alias}.*`);
+        if (cells) {
+          for (const col of shape.columns.values()) {
+            exprs.push(`${csvCell(`${alias}.${quoteIdent(col.name)}`, col.type)} as ${quoteIdent(col.name)}`);
+          }
+        } else exprs.push(`${alias}.*`);
         keys.push(...shape.columns.keys());
       } else if (item.kind === 'column') {
         // Inside an embed, `rel(count)` counts the related rows unless the relation has such a column.
         const legacyCount = depth > 0 && item.name === 'count' && !shape.columns.has('count') && !item.path.length;
         const aggregate = item.aggregate ?? (legacyCount ? 'count' : null);
         let sql: string;
+        let type = 'bigint';
         if (item.name === null || legacyCount) sql = 'count(*)';
         else {
-          sql = this.field(shape, alias, item.name, item.path).sql;
-          if (item.cast) sql = `(${sql})::${this.castType(item.cast)}`;
+          const f = this.field(shape, alias, item.name, item.path);
+          sql = f.sql;
+          type = f.type;
+          if (item.cast) [sql, type] = [this.cast(sql, item.cast), this.castType(item.cast)];
           if (aggregate) sql = `${aggregate}(${sql})`;
+          if (aggregate && aggregate !== 'min' && aggregate !== 'max') type = 'numeric';
         }
-        if (item.aggregateCast) sql = `(${sql})::${this.castType(item.aggregateCast)}`;
+        if (item.aggregateCast) [sql, type] = [this.cast(sql, item.aggregateCast), this.castType(item.aggregateCast)];
+        if (cells) sql = csvCell(sql, type);
         const last = item.path[item.path.length - 1];
         const key = item.alias ?? aggregate ?? (last ? last.key : item.name!);
         if (aggregate) aggregates++;
@@ -211,7 +245,9 @@ export class Builder implements ConditionContext {
         const s = this.scope(childPath);
         const join = rel.join(childAlias, alias);
         const filters = this.conditions(s?.conditions ?? [], childShape, childAlias);
-        const child = this.selectList(item.items, childShape, childAlias, childPath, depth + 1);
+        // A spread to-one row puts its columns in this row, so they are cells of the sheet too.
+        const childCells = cells && item.spread && rel.toOne;
+        const child = this.selectList(item.items, childShape, childAlias, childPath, depth + 1, childCells);
         const where = [...join, ...filters, ...child.inner].join(' and ');
         const from = rel.from(childAlias, alias);
         if (item.inner) inner.push(`exists (select 1 from ${from} where ${where})`);

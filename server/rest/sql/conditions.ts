@@ -1,12 +1,9 @@
-import { restError } from '../../http/errors.ts';
 import { OPERATORS } from '../operators.ts';
 import type { Condition, JsonStep } from '../parse.ts';
+import { checkJsonValue, checkPattern, checkSearchQuery, MAX_MATCH_INPUT, MAX_SEARCH_DOCUMENT } from './bounds.ts';
 import { castParam, type Params, type Shape } from './statement.ts';
 
-/** Longest regular expression a `match`/`imatch` filter may send. */
-const MAX_PATTERN = 500;
-/** Characters of each value a regular expression is matched against. */
-const MAX_MATCH_INPUT = 100_000;
+const JSON_TYPES = new Set(['json', 'jsonb', 'json[]', 'jsonb[]']);
 
 /** What a condition needs of the statement it is part of: its parameters and its columns. */
 export interface ConditionContext {
@@ -24,7 +21,10 @@ export function condition(b: ConditionContext, c: Condition, shape: Shape, alias
   // json has no equality; a JSON step compares as jsonb.
   const ref = f.type === 'json' && c.path?.length ? `${f.sql}::jsonb` : f.sql;
   const type = f.type === 'json' && c.path?.length ? 'jsonb' : f.type;
-  const bind = (value: string, as: string) => castParam(b.params.add(value), as);
+  const bind = (value: string, as: string) => {
+    if (JSON_TYPES.has(as)) checkJsonValue(value);
+    return castParam(b.params.add(value), as);
+  };
   let expr: string;
   if (c.op === 'is') expr = c.value === 'not_null' ? `${ref} is not null` : `${ref} is ${c.value}`;
   else if (c.op === 'in') {
@@ -37,8 +37,11 @@ export function condition(b: ConditionContext, c: Condition, shape: Shape, alias
         expr = `${ref} ${op.sql} ${bind(c.value, type)}`;
         break;
       case 'fts': {
+        checkSearchQuery(c.value);
         const lang = c.language ? `${b.params.add(c.language)}::regconfig, ` : '';
-        const doc = type === 'tsvector' ? ref : `to_tsvector(${lang}${ref})`;
+        // Making a document costs by its length: only its first MAX_SEARCH_DOCUMENT characters are searched.
+        const text = JSON_TYPES.has(type) ? ref : `left(${ref}::text, ${MAX_SEARCH_DOCUMENT})`;
+        const doc = type === 'tsvector' ? ref : `to_tsvector(${lang}${text})`;
         expr = `${doc} @@ ${op.sql}(${lang}${b.params.add(c.value)}::text)`;
         break;
       }
@@ -47,12 +50,9 @@ export function condition(b: ConditionContext, c: Condition, shape: Shape, alias
         const regex = op.kind === 'regex';
         // `*` is the URL-friendly wildcard of this dialect.
         const value = pattern ? c.value.replace(/\*/g, '%') : c.value;
-        if (regex && value.length > MAX_PATTERN) {
-          // The embedded engine has no statement timeout: a pattern's cost is bounded up front.
-          throw restError(400, 'PGRST100', `A regular expression is limited to ${MAX_PATTERN} characters`);
-        }
+        if (regex) checkPattern(value);
         const as = pattern || regex ? 'text' : type;
-        // Matching reads at most the first MAX_MATCH_INPUT characters of each value, for the same reason.
+        // Matching reads at most the first MAX_MATCH_INPUT characters of each value: its cost is bounded up front.
         const left = regex ? `left(${ref}::text, ${MAX_MATCH_INPUT})` : ref;
         const right = c.quantifier ? `${c.quantifier}(${bind(value, `${as}[]`)})` : bind(value, as);
         expr = `${left} ${op.sql} ${right}`;

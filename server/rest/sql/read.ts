@@ -8,6 +8,12 @@ export interface ReadOptions extends RowOptions {
   head: boolean;
   /** Count at most this many rows and one more: past it, the caller takes the planner's estimate. */
   countCap?: number;
+  /**
+   * The planner's estimate may stand in for the count where the caller sees every row of the
+   * relation. Elsewhere the count is exact (and `estimable` false): an estimate would tell the size
+   * of rows the caller may not read.
+   */
+  estimate?: boolean;
 }
 
 /**
@@ -16,7 +22,14 @@ export interface ReadOptions extends RowOptions {
  * filtered total in `total` when a count was asked for. JSON is built in SQL so both engines
  * serialise numbers and timestamps the same way.
  */
-export function readStatement(b: Builder, shape: Shape, from: string, opts: ReadOptions, filtered = true): string {
+export function readStatement(
+  b: Builder,
+  shape: Shape,
+  from: string,
+  opts: ReadOptions,
+  filtered = true,
+  estimateIf?: string,
+): string {
   const root = b.scope('');
   const list = b.selectList(b.query.select, shape, '_0', '', 0);
   const where = [...(filtered ? b.conditions(root?.conditions ?? [], shape, '_0') : []), ...list.inner];
@@ -25,14 +38,20 @@ export function readStatement(b: Builder, shape: Shape, from: string, opts: Read
   b.checkScopes();
   const body = opts.head ? 'null' : opts.csv ? csvBody('_r') : `string_agg(${b.rowJson('_r')}::text, ',')`;
   const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
-  let counted = list.grouped ? `(${core}) _c` : `${from} _0${whereSql}`;
+  const exact = list.grouped ? `(${core}) _c` : `${from} _0${whereSql}`;
+  let counted: string | null = exact;
   if (opts.countCap != null) {
     const cap = b.params.add(String(opts.countCap + 1));
     counted = list.grouped
       ? `(${core} limit ${cap}::bigint) _c`
       : `(select 1 from ${from} _0${whereSql} limit ${cap}::bigint) _c`;
+  } else if (estimateIf) counted = null;
+  const count = (of: string | null) => (of === null ? 'null' : `(select count(*) from ${of})::text`);
+  let total = opts.count ? `, ${count(counted)} as total` : '';
+  if (opts.count && estimateIf) {
+    const when = estimateIf;
+    total = `, case when ${when} then ${count(counted)} else ${count(exact)} end as total, (${when})::text as estimable`;
   }
-  const total = opts.count ? `, (select count(*) from ${counted})::text as total` : '';
   return `select count(*)::text as n, ${body} as body${total} from (${rows}) _r`;
 }
 
@@ -48,6 +67,12 @@ function csvBody(alias: string): string {
 
 export function buildRead(snapshot: Snapshot, relation: Relation, query: ParsedQuery, opts: ReadOptions): Statement {
   const b = new Builder(snapshot, query, opts);
-  const sql = readStatement(b, shapeOf(relation), qualified(snapshot.schema, relation.name), opts);
+  const name = qualified(snapshot.schema, relation.name);
+  let estimateIf: string | undefined;
+  if (opts.estimate) {
+    // A view may show rows of tables under row security: only a table's own setting is known here.
+    estimateIf = relation.kind === 'table' ? `not row_security_active(${b.params.add(name)}::text::regclass)` : 'false';
+  }
+  const sql = readStatement(b, shapeOf(relation), name, opts, true, estimateIf);
   return { sql, params: b.params.values };
 }

@@ -97,7 +97,8 @@ export function MapHome({ locate, route: requestRoute = fetchRoute }: MapHomePro
           lots={lots}
           loading={locating ? 'Buscando sua localização…' : nearby.isLoading}
           onSelect={selectLot}
-          offline={connected === false && !nearby.data}
+          // A device can say it is online with no way out (a garage's weak Wi-Fi): a search that failed counts too.
+          offline={!nearby.data && (connected === false || nearby.failureCount > 0)}
         />
       </div>
       {lot && (

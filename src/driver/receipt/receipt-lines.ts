@@ -34,7 +34,7 @@ export function operatorLine(op: Operator): string {
 
 /** The receipt as sections of label and value: what the screen shows and the PDF writes, the same. */
 export function receiptSections(r: Receipt): ReceiptSection[] {
-  const coupon = r.cupom_codigo ? `${r.cupom_codigo} (− ${formatBRL(r.valor_desconto)})` : '—';
+  const coupon = r.cupom_codigo ? `${r.cupom_codigo} · desconto de ${formatBRL(r.valor_desconto)}` : '—';
   return [
     {
       title: 'Estadia',

@@ -31,7 +31,9 @@ export function receiptPdf(r: Receipt, op: Operator): jsPDF {
     }
     y += 4;
   }
-  doc.setFontSize(8).text('Documento gerado no aparelho a partir dos valores registrados pela Kovani.', left, 285);
+  doc
+    .setFontSize(8)
+    .text(`Documento gerado no aparelho a partir dos valores registrados por ${op.operatorCompanyName}.`, left, 285);
   return doc;
 }
 

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { ArrowLeft, MapPinOff } from 'lucide-react';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router-dom';
 import { useSession } from '../../backend/session';
 import { logActivity } from '../../lib/activity-log';
@@ -94,6 +94,8 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
   const [blocking, setBlocking] = useState<OpenReservation | null>(null);
   // The type whose last space was taken as the driver confirmed: the way on is a lot nearby.
   const [fullType, setFullType] = useState<string | null>(null);
+  // Stable, so the list is brought into view once, when it appears, not at every redraw.
+  const showPlanB = useCallback((el: HTMLDivElement | null) => el?.scrollIntoView({ block: 'nearest' }), []);
   const [hold] = useState(
     () =>
       new ReservationHold(
@@ -337,9 +339,11 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
           {noVehicles ? 'Cadastre um veículo primeiro' : 'Confirmar e gerar Pix'}
         </button>
         {fullType && (
-          <Suspense fallback={null}>
-            <PlanB lat={lot.latitude} lng={lot.longitude} tipo={fullType} exclude={lot.id} />
-          </Suspense>
+          <div ref={showPlanB}>
+            <Suspense fallback={null}>
+              <PlanB lat={lot.latitude} lng={lot.longitude} tipo={fullType} exclude={lot.id} />
+            </Suspense>
+          </div>
         )}
       </div>
       <ModalDialog
