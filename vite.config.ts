@@ -1,54 +1,9 @@
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { sitePages } from './src/app/build-pages.ts';
-
-/**
- * Robots rules and site map name absolute addresses of the public site, which a static file cannot
- * learn at run time; they are written at build time from KOVANI_PUBLIC_SITE_URL.
- */
-function crawlerFiles(siteUrl: string): Plugin {
-  const base = siteUrl.replace(/\/+$/, '');
-  const robots = [
-    'User-agent: *',
-    'Allow: /',
-    'Allow: /ajuda',
-    'Allow: /manual',
-    'Allow: /privacidade',
-    ...['/app', '/parceiro', '/lojista', '/admin', '/login', '/entrar', '/fresh'].map((p) => `Disallow: ${p}`),
-    '',
-    `Sitemap: ${base}/sitemap.xml`,
-    '',
-  ].join('\n');
-  // /manual is the same page as /ajuda and names it as its canonical address, so only /ajuda is listed.
-  const entries: [string, string, string][] = [
-    ['/', 'weekly', '1.0'],
-    ['/ajuda', 'monthly', '0.6'],
-    ['/privacidade', 'yearly', '0.3'],
-  ];
-  const sitemap = [
-    '<?xml version="1.0" encoding="UTF-8"?>',
-    '<urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">',
-    ...entries.map(
-      ([path, freq, priority]) =>
-        `  <url><loc>${base}${path}</loc><changefreq>${freq}</changefreq><priority>${priority}</priority></url>`,
-    ),
-    '</urlset>',
-    '',
-  ].join('\n');
-  return {
-    name: 'kovani-crawler-files',
-    apply: 'build',
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'robots.txt', source: robots });
-      this.emitFile({ type: 'asset', fileName: 'sitemap.xml', source: sitemap });
-    },
-  };
-}
-
-const publicSiteUrl = process.env.KOVANI_PUBLIC_SITE_URL || 'http://localhost:8080';
 
 export default defineConfig({
   resolve: {
@@ -70,8 +25,9 @@ export default defineConfig({
   plugins: [
     react(),
     tailwindcss(),
-    crawlerFiles(publicSiteUrl),
-    sitePages(publicSiteUrl),
+    // The site's address is written in by the server as it answers (KOVANI_PUBLIC_SITE_URL), and robots
+    // and the site map are the server's too: one build serves every environment.
+    sitePages(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
