@@ -95,7 +95,13 @@ export function createApp(deps: AppDeps): Hono {
     return c.json(publicConfig(deps, origin), 200, { 'Cache-Control': 'no-store', ...CORS_HEADERS });
   });
 
-  app.get('/healthz', (c) => c.json({ ok: true, engine: deps.db.engine }));
+  app.get('/healthz', (c) => {
+    // Out of reach, the database is the reason every other answer is 503: the check says so too.
+    if (deps.db.reachable?.() === false) {
+      return c.json({ ok: false, engine: deps.db.engine, banco: 'inacessível' }, 503, { 'Retry-After': '5' });
+    }
+    return c.json({ ok: true, engine: deps.db.engine });
+  });
 
   const dist = deps.settings.distDir;
   // The app's scripts and styles are several times smaller compressed; on a phone link that is most of
