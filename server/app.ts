@@ -16,6 +16,7 @@ import { SitePages } from './http/site-pages.ts';
 import { StaticAssets } from './http/static-assets.ts';
 import type { Providers } from './providers/index.ts';
 import { restRoutes } from './rest/routes.ts';
+import { isRoutePath } from '../src/lib/paths.ts';
 
 export interface AppDeps {
   settings: Settings;
@@ -146,7 +147,8 @@ export function createApp(deps: AppDeps): Hono {
       return c.text('O app ainda não foi construído: rode `npm run build`.', 503);
     }
     c.header('Cache-Control', 'no-cache');
-    return c.html(readFileSync(index, 'utf8'));
+    // A path outside the route table is not found, though the page still loads and sends the person on.
+    return c.html(readFileSync(index, 'utf8'), isRoutePath(c.req.path) ? 200 : 404);
   });
   return app;
 }
