@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importCycles from './scripts/lint-import-cycles.js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
@@ -54,6 +55,23 @@ export default tseslint.config(
             { group: ['./*', '../partner/*'], message: 'the geocoder imports nothing else of partner/' },
             { group: ['**/driver/**', '**/merchant/**', '**/admin/**'], message: 'areas do not import each other' },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // The server imports one way, type imports included: no file reaches itself through its imports, and
+    // no two of its parts (a file or folder right under server/) import each other.
+    files: ['server/**/*.ts'],
+    plugins: { local: importCycles },
+    rules: {
+      'local/no-import-cycle': [
+        'error',
+        {
+          root: 'server',
+          // The data API listener still takes its request and reply types from the data API's routes,
+          // which take the body reader and errors from http/; the split of rest/ turns that arrow round.
+          allowParts: [['http/', 'rest/']],
         },
       ],
     },

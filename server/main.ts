@@ -61,6 +61,9 @@ console.log(`  modo: ${settings.mode}`);
 if (settings.mode === 'local') {
   console.log(`  pagamentos de teste (Pix): ${running.url}/_dev/asaas`);
   console.log(`  WhatsApp de teste (códigos enviados): ${running.url}/_dev/whatsapp`);
+  if (running.deps.providers.nativePushOutbox) {
+    console.log(`  push no app de teste (notificações por aparelho): ${running.url}/_dev/push`);
+  }
 }
 if (settings.seedDemo) {
   const what = running.seed?.loaded ? 'carregada agora' : 'já carregada';

@@ -13,8 +13,8 @@ import { startExpiryJob } from './jobs/expire-reservations.ts';
 import { startPaymentJobs } from './jobs/payments.ts';
 import { startPushJobs } from './jobs/push.ts';
 import { createProviders } from './providers/index.ts';
-import { restHandler } from './rest/routes.ts';
-import { StandInStore } from './sandbox/store.ts';
+import { restHandler } from './rest/handler.ts';
+import { StandInStore } from './providers/stand-in-store.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { seedDemo, type SeedResult } from './seed.ts';
 
@@ -55,6 +55,7 @@ export async function startServer(
   const standIns = new StandInStore(db);
   providers.sandbox?.useStore(standIns);
   providers.outbox?.useStore(standIns);
+  providers.nativePushOutbox?.useStore(standIns);
   const deps: AppDeps = { settings, db, keys, providers, functions: opts.functions };
   const app = createApp(deps);
   // The data API's requests are taken before the app's framework sees them (see dataApiListener).

@@ -13,9 +13,10 @@ import { expireOverdueReservations } from './jobs/expire-reservations.ts';
 import { claimed } from './jobs/every.ts';
 import { reconcilePayments } from './jobs/payments.ts';
 import type { Providers } from './providers/index.ts';
+import { NativePushOutbox } from './providers/push.ts';
 import { OutboxSender } from './providers/whatsapp.ts';
-import { AsaasSandbox } from './sandbox/asaas.ts';
-import { StandInStore } from './sandbox/store.ts';
+import { AsaasSandbox } from './providers/sandbox/asaas.ts';
+import { StandInStore } from './providers/stand-in-store.ts';
 import { workerCount, workersRefusal } from './workers.ts';
 
 const SECRET = 'workers-test-secret-'.padEnd(48, 'w');
@@ -176,7 +177,7 @@ describe.skipIf(!url)('two server processes on one PostgreSQL', () => {
     for (const p of procs) expect((await grant(p.url, 'demo123')).status).toBe(429);
   });
 
-  it('shares the payment sandbox and the WhatsApp outbox between processes', async () => {
+  it('shares the payment sandbox and the WhatsApp and native push outboxes between processes', async () => {
     const [db1, db2] = handles as [PostgresDatabase, PostgresDatabase];
     const opts = { apiKey: 'k', webhookToken: 't'.repeat(20), webhookUrl: null };
     const [a, b] = [new AsaasSandbox(opts), new AsaasSandbox(opts)];
@@ -201,6 +202,14 @@ describe.skipIf(!url)('two server processes on one PostgreSQL', () => {
     await oa.sendCode('5532999990000', '123456');
     await ob.sync();
     expect(ob.latestCode('5532999990000')).toBe('123456');
+
+    const [pa, pb] = [new NativePushOutbox(), new NativePushOutbox()];
+    pa.useStore(new StandInStore(db1));
+    pb.useStore(new StandInStore(db2));
+    const device = { id: 'r1', endpoint: 'native://ios/tok', p256dh: '', auth: '', fcm_token: 'tok' };
+    await pa.send(device, 'tok', { title: 'Pix confirmado!', body: 'Sua vaga está garantida.' });
+    await pb.sync();
+    expect(pb.messages).toEqual([expect.objectContaining({ platform: 'ios', token: 'tok', title: 'Pix confirmado!' })]);
   });
 
   it('expires an overdue reservation once when both run the job at the same moment', async () => {

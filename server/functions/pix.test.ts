@@ -7,7 +7,7 @@ import { expireOverdueReservations } from '../jobs/expire-reservations.ts';
 import { reconcilePayments } from '../jobs/payments.ts';
 import { PaymentProviderError, type PaymentProvider } from '../providers/asaas.ts';
 import { checkBrCode } from '../providers/pix.ts';
-import type { AsaasSandbox } from '../sandbox/asaas.ts';
+import type { AsaasSandbox } from '../providers/sandbox/asaas.ts';
 import { startTestBackend, type SupabaseClient, type TestBackend } from '../test/harness.ts';
 
 let b: TestBackend;

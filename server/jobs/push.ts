@@ -11,7 +11,7 @@ export interface PushJobDeps {
   settings: Settings;
 }
 
-const REG_COLUMNS = 's.id, s.endpoint, s.p256dh, s.auth, s.fcm_token';
+const REG_COLUMNS = 's.id, s.user_id, s.endpoint, s.p256dh, s.auth, s.fcm_token';
 const PARALLEL_SENDS = 10;
 /** A campaign still "processando" this long after it started was cut off (the server stopped). */
 const STUCK_MINUTES = 15;

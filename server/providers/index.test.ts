@@ -33,6 +33,7 @@ describe('createProviders', () => {
     const a = createProviders(settings);
     expect(a.sandbox).not.toBeNull();
     expect(a.whatsapp.kind).toBe('outbox');
+    expect(a.nativePushOutbox).not.toBeNull();
     expect(a.devRoutes).not.toBeNull();
     expect(a.webhookToken.length).toBeGreaterThanOrEqual(32);
     expect(a.push.vapidPublicKey).toMatch(/^[A-Za-z0-9_-]{87}$/);
@@ -47,9 +48,20 @@ describe('createProviders', () => {
     const p = createProviders(loadSettings(production));
     expect(p.sandbox).toBeNull();
     expect(p.outbox).toBeNull();
+    expect(p.nativePushOutbox).toBeNull();
     expect(p.devRoutes).toBeNull();
     expect(p.whatsapp.kind).toBe('cloud');
     expect(p.webhookToken).toBe(production.KOVANI_ASAAS_WEBHOOK_TOKEN);
+    p.close();
+  });
+
+  it('sends native notices for real in local mode once the native push credentials are given', () => {
+    const account = JSON.stringify({ project_id: 'p', client_email: 'push@p.example', private_key: 'k' });
+    const p = createProviders(
+      loadSettings({ KOVANI_JWT_SECRET: 'l'.repeat(48), KOVANI_DATA_DIR: dataDir, KOVANI_FCM_CREDENTIALS: account }),
+    );
+    expect(p.nativePushOutbox).toBeNull();
+    expect(p.push.nativeEnabled).toBe(true);
     p.close();
   });
 

@@ -4,11 +4,11 @@ import path from 'node:path';
 import tls from 'node:tls';
 import type { Hono } from 'hono';
 import type { Settings } from '../config.ts';
-import { AsaasSandbox } from '../sandbox/asaas.ts';
-import { devRoutes } from '../sandbox/index.ts';
+import { AsaasSandbox } from './sandbox/asaas.ts';
+import { devRoutes } from './sandbox/index.ts';
 import { AsaasClient, type PaymentProvider } from './asaas.ts';
 import { FcmClient, type ServiceAccount } from './fcm.ts';
-import { PushSender, generateVapidKeys, type VapidKeys } from './push.ts';
+import { NativePushOutbox, PushSender, generateVapidKeys, type VapidKeys } from './push.ts';
 import { CloudApiSender, OutboxSender, type WhatsAppSender } from './whatsapp.ts';
 
 /** The outside services the backend talks to, each a real client or a local stand-in. */
@@ -22,6 +22,8 @@ export interface Providers {
   /** The local stand-ins, when they run (local mode only). */
   sandbox: AsaasSandbox | null;
   outbox: OutboxSender | null;
+  /** Native notices kept instead of sent: local mode without the native push credentials. */
+  nativePushOutbox: NativePushOutbox | null;
   /** The /_dev pages of the stand-ins; null when none runs. */
   devRoutes: Hono | null;
   /** Tells the stand-ins where the server listens, once it does. */
@@ -157,16 +159,19 @@ export function createProviders(settings: Settings): Providers {
   }
 
   const vapid = vapidKeys(settings);
+  const fcm = fcmClient(env);
+  const nativePushOutbox = !fcm && !production ? new NativePushOutbox() : null;
   const extraCa = env.KOVANI_PUSH_CA_FILE ? readFileSync(env.KOVANI_PUSH_CA_FILE, 'utf8') : null;
   const push = new PushSender({
     vapid,
-    fcm: fcmClient(env),
+    fcm,
+    nativeOutbox: nativePushOutbox,
     allowLoopback: env.KOVANI_PUSH_ALLOW_LOOPBACK === '1',
     ca: extraCa ? [...tls.rootCertificates, extraCa] : undefined,
   });
   settings.publicConfig.vapidPublicKey ??= vapid.publicKey;
 
-  const dev = sandbox || outbox ? devRoutes({ sandbox, outbox }) : null;
+  const dev = sandbox || outbox || nativePushOutbox ? devRoutes({ sandbox, outbox, nativePushOutbox }) : null;
 
   return {
     mode: settings.mode,
@@ -176,6 +181,7 @@ export function createProviders(settings: Settings): Providers {
     push,
     sandbox,
     outbox,
+    nativePushOutbox,
     devRoutes: dev,
     started(url: string) {
       if (sandbox && !env.KOVANI_SANDBOX_WEBHOOK_URL) sandbox.setWebhookUrl(`${url}/functions/v1/asaas-webhook`);

@@ -138,7 +138,8 @@ describe('campaigns', () => {
     const gone = await subscribe(`${serviceUrl}/gone/b`);
     await subscribe(`${serviceUrl.replace('https:', 'http:')}/http/c`);
     await subscribe(`https://10.1.2.3:${new URL(serviceUrl).port}/private/d`);
-    await subscribe('native://android/token-123');
+    // Without native push credentials, local mode keeps the device's notice in its outbox.
+    const phone = await subscribe('native://android/token-123');
     const id = await campaign('todos');
 
     expect(await runCampaigns(b.server.deps)).toBe(1);
@@ -146,7 +147,19 @@ describe('campaigns', () => {
     const { rows } = await b.db.query<Record<string, unknown>>('select * from kovani.push_agendados where id = $1', [
       id,
     ]);
-    expect(rows[0]).toMatchObject({ status: 'enviado', total_alvos: 2, total_enviados: 1 });
+    expect(rows[0]).toMatchObject({ status: 'enviado', total_alvos: 3, total_enviados: 2 });
+    expect(b.server.deps.providers.nativePushOutbox!.messages[0]).toMatchObject({
+      device: 'native://android/token-123',
+      platform: 'android',
+      token: 'token-123',
+      userId: phone.user.id,
+      title: 'Promoção',
+      body: 'Estacione com 20% off hoje',
+      url: '/app',
+    });
+    const page = await (await fetch(`${b.url}/_dev/push`)).text();
+    expect(page).toContain('token-123');
+    expect(page).toContain('Estacione com 20% off hoje');
     expect(rows[0]!.iniciado_em).toBeInstanceOf(Date);
     expect(rows[0]!.concluido_em).toBeInstanceOf(Date);
     expect(received.map((r) => r.path).sort()).toEqual(['/gone/b', '/ok/a']);

@@ -1,6 +1,8 @@
 import type https from 'node:https';
 import webpush from 'web-push';
 import { EndpointRefused, checkEndpoint, guardedAgent, type GuardOptions } from './endpoint-guard.ts';
+import { randomUUID } from 'node:crypto';
+import { KeptMessages } from './stand-in-store.ts';
 import type { FcmClient } from './fcm.ts';
 
 /** What the service worker shows: a title, a line of text and the app path a tap opens. */
@@ -17,6 +19,8 @@ export interface PushRegistration {
   p256dh: string;
   auth: string;
   fcm_token: string | null;
+  /** The account the row belongs to, where the query brought it. */
+  user_id?: string;
 }
 
 /**
@@ -35,6 +39,8 @@ export interface VapidKeys {
 export interface PushSenderOptions extends GuardOptions {
   vapid: VapidKeys;
   fcm?: FcmClient | null;
+  /** Local mode without native push credentials: native notices are kept here instead of sent. */
+  nativeOutbox?: NativePushOutbox | null;
   /** Extra trusted certificates (tests' local push service). */
   ca?: string[];
   ttlSeconds?: number;
@@ -58,12 +64,12 @@ export class PushSender {
   }
 
   get nativeEnabled(): boolean {
-    return !!this.opts.fcm;
+    return !!this.opts.fcm || !!this.opts.nativeOutbox;
   }
 
   /** Whether a registration would be dialled at all; the audience counts only these. */
   reachable(reg: PushRegistration): boolean {
-    if (reg.endpoint.startsWith(NATIVE_PREFIX)) return !!this.opts.fcm && !!nativeToken(reg);
+    if (reg.endpoint.startsWith(NATIVE_PREFIX)) return this.nativeEnabled && !!nativeToken(reg);
     try {
       checkEndpoint(reg.endpoint, this.opts);
       return !!reg.p256dh && !!reg.auth;
@@ -75,7 +81,8 @@ export class PushSender {
   async send(reg: PushRegistration, msg: PushMessage): Promise<PushOutcome> {
     if (reg.endpoint.startsWith(NATIVE_PREFIX)) {
       const token = nativeToken(reg);
-      if (!this.opts.fcm || !token) return 'ignorado';
+      if (!token) return 'ignorado';
+      if (!this.opts.fcm) return this.opts.nativeOutbox ? this.opts.nativeOutbox.send(reg, token, msg) : 'ignorado';
       try {
         return await this.opts.fcm.send(token, msg);
       } catch {
@@ -108,6 +115,45 @@ export class PushSender {
 
   close(): void {
     this.agent.destroy();
+  }
+}
+
+export interface NativePushRecord {
+  id: string;
+  /** The row's endpoint, "native://<platform>/<token>": one per device and account. */
+  device: string;
+  platform: string;
+  token: string;
+  userId: string | null;
+  title: string;
+  body: string;
+  url: string | null;
+  sentAt: string;
+}
+
+/**
+ * Local mode: what the native sender would have handed to each device, kept and listed on a page
+ * (as the WhatsApp outbox), since no notice can reach a phone without the service's credentials.
+ */
+export class NativePushOutbox extends KeptMessages<NativePushRecord> {
+  constructor(limit = 200) {
+    super('push_nativo', limit);
+  }
+
+  async send(reg: PushRegistration, token: string, msg: PushMessage): Promise<'enviado'> {
+    const rest = reg.endpoint.slice(NATIVE_PREFIX.length);
+    await this.keep({
+      id: randomUUID(),
+      device: reg.endpoint,
+      platform: rest.slice(0, Math.max(0, rest.indexOf('/'))) || '?',
+      token,
+      userId: reg.user_id ?? null,
+      title: msg.title,
+      body: msg.body,
+      url: msg.url ?? null,
+      sentAt: new Date().toISOString(),
+    });
+    return 'enviado';
   }
 }
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { StandInStore } from '../sandbox/store.ts';
+import { KeptMessages } from './stand-in-store.ts';
 import type { FetchLike } from './asaas.ts';
 
 /** Sends one-time codes to a WhatsApp number. Implementations never log the code. */
@@ -104,27 +104,11 @@ export interface OutboxMessage {
  * Local mode: messages are kept in memory and listed on a page, so whoever runs the system on
  * their own machine can read the code that would have reached their phone.
  */
-export class OutboxSender implements WhatsAppSender {
+export class OutboxSender extends KeptMessages<OutboxMessage> implements WhatsAppSender {
   readonly kind = 'outbox' as const;
-  readonly messages: OutboxMessage[] = [];
-  private store: StandInStore | null = null;
 
-  constructor(private readonly limit = 200) {}
-
-  /** Keeps the messages in the database too, so the page of any server process lists every one. */
-  useStore(store: StandInStore): void {
-    this.store = store;
-  }
-
-  /** Takes in the messages other processes sent since the last look. */
-  async sync(): Promise<void> {
-    if (!this.store) return;
-    const known = new Set(this.messages.map((m) => m.id));
-    for (const r of await this.store.changes<OutboxMessage>(['whatsapp_mensagem'])) {
-      if (!known.has(r.id)) this.messages.push(r.dados);
-    }
-    this.messages.sort((a, b) => b.sentAt.localeCompare(a.sentAt));
-    this.messages.length = Math.min(this.messages.length, this.limit);
+  constructor(limit = 200) {
+    super('whatsapp_mensagem', limit);
   }
 
   async sendCode(to: string, code: string): Promise<void> {
@@ -135,9 +119,7 @@ export class OutboxSender implements WhatsAppSender {
       text: `${code} é seu código de verificação. Para sua segurança, não o compartilhe.`,
       sentAt: new Date().toISOString(),
     };
-    this.messages.unshift(message);
-    this.messages.length = Math.min(this.messages.length, this.limit);
-    await this.store?.save('whatsapp_mensagem', message.id, message);
+    await this.keep(message);
   }
 
   /** The newest code sent to a number, if any. */

@@ -9,6 +9,9 @@ import { toast } from '../lib/toast';
 import { adminKeys } from './keys';
 import { Field, FormButtons, inputClass } from './ui';
 import { paths } from '../lib/paths';
+import { userMessage } from '../lib/error-funnel';
+import { formatPhone, phoneToStore } from '../lib/phone';
+import { invalidProps, requiredText, useFieldErrors } from '../lib/form-bits';
 
 type Tone = 'brand' | 'blue' | 'warning' | 'danger' | 'info';
 
@@ -79,26 +82,27 @@ function ProfileDialog({ user, onClose }: { user: AdminUser; onClose: () => void
   const id = useId();
   const queryClient = useQueryClient();
   const [nome, setNome] = useState(user.nome);
-  const [telefone, setTelefone] = useState(user.telefone);
+  const [telefone, setTelefone] = useState(user.telefone ? formatPhone(user.telefone) : '');
   const [busy, setBusy] = useState(false);
+  const { errors, verdict } = useFieldErrors<'nome'>();
 
   async function submit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
-    if (!e.currentTarget.reportValidity() || !nome.trim()) return;
+    if (!verdict({ nome: requiredText(nome, 'Informe seu nome') })) return;
     setBusy(true);
     try {
       const { error } = await backend.auth.updateUser({
-        data: { nome: nome.trim(), telefone: telefone.trim() || null },
+        data: { nome: nome.trim(), telefone: phoneToStore(telefone) },
       });
       if (error) {
-        toast.error(`Erro ao salvar: ${error.message}`);
+        toast.error(`Erro ao salvar: ${userMessage(error)}`);
         return;
       }
       toast.success('Perfil atualizado');
       onClose();
       void queryClient.invalidateQueries({ queryKey: adminKeys.user() });
     } catch (err) {
-      toast.error(`Erro ao salvar: ${err instanceof Error ? err.message : String(err)}`);
+      toast.error(`Erro ao salvar: ${userMessage(err)}`);
     } finally {
       setBusy(false);
     }
@@ -106,12 +110,12 @@ function ProfileDialog({ user, onClose }: { user: AdminUser; onClose: () => void
 
   return (
     <ModalDialog open onClose={onClose} title="Editar perfil" width="md">
-      <form onSubmit={(e) => void submit(e)} className="space-y-3">
-        <Field label="Nome *" htmlFor={`${id}-nome`}>
+      <form noValidate onSubmit={(e) => void submit(e)} className="space-y-3">
+        <Field label="Nome *" htmlFor={`${id}-nome`} error={errors.nome}>
           <input
             id={`${id}-nome`}
             required
-            pattern=".*\S.*"
+            {...invalidProps(`${id}-nome`, errors.nome)}
             value={nome}
             onChange={(e) => setNome(e.target.value)}
             className={inputClass}

@@ -14,6 +14,7 @@ import { financeCsv, utcDate, type FinanceRow } from './insights-figures';
 import { insightKeys } from './insights-keys';
 import { useAdminStats } from './shared-queries';
 import { ScreenHeader } from './ui';
+import { userMessage } from '../lib/error-funnel';
 
 const COLUMNS = 'id, status, inicio, valor_total, valor_comissao, estacionamentos(nome), motoristas(nome)';
 const PAGE = 1000;
@@ -101,7 +102,7 @@ export function Finance() {
       }
       await saveCsv(`kovani-admin-financeiro-${utcDate()}.csv`, financeCsv(all));
     } catch (e) {
-      toast.error(`Erro ao exportar: ${e instanceof Error ? e.message : String(e)}`);
+      toast.error(`Erro ao exportar: ${userMessage(e)}`);
     } finally {
       exporting.current = false;
     }

@@ -92,7 +92,7 @@ function Grid({ cells }: { cells: HeatCell[] }) {
         ))}
         <span>Mais</span>
       </div>
-      <p className="mt-1 text-xs text-gray-600">Arraste pro lado pra ver todas as horas.</p>
+      <p className="mt-1 text-xs text-gray-600 lg:hidden">Arraste pro lado pra ver todas as horas.</p>
     </>
   );
 }
@@ -105,7 +105,9 @@ function Ranking({ rows }: { rows: RankedLot[] }) {
         <li key={r.estacionamento_id} data-testid="ranking-lote">
           <div className="flex items-baseline gap-2">
             <span className="font-mono text-xs text-gray-600">{r.pos}</span>
-            <span className="min-w-0 flex-1 truncate font-semibold text-gray-900">{r.estacionamento_nome}</span>
+            <span className="min-w-0 flex-1 font-semibold [overflow-wrap:anywhere] text-gray-900">
+              {r.estacionamento_nome}
+            </span>
             <span className="text-xs text-gray-700 tabular-nums">
               {count(r.reservas)} · {formatBRL(r.gmv)}
             </span>
@@ -139,7 +141,8 @@ export function Heatmap() {
   const gmv = cells.reduce((s, c) => s + c.gmv, 0);
   const lotList = [...(lots.data ?? [])].sort((a, b) => a.nome.localeCompare(b.nome, 'pt-BR'));
   return (
-    <div className="mx-auto max-w-2xl p-4 pb-8">
+    // Wide enough on a desktop for all 24 hours side by side; a phone scrolls the grid sideways.
+    <div className="mx-auto max-w-2xl p-4 pb-8 lg:max-w-4xl">
       <ScreenHeader title="Movimento" subtitle="Onde e quando rola — base pro preço dinâmico." />
       <label htmlFor={`${id}-lot`} className="sr-only">
         Estacionamento

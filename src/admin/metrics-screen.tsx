@@ -162,7 +162,10 @@ export function Metrics() {
               <li key={t.id} className="flex items-start gap-3">
                 <span className="w-5 text-right font-mono text-sm text-gray-600">{i + 1}</span>
                 <div className="min-w-0 flex-1">
-                  <p className="truncate font-semibold text-gray-900">{t.nome}</p>
+                  {/* Whole: lots are told apart by the end of their names ("Estacionamento Andradas"). */}
+                  <p className="font-semibold [overflow-wrap:anywhere] text-gray-900" data-testid="top-lote-nome">
+                    {t.nome}
+                  </p>
                   <p className="text-xs text-gray-600">{count(t.reservas_qtd)} reservas</p>
                 </div>
                 <div className="text-right tabular-nums">

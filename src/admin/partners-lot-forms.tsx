@@ -5,7 +5,7 @@ import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
 import { buildAddressLine, parseAddressLine, type AddressParts } from '../partner/geocode';
 import { AmountInput, invalidProps, requiredText, useAmount, useFieldErrors } from '../lib/form-bits';
-import { addressChanged, readCount } from './figures';
+import { addressChanged, MAX_LOT_SPACES, readCount } from './figures';
 import { adminKeys } from './keys';
 import type { AdminLot } from './shared-queries';
 import {
@@ -67,7 +67,12 @@ export function NewLotForm({ onClose }: { onClose: () => void }) {
     const fine = verdict({
       nome: requiredText(nome, 'Informe o nome do estacionamento'),
       ...addressErrors(addr, 'all'),
-      vagas: total === null ? 'Informe o total de vagas, um número inteiro' : null,
+      vagas:
+        total === null
+          ? 'Informe o total de vagas, um número inteiro'
+          : total > MAX_LOT_SPACES
+            ? 'Total de vagas deve ser de 0 a 10.000.'
+            : null,
     });
     if (!fine || !price.ok || price.value === null) return;
     const line = buildAddressLine(addr);

@@ -12,6 +12,7 @@ import { EditLotForm, NewLotForm } from './partners-lot-forms';
 import { QrBanner } from './qr-banner';
 import { useAdminLots, type AdminLot } from './shared-queries';
 import { Chip, ScreenHeader } from './ui';
+import { formatPhone } from '../lib/phone';
 
 export interface Lead {
   id: string;
@@ -121,7 +122,7 @@ function LeadCard({ lead }: { lead: Lead }) {
           rel="noopener noreferrer"
           className="inline-flex min-h-11 items-center font-semibold text-brand-strong underline"
         >
-          {lead.telefone}
+          {formatPhone(lead.telefone)}
         </a>
       </div>
     </li>

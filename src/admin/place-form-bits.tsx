@@ -107,7 +107,8 @@ export async function repin(
     update.latitude = pos.lat;
     update.longitude = pos.lng;
   } else {
-    toast.error('Não localizei o endereço. Salvei o resto sem mudar coordenadas.');
+    // Said beside the save's own success, which must not take it away.
+    toast.error('Não localizei o endereço. Salvei o resto sem mudar coordenadas.', { action: 'pino' });
   }
 }
 

@@ -8,6 +8,7 @@ import { toast } from '../lib/toast';
 import { futureInstant, localInputValue, splitPhones } from './insights-figures';
 import { insightKeys } from './insights-keys';
 import { Field, Hint, inputClass, ScreenHeader } from './ui';
+import { userMessage } from '../lib/error-funnel';
 
 const AUDIENCES = [
   { key: 'todos', label: 'Todos os usuários com push ativo' },
@@ -56,7 +57,7 @@ function CampaignCard({ c }: { c: Campaign }) {
     if (!window.confirm('Cancelar essa notificação? Não vai mais ser enviada.')) return;
     const { error } = await backend.rpc('cancelar_push_agendado', { p_id: c.id });
     if (error) {
-      toast.error(`Erro: ${error.message}`);
+      toast.error(`Erro: ${userMessage(error)}`);
       return;
     }
     toast.success('Cancelada');
@@ -133,7 +134,7 @@ function NewCampaign({ onClose }: { onClose: () => void }) {
       p_audiencia_telefones: phones,
     });
     setBusy(false);
-    if (error) return void toast.error(`Erro: ${error.message}`);
+    if (error) return void toast.error(`Erro: ${userMessage(error)}`);
     toast.success(agendar ? 'Agendada com sucesso' : 'Será enviada nos próximos minutos');
     void qc.invalidateQueries({ queryKey: insightKeys.pushes() });
     onClose();

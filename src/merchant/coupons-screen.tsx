@@ -25,7 +25,8 @@ export function Coupons() {
   const [creating, setCreating] = useState(false);
   const [copied, setCopied] = useState<string | null>(null);
 
-  useCentralAction({ label: 'Novo cupom', icone: Plus, onClick: () => setCreating(true) });
+  // Without a store there is nothing to create a coupon for: the central button stays disabled.
+  useCentralAction(merchant ? { label: 'Novo cupom', icone: Plus, onClick: () => setCreating(true) } : null);
 
   useEffect(() => {
     if (copied === null) return;

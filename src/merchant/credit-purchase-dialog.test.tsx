@@ -120,11 +120,17 @@ describe('CreditPurchaseDialog', () => {
     expect(screen.getByText('Crédito adicionado!')).toBeTruthy();
   });
 
-  it('shows the refusal code after "Erro ao gerar Pix: " and stays on the choice', async () => {
-    calls.charge.mockRejectedValue(new Error('documento_obrigatorio'));
+  it.each([
+    [new Error('documento_obrigatorio'), 'Cadastre o CNPJ da loja antes de comprar créditos.'],
+    [
+      Object.assign(new Error('Failed to send a request to the Edge Function'), { name: 'FunctionsFetchError' }),
+      'Sem conexão com o servidor. Verifique sua internet e tente de novo.',
+    ],
+  ])('shows %s in words after "Erro ao gerar Pix: " and stays on the choice', async (failure, words) => {
+    calls.charge.mockRejectedValue(failure);
     open();
     await generate();
-    expect(screen.getByText('Erro ao gerar Pix: documento_obrigatorio')).toBeTruthy();
+    expect(screen.getByText(`Erro ao gerar Pix: ${words}`)).toBeTruthy();
     expect(screen.getByRole('button', { name: /^Gerar Pix de/ })).toBeTruthy();
   });
 });

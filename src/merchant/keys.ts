@@ -6,4 +6,6 @@ export const merchantKeys = {
   coupons: (merchantId: string) => ['cupons', merchantId] as const,
   statementAll: () => ['extrato'] as const,
   statement: (merchantId: string) => ['extrato', merchantId] as const,
+  heldAll: () => ['saldo-retido'] as const,
+  held: (merchantId: string) => ['saldo-retido', merchantId] as const,
 };

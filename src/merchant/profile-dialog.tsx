@@ -3,9 +3,11 @@ import { useId, useState, type FormEvent } from 'react';
 import { backend } from '../backend/client';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
-import { Field, FormButtons, inputClass } from '../lib/form-bits';
+import { Field, FormButtons, inputClass, invalidProps, requiredText, useFieldErrors } from '../lib/form-bits';
 import { merchantKeys } from './keys';
 import type { Merchant } from './types';
+import { userMessage } from '../lib/error-funnel';
+import { formatPhone, phoneToStore } from '../lib/phone';
 
 export interface ProfileFields {
   nome_fantasia: string;
@@ -24,7 +26,7 @@ export function profileFields(input: {
 }): ProfileFields {
   return {
     nome_fantasia: input.nome.trim(),
-    telefone: optional(input.telefone),
+    telefone: phoneToStore(input.telefone),
     email: optional(input.email),
     endereco: optional(input.endereco),
   };
@@ -52,14 +54,15 @@ function ProfileForm({ merchant, onClose }: { merchant: Merchant; onClose: () =>
   const queryClient = useQueryClient();
   const id = useId();
   const [nome, setNome] = useState(merchant.nome_fantasia);
-  const [telefone, setTelefone] = useState(merchant.telefone ?? '');
+  const [telefone, setTelefone] = useState(merchant.telefone ? formatPhone(merchant.telefone) : '');
   const [email, setEmail] = useState(merchant.email ?? '');
   const [endereco, setEndereco] = useState(merchant.endereco ?? '');
   const [saving, setSaving] = useState(false);
+  const { errors, verdict } = useFieldErrors<'nome'>();
 
   async function submit(e: FormEvent) {
     e.preventDefault();
-    if (saving) return;
+    if (saving || !verdict({ nome: requiredText(nome, 'Informe o nome fantasia') })) return;
     setSaving(true);
     try {
       await saveProfile(merchant.id, profileFields({ nome, telefone, email, endereco }));
@@ -67,18 +70,19 @@ function ProfileForm({ merchant, onClose }: { merchant: Merchant; onClose: () =>
       onClose();
       void queryClient.invalidateQueries({ queryKey: merchantKeys.ownAll() });
     } catch (err) {
-      toast.error(`Erro ao salvar: ${err instanceof Error ? err.message : String(err)}`);
+      toast.error(`Erro ao salvar: ${userMessage(err)}`);
     } finally {
       setSaving(false);
     }
   }
 
   return (
-    <form onSubmit={(e) => void submit(e)} className="space-y-3">
-      <Field label="Nome fantasia *" htmlFor={`${id}-nome`}>
+    <form noValidate onSubmit={(e) => void submit(e)} className="space-y-3">
+      <Field label="Nome fantasia *" htmlFor={`${id}-nome`} error={errors.nome}>
         <input
           id={`${id}-nome`}
           required
+          {...invalidProps(`${id}-nome`, errors.nome)}
           className={inputClass}
           value={nome}
           onChange={(e) => setNome(e.target.value)}

@@ -245,6 +245,7 @@ describe('the plugin-backed shell', () => {
       'local notice',
       (s) => s.localNotifications!.schedule({ id: 7, title: 'T', body: 'B', at, url: '/app/reservas' }),
       [
+        ['LocalNotifications', 'checkPermissions', undefined],
         [
           'LocalNotifications',
           'schedule',
@@ -334,6 +335,27 @@ describe('the plugin-backed shell', () => {
         options: expect.objectContaining({ eventName: event }),
       }),
     );
+  });
+
+  it.each([
+    ['asked and allowed', ['prompt', 'granted'], true],
+    ['asked and refused', ['prompt', 'denied'], false],
+    ['refused before', ['denied'], false],
+  ])('schedules a local notice only with permission (%s)', async (_label, answers, scheduled) => {
+    const [first, second] = answers;
+    bridge.state.answers.set('LocalNotifications.checkPermissions', () => ({ display: first }));
+    bridge.state.answers.set('LocalNotifications.requestPermissions', () => ({ display: second }));
+    const shell = await built();
+    const notice = { id: 1, title: 'T', body: 'B', at: new Date(), url: '/app/reservas' };
+    const result = shell.localNotifications!.schedule(notice);
+    if (scheduled) await result;
+    else await expect(result).rejects.toThrow('Notificações não permitidas');
+    const asked = bridge.state.calls.map((c) => c.method);
+    expect(asked).toEqual([
+      'checkPermissions',
+      ...(second ? ['requestPermissions'] : []),
+      ...(scheduled ? ['schedule'] : []),
+    ]);
   });
 
   it('loads the link sign-in page itself for a link to it, with its query and fragment', async () => {

@@ -138,6 +138,12 @@ const localNotifications: NativeLocalNotifications = {
   checkPermissions: () => LocalNotifications.checkPermissions(),
   requestPermissions: () => LocalNotifications.requestPermissions(),
   async schedule({ id, title, body, at, url }) {
+    // Asked for once, at the first notice; a refusal must reach the caller, since the phone would
+    // otherwise drop the notice without a word.
+    let { display } = await LocalNotifications.checkPermissions();
+    if (display === 'prompt' || display === 'prompt-with-rationale')
+      ({ display } = await LocalNotifications.requestPermissions());
+    if (display !== 'granted') throw new Error('Notificações não permitidas');
     await LocalNotifications.schedule({
       notifications: [{ id, title, body, schedule: { at, allowWhileIdle: true }, extra: url ? { url } : undefined }],
     });

@@ -4,6 +4,7 @@ import { backend } from '../backend/client';
 import { toast } from '../lib/toast';
 import { partnerKeys } from './keys';
 import type { AttendanceResult } from './types';
+import { userMessage } from '../lib/error-funnel';
 
 type Procedure = 'parceiro_confirmar_entrada' | 'parceiro_confirmar_saida';
 
@@ -13,12 +14,12 @@ async function attend(procedure: Procedure, reservaId: string): Promise<Attendan
   try {
     const { data, error } = await backend.rpc(procedure, { p_reserva_id: reservaId });
     if (error) {
-      toast.error(`Erro: ${error.message}`);
+      toast.error(`Erro: ${userMessage(error)}`);
       return null;
     }
     answer = data as AttendanceResult;
   } catch (e) {
-    toast.error(`Erro: ${e instanceof Error ? e.message : String(e)}`);
+    toast.error(`Erro: ${userMessage(e)}`);
     return null;
   }
   if (!answer?.ok) {

@@ -8,8 +8,9 @@ import { settings } from '../config/settings';
 import { CenteredSpinner, Spinner } from '../lib/spinner';
 import { StatCard } from '../lib/stat-card';
 import { toast } from '../lib/toast';
+import { userMessage } from '../lib/error-funnel';
+import { useFinanceExport } from './api/finance-export-mutation';
 import {
-  exportFinanceCsv,
   financeFigures,
   financeTransactions,
   transactionAmounts,
@@ -40,18 +41,19 @@ function FinanceBody({ lot }: { lot: OwnLot }) {
   const rows = recent.data;
   const transactions = useMemo(() => financeTransactions(rows ?? [], since), [rows, since]);
   const summary = useFinanceSummary(lot.id, since);
+  const exporting = useFinanceExport(lot.id, startIso);
 
+  // The file holds every paid reservation of the period, not only the ones listed below.
   useCentralAction({
     label: 'Exportar CSV',
     icone: Download,
     onClick: () => {
-      if (transactions.length === 0) {
-        toast.info('Sem transações no período pra exportar.');
-        return;
-      }
-      exportFinanceCsv(transactions).catch((e: unknown) => {
-        console.error(e);
-        toast.error('Não consegui exportar o arquivo. Tente de novo.');
+      if (exporting.isPending) return;
+      exporting.mutate(undefined, {
+        onSuccess: (rows) => {
+          if (rows === 0) toast.info('Sem transações no período pra exportar.');
+        },
+        onError: (e) => toast.error(`Não consegui exportar o arquivo: ${userMessage(e)}`),
       });
     },
   });

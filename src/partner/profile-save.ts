@@ -1,6 +1,8 @@
 import { backend } from '../backend/client';
 import { buildAddressLine, lookupAddress, parseAddressLine, type AddressParts, type GeocodeOutcome } from './geocode';
 import type { OwnLot } from './types';
+import { userMessage } from '../lib/error-funnel';
+import { formatPhone, phoneToStore } from '../lib/phone';
 
 /** What the profile dialog's inputs hold. */
 export interface ProfileInput extends AddressParts {
@@ -25,7 +27,7 @@ export function profileInput(lot: LotProfileLot): ProfileInput {
   return {
     nome: lot.nome,
     ...parseAddressLine(lot.endereco),
-    telefone: lot.telefone ?? '',
+    telefone: lot.telefone ? formatPhone(lot.telefone) : '',
     abertura: timeOfDay(lot.horario_abertura),
     fechamento: timeOfDay(lot.horario_fechamento),
   };
@@ -86,7 +88,7 @@ export async function saveLotProfile(
   if (!nome) return { ok: false, message: MSG_NO_NAME };
   const record: LotProfileRecord = {
     nome,
-    telefone: input.telefone.trim() || null,
+    telefone: phoneToStore(input.telefone),
     horario_abertura: input.abertura || null,
     horario_fechamento: input.fechamento || null,
   };
@@ -103,7 +105,7 @@ export async function saveLotProfile(
     const rows = await deps.update(lot.id, record);
     if (rows === 0) return { ok: false, message: 'Erro ao salvar: o estacionamento não foi atualizado.' };
   } catch (e) {
-    return { ok: false, message: `Erro ao salvar: ${e instanceof Error ? e.message : String(e)}` };
+    return { ok: false, message: `Erro ao salvar: ${userMessage(e)}` };
   }
   return { ok: true };
 }

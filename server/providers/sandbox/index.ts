@@ -1,12 +1,14 @@
 import { Hono } from 'hono';
-import type { OutboxSender } from '../providers/whatsapp.ts';
+import type { NativePushOutbox } from '../push.ts';
+import type { KeptMessages } from '../stand-in-store.ts';
+import type { OutboxSender } from '../whatsapp.ts';
 import { AsaasSandbox, SandboxError, type DeliveryMode } from './asaas.ts';
 
 export { AsaasSandbox } from './asaas.ts';
 
 /**
- * The local-mode pages under /_dev: the payment sandbox's API and pay page, and the WhatsApp
- * outbox. Mounted only when the stand-ins run; nothing here exists in production.
+ * The local-mode pages under /_dev: the payment sandbox's API and pay page, the WhatsApp outbox
+ * and the native push outbox. Mounted only when the stand-ins run; nothing here exists in production.
  */
 
 const esc = (s: unknown) =>
@@ -14,6 +16,8 @@ const esc = (s: unknown) =>
     /[&<>"']/g,
     (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!,
   );
+
+const when = (at: string) => new Date(at).toLocaleString('pt-BR', { timeZone: 'America/Sao_Paulo' });
 
 const brl = (v: number) => v.toLocaleString('pt-BR', { style: 'currency', currency: 'BRL' });
 
@@ -33,7 +37,7 @@ code{word-break:break-all;font-size:12px;background:#eef2f0;padding:2px 4px;bord
 button{background:#00A050;color:#fff;border:0;border-radius:8px;padding:8px 14px;font-weight:600;cursor:pointer}
 .code{font:700 28px/1 ui-monospace,monospace;letter-spacing:4px}
 </style></head><body>
-<header><strong>Kovani · modo local</strong> &nbsp; <a href="/_dev/asaas">Pagamentos (sandbox)</a><a href="/_dev/whatsapp">WhatsApp (saída)</a></header>
+<header><strong>Kovani · modo local</strong> &nbsp; <a href="/_dev/asaas">Pagamentos (sandbox)</a><a href="/_dev/whatsapp">WhatsApp (saída)</a><a href="/_dev/push">Push no app (saída)</a></header>
 <main><h1>${esc(title)}</h1>${body}</main></body></html>`;
 }
 
@@ -144,34 +148,59 @@ function sandboxPages(sandbox: AsaasSandbox): Hono {
   return app;
 }
 
-function outboxPages(outbox: OutboxSender): Hono {
+interface OutboxPage<T> {
+  title: string;
+  intro: string;
+  empty: string;
+  card: (message: T) => string;
+}
+
+/** A stand-in's kept messages as a page (newest first, refreshed every few seconds) and as JSON. */
+function keptMessagesPages<T extends { id: string; sentAt: string }>(box: KeptMessages<T>, view: OutboxPage<T>): Hono {
   const app = new Hono();
   app.use('*', async (_c, next) => {
-    await outbox.sync();
+    await box.sync();
     await next();
   });
   app.get('/', (c) => {
-    const items = outbox.messages
-      .map(
-        (
-          m,
-        ) => `<div class="card"><div class="muted">para ${esc(m.to)} · ${esc(new Date(m.sentAt).toLocaleString('pt-BR', { timeZone: 'America/Sao_Paulo' }))}</div>
-<div class="code">${esc(m.code)}</div><div>${esc(m.text)}</div></div>`,
-      )
-      .join('');
+    const items = box.messages.map((m) => `<div class="card">${view.card(m)}</div>`).join('');
     return c.html(
-      page(
-        'WhatsApp (saída local)',
-        `<p class="muted">Em modo local nenhuma mensagem sai de verdade: os códigos que iriam pro WhatsApp aparecem aqui, os mais novos primeiro.</p>${items || '<p class="muted">Nenhuma mensagem enviada ainda.</p>'}`,
-        5,
-      ),
+      page(view.title, `<p class="muted">${view.intro}</p>${items || `<p class="muted">${view.empty}</p>`}`, 5),
     );
   });
-  app.get('/mensagens.json', (c) => c.json(outbox.messages));
+  app.get('/mensagens.json', (c) => c.json(box.messages));
   return app;
 }
 
-export function devRoutes(stands: { sandbox: AsaasSandbox | null; outbox: OutboxSender | null }): Hono {
+const outboxPages = (outbox: OutboxSender) =>
+  keptMessagesPages(outbox, {
+    title: 'WhatsApp (saída local)',
+    intro:
+      'Em modo local nenhuma mensagem sai de verdade: os códigos que iriam pro WhatsApp aparecem aqui, os mais novos primeiro.',
+    empty: 'Nenhuma mensagem enviada ainda.',
+    card: (m) => `<div class="muted">para ${esc(m.to)} · ${esc(when(m.sentAt))}</div>
+<div class="code">${esc(m.code)}</div><div>${esc(m.text)}</div>`,
+  });
+
+const nativePushPages = (outbox: NativePushOutbox) =>
+  keptMessagesPages(outbox, {
+    title: 'Push no app (saída local)',
+    intro:
+      'Sem as credenciais do push nativo, nenhuma notificação sai para os celulares em modo local: o que seria enviado a cada aparelho registrado no app aparece aqui, o mais novo primeiro.',
+    empty: 'Nenhuma notificação enviada ainda.',
+    card: (
+      m,
+    ) => `<div class="muted"><span class="pill">${esc(m.platform)}</span> aparelho <code>${esc(m.token)}</code>${
+      m.userId ? ` · conta <code>${esc(m.userId)}</code>` : ''
+    } · ${esc(when(m.sentAt))}</div>
+<div><strong>${esc(m.title)}</strong></div><div>${esc(m.body)}</div>${m.url ? `<div class="muted">abre ${esc(m.url)}</div>` : ''}`,
+  });
+
+export function devRoutes(stands: {
+  sandbox: AsaasSandbox | null;
+  outbox: OutboxSender | null;
+  nativePushOutbox?: NativePushOutbox | null;
+}): Hono {
   const app = new Hono();
   app.get('/', (c) =>
     c.html(
@@ -179,11 +208,12 @@ export function devRoutes(stands: { sandbox: AsaasSandbox | null; outbox: Outbox
         'Ferramentas locais',
         `<ul>${stands.sandbox ? '<li><a href="/_dev/asaas">Pagamentos: cobranças Pix do sandbox e o botão de pagar</a></li>' : ''}${
           stands.outbox ? '<li><a href="/_dev/whatsapp">WhatsApp: códigos enviados</a></li>' : ''
-        }</ul>`,
+        }${stands.nativePushOutbox ? '<li><a href="/_dev/push">Push no app: notificações para cada aparelho</a></li>' : ''}</ul>`,
       ),
     ),
   );
   if (stands.sandbox) app.route('/asaas', sandboxPages(stands.sandbox));
   if (stands.outbox) app.route('/whatsapp', outboxPages(stands.outbox));
+  if (stands.nativePushOutbox) app.route('/push', nativePushPages(stands.nativePushOutbox));
   return app;
 }

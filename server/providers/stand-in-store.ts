@@ -1,6 +1,6 @@
 import type { Queryable } from '../db/types.ts';
 
-export type StandInKind = 'asaas_cliente' | 'asaas_cobranca' | 'whatsapp_mensagem';
+export type StandInKind = 'asaas_cliente' | 'asaas_cobranca' | 'whatsapp_mensagem' | 'push_nativo';
 
 /**
  * Where a local stand-in keeps its records so that every server process on one database sees the
@@ -33,5 +33,41 @@ export class StandInStore {
        on conflict (tipo, id) do update set dados = excluded.dados, seq = nextval('private.substitutos_locais_seq')`,
       [tipo, id, JSON.stringify(dados)],
     );
+  }
+}
+
+/**
+ * What a local stand-in for an outgoing message service keeps: the messages it would have sent, newest
+ * first, at most `limit`, and (with a store) those every other server process sent too.
+ */
+export class KeptMessages<T extends { id: string; sentAt: string }> {
+  readonly messages: T[] = [];
+  private store: StandInStore | null = null;
+
+  constructor(
+    private readonly storeKind: StandInKind,
+    private readonly limit = 200,
+  ) {}
+
+  /** Keeps the messages in the database too, so the page of any server process lists every one. */
+  useStore(store: StandInStore): void {
+    this.store = store;
+  }
+
+  /** Takes in the messages other processes sent since the last look. */
+  async sync(): Promise<void> {
+    if (!this.store) return;
+    const known = new Set(this.messages.map((m) => m.id));
+    for (const r of await this.store.changes<T>([this.storeKind])) {
+      if (!known.has(r.id)) this.messages.push(r.dados);
+    }
+    this.messages.sort((a, b) => b.sentAt.localeCompare(a.sentAt));
+    this.messages.length = Math.min(this.messages.length, this.limit);
+  }
+
+  protected async keep(message: T): Promise<void> {
+    this.messages.unshift(message);
+    this.messages.length = Math.min(this.messages.length, this.limit);
+    await this.store?.save(this.storeKind, message.id, message);
   }
 }

@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type { StandInStore } from './store.ts';
+import type { StandInStore } from '../stand-in-store.ts';
 import { Hono, type Context } from 'hono';
 import QRCode from 'qrcode';
 import type {
@@ -9,8 +9,8 @@ import type {
   AsaasPixQrCode,
   FetchLike,
   ProviderErrorItem,
-} from '../providers/asaas.ts';
-import { dynamicBrCode } from '../providers/pix.ts';
+} from '../asaas.ts';
+import { dynamicBrCode } from '../pix.ts';
 import { isValidCpfCnpj } from './documents.ts';
 
 /**

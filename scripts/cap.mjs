@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // The phone projects' command line (add, sync, open, run) on the project's own Node. The command
 // line's launcher asks for a newer Node than the project runs on, though the commands used here
-// (sync, copy, update, open) run on it; it is started through its own entry point, unchanged.
-'use strict';
+// (add, sync, copy, update, open) run on it; it is started through its own entry point, unchanged.
+import cli from '@capacitor/cli';
 
-require('@capacitor/cli').run();
+await cli.run();

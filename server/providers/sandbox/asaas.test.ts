@@ -3,9 +3,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AsaasClient, PaymentProviderError } from '../providers/asaas.ts';
-import { checkBrCode } from '../providers/pix.ts';
-import { startTestBackend, type TestBackend } from '../test/harness.ts';
+import { AsaasClient, PaymentProviderError } from '../asaas.ts';
+import { checkBrCode } from '../pix.ts';
+import { startTestBackend, type TestBackend } from '../../test/harness.ts';
 import { AsaasSandbox, type WebhookEvent } from './asaas.ts';
 import { isValidCnpj, isValidCpf } from './documents.ts';
 import { payCommand } from './pay-command.ts';
