@@ -250,6 +250,7 @@ CREATE INDEX estacionamentos_owner_id_idx ON kovani.estacionamentos USING btree 
 CREATE INDEX estacionamentos_posicao_idx ON kovani.estacionamentos USING btree (latitude, longitude) WHERE (ativo AND (latitude IS NOT NULL));
 CREATE TRIGGER audita_estacionamento AFTER UPDATE ON kovani.estacionamentos FOR EACH ROW EXECUTE FUNCTION private.audita_estacionamento();
 CREATE TRIGGER guarda_estacionamento BEFORE UPDATE ON kovani.estacionamentos FOR EACH ROW EXECUTE FUNCTION private.guarda_estacionamento();
+CREATE TRIGGER limita_total_vagas BEFORE INSERT OR UPDATE OF total_vagas ON kovani.estacionamentos FOR EACH ROW EXECUTE FUNCTION private.limita_total_vagas();
 CREATE TRIGGER valida_estacionamento BEFORE INSERT OR UPDATE ON kovani.estacionamentos FOR EACH ROW EXECUTE FUNCTION private.valida_estacionamento();
 CREATE TRIGGER valida_teto_precos BEFORE INSERT OR UPDATE OF preco_hora, preco_diaria ON kovani.estacionamentos FOR EACH ROW EXECUTE FUNCTION private.valida_teto_precos();
 create policy insert_admin on kovani.estacionamentos for insert to authenticated
@@ -845,8 +846,12 @@ create view kovani.vw_kpis_admin with (security_barrier=true) as
             x.checkin_at,
             x.checkout_at,
             x.created_at,
+            x.renova_reserva_id,
+            x.cupom_debitado,
+            x.cupom_liberado_id,
             (x.created_at AT TIME ZONE private.fuso_horario())::date AS dia,
-            x.pagamento_status = 'aprovado'::text AS paga
+            x.pagamento_status = 'aprovado'::text AS paga,
+            x.renova_reserva_id IS NULL OR x.pagamento_status = 'aprovado'::text AS conta_na_conversao
            FROM kovani.reservas x
         )
  SELECT count(*) FILTER (WHERE r.dia = d.hoje)::integer AS reservas_hoje,
@@ -855,7 +860,7 @@ create view kovani.vw_kpis_admin with (security_barrier=true) as
     COALESCE(sum(r.valor_comissao) FILTER (WHERE r.dia = d.hoje AND r.paga), 0::numeric)::numeric(12,2) AS comissao_hoje,
     count(*) FILTER (WHERE r.dia > (d.hoje - 30) AND r.paga)::integer AS pagas_30d,
     COALESCE(round(avg(COALESCE(r.valor_total, 0::numeric)) FILTER (WHERE r.dia > (d.hoje - 30) AND r.paga), 2), 0::numeric)::numeric(12,2) AS ticket_medio_30d,
-    COALESCE(round(100.0 * count(*) FILTER (WHERE r.dia > (d.hoje - 30) AND r.paga)::numeric / NULLIF(count(*) FILTER (WHERE r.dia > (d.hoje - 30)), 0)::numeric, 1), 0::numeric)::numeric(5,1) AS taxa_conversao_30d,
+    COALESCE(round(100.0 * count(*) FILTER (WHERE r.dia > (d.hoje - 30) AND r.paga)::numeric / NULLIF(count(*) FILTER (WHERE r.dia > (d.hoje - 30) AND r.conta_na_conversao), 0)::numeric, 1), 0::numeric)::numeric(5,1) AS taxa_conversao_30d,
     count(DISTINCT r.motorista_id) FILTER (WHERE r.dia > (d.hoje - 30))::integer AS motoristas_ativos_30d,
     COALESCE(sum(r.valor_total) FILTER (WHERE r.dia > (d.hoje - 30) AND r.paga), 0::numeric)::numeric(12,2) AS receita_30d,
     COALESCE(sum(r.valor_comissao) FILTER (WHERE r.dia > (d.hoje - 30) AND r.paga), 0::numeric)::numeric(12,2) AS comissao_30d,
@@ -863,7 +868,7 @@ create view kovani.vw_kpis_admin with (security_barrier=true) as
            FROM kovani.estacionamentos e
           WHERE e.ativo AND e.owner_id IS NOT NULL))::integer AS parceiros_ativos,
     (( SELECT count(*) AS count
-           FROM private.lojistas l
+           FROM kovani.lojistas l
           WHERE l.ativo))::integer AS lojistas_ativos
    FROM dias d
      LEFT JOIN r ON true
@@ -1324,97 +1329,24 @@ CREATE OR REPLACE FUNCTION kovani.admin_salvar_estacionamento(p_id uuid, p_campo
  RETURNS uuid
  LANGUAGE plpgsql
  SECURITY DEFINER
- SET search_path TO 'pg_catalog', 'kovani', 'pg_temp'
+ SET search_path TO 'pg_catalog', 'kovani', 'private', 'pg_temp'
 AS $function$
 declare
-  permitidos text[] := array['nome', 'endereco', 'latitude', 'longitude', 'telefone', 'total_vagas', 'preco_hora',
-                             'horario_abertura', 'horario_fechamento', 'plano', 'ativo'];
-  k text;
-  v jsonb;
-  n numeric;
-  r kovani.estacionamentos;
-  novo uuid;
+  linha text;
 begin
   if not kovani.is_admin() then
     raise exception 'Só um administrador cadastra e edita estacionamentos' using errcode = '42501';
   end if;
-  if p_campos is null or jsonb_typeof(p_campos) <> 'object' then
-    raise exception 'Dados do estacionamento inválidos' using errcode = '22023';
-  end if;
-  for k in select jsonb_object_keys(p_campos) loop
-    if not k = any (permitidos) then
-      raise exception 'Campo que não se edita aqui: %', k using errcode = '22023';
+  if p_campos is not null and jsonb_typeof(p_campos) = 'object' and (p_id is null or p_campos ? 'endereco') then
+    linha := case when jsonb_typeof(p_campos -> 'endereco') = 'string' then p_campos ->> 'endereco' else '' end;
+    if p_id is null and linha !~ '^\s*[^\s,-][^,]*,\s*\d[^-]*-\s*[^\s,][^,]*,' then
+      raise exception 'Informe rua, número e bairro do estacionamento' using errcode = '22023';
     end if;
-  end loop;
-
-  if p_campos ? 'nome' and (jsonb_typeof(p_campos -> 'nome') <> 'string' or btrim(p_campos ->> 'nome') = '') then
-    raise exception 'Informe o nome do estacionamento' using errcode = '22023';
-  end if;
-  if p_campos ? 'preco_hora' then
-    perform private.centavos(p_campos -> 'preco_hora', 'Preço por hora');
-  end if;
-  if p_campos ? 'total_vagas' then
-    v := p_campos -> 'total_vagas';
-    n := case when jsonb_typeof(v) = 'number' then (v #>> '{}')::numeric end;
-    if n is null or n < 0 or n <> trunc(n) or n > 2147483647 then
-      raise exception 'Total de vagas deve ser um número inteiro de 0 em diante' using errcode = '22023';
+    if p_id is not null and linha !~ '^\s*[^\s,-][^,]*(,|\s-\s)' then
+      raise exception 'Informe a rua do estacionamento' using errcode = '22023';
     end if;
   end if;
-  if p_campos ? 'plano' and (jsonb_typeof(p_campos -> 'plano') <> 'string'
-                             or p_campos ->> 'plano' not in ('basico', 'pro', 'premium')) then
-    raise exception 'Plano desconhecido: %', coalesce(p_campos ->> 'plano', '(vazio)') using errcode = '22023';
-  end if;
-  if p_campos ? 'ativo' and jsonb_typeof(p_campos -> 'ativo') <> 'boolean' then
-    raise exception 'Ativo deve ser sim ou não' using errcode = '22023';
-  end if;
-  foreach k in array array['latitude', 'longitude'] loop
-    v := p_campos -> k;
-    if v is not null and jsonb_typeof(v) not in ('number', 'null') then
-      raise exception 'Posição no mapa inválida' using errcode = '22023';
-    end if;
-  end loop;
-  foreach k in array array['endereco', 'telefone', 'horario_abertura', 'horario_fechamento'] loop
-    v := p_campos -> k;
-    if v is not null and jsonb_typeof(v) not in ('string', 'null') then
-      raise exception 'Campo % inválido', k using errcode = '22023';
-    end if;
-  end loop;
-  begin
-    r := jsonb_populate_record(null::kovani.estacionamentos, p_campos);
-  exception when invalid_datetime_format or datetime_field_overflow then
-    raise exception 'Horário inválido' using errcode = '22023';
-  end;
-
-  if p_id is null then
-    if not (p_campos ? 'nome') or not (p_campos ? 'preco_hora') then
-      raise exception 'Informe nome e preço por hora' using errcode = '22023';
-    end if;
-    insert into kovani.estacionamentos (nome, endereco, latitude, longitude, telefone, total_vagas, preco_hora,
-                                        horario_abertura, horario_fechamento, plano, ativo)
-    values (r.nome, coalesce(r.endereco, ''), r.latitude, r.longitude, nullif(btrim(r.telefone), ''),
-            coalesce(r.total_vagas, 0), r.preco_hora, r.horario_abertura, r.horario_fechamento,
-            coalesce(r.plano, 'basico'), coalesce(r.ativo, true))
-    returning id into novo;
-    return novo;
-  end if;
-
-  update kovani.estacionamentos e set
-    nome = case when p_campos ? 'nome' then r.nome else e.nome end,
-    endereco = case when p_campos ? 'endereco' then coalesce(r.endereco, '') else e.endereco end,
-    latitude = case when p_campos ? 'latitude' then r.latitude else e.latitude end,
-    longitude = case when p_campos ? 'longitude' then r.longitude else e.longitude end,
-    telefone = case when p_campos ? 'telefone' then nullif(btrim(r.telefone), '') else e.telefone end,
-    total_vagas = case when p_campos ? 'total_vagas' then r.total_vagas else e.total_vagas end,
-    preco_hora = case when p_campos ? 'preco_hora' then r.preco_hora else e.preco_hora end,
-    horario_abertura = case when p_campos ? 'horario_abertura' then r.horario_abertura else e.horario_abertura end,
-    horario_fechamento = case when p_campos ? 'horario_fechamento' then r.horario_fechamento else e.horario_fechamento end,
-    plano = case when p_campos ? 'plano' then r.plano else e.plano end,
-    ativo = case when p_campos ? 'ativo' then r.ativo else e.ativo end
-  where e.id = p_id;
-  if not found then
-    raise exception 'Estacionamento não encontrado' using errcode = 'P0002';
-  end if;
-  return p_id;
+  return private.admin_salvar_estacionamento_campos(p_id, p_campos);
 end
 $function$;
 grant execute on function kovani.admin_salvar_estacionamento(p_id uuid, p_campos jsonb) to authenticated;
@@ -1615,6 +1547,32 @@ begin
 end
 $function$;
 grant execute on function kovani.criar_push_agendado(p_titulo text, p_corpo text, p_audiencia text, p_agendar_para timestamp with time zone, p_url text, p_audiencia_telefones text[]) to authenticated;
+
+-- function kovani.desvincular_parceiro_lote(p_estacionamento_id uuid)
+CREATE OR REPLACE FUNCTION kovani.desvincular_parceiro_lote(p_estacionamento_id uuid)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private', 'pg_temp'
+AS $function$
+declare
+  lote kovani.estacionamentos%rowtype;
+begin
+  select * into lote from kovani.estacionamentos e where e.id = p_estacionamento_id for update;
+  if not found then
+    return jsonb_build_object('ok', false, 'erro', format('Nenhum estacionamento com o id %s.', p_estacionamento_id));
+  end if;
+  if lote.owner_id is null then
+    return jsonb_build_object('ok', false, 'erro', format('O estacionamento %s não tem parceiro vinculado.', lote.nome));
+  end if;
+  update kovani.estacionamentos e set owner_id = null where e.id = lote.id;
+  perform private.auditar('estacionamentos', lote.id::text,
+    jsonb_build_object('owner_id', lote.owner_id),
+    jsonb_build_object('owner_id', null, 'via', 'linha de comando'));
+  return jsonb_build_object('ok', true, 'estacionamento', lote.nome, 'anterior', lote.owner_id);
+end
+$function$;
+grant execute on function kovani.desvincular_parceiro_lote(p_estacionamento_id uuid) to service_role;
 
 -- function kovani.encerrar_reserva(p_reserva_id uuid)
 CREATE OR REPLACE FUNCTION kovani.encerrar_reserva(p_reserva_id uuid)
@@ -2405,6 +2363,145 @@ end
 $function$;
 grant execute on function kovani.vagas_por_tipo(p_estacionamento_id uuid) to authenticated;
 
+-- function kovani.vincular_parceiro_lote(p_estacionamento_id uuid, p_telefone text)
+CREATE OR REPLACE FUNCTION kovani.vincular_parceiro_lote(p_estacionamento_id uuid, p_telefone text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private', 'pg_temp'
+AS $function$
+declare
+  lote kovani.estacionamentos%rowtype;
+  achada record;
+  outro text;
+begin
+  select * into lote from kovani.estacionamentos e where e.id = p_estacionamento_id for update;
+  if not found then
+    return jsonb_build_object('ok', false, 'erro', format('Nenhum estacionamento com o id %s.', p_estacionamento_id));
+  end if;
+  achada := private.conta_por_telefone(p_telefone);
+  if achada.erro is not null then
+    return jsonb_build_object('ok', false, 'erro', achada.erro);
+  end if;
+  if lote.owner_id = achada.conta then
+    return jsonb_build_object('ok', true, 'estacionamento', lote.nome, 'conta', achada.conta, 'ja_era', true);
+  end if;
+  -- The partner panel runs one lot: an account that owns another cannot take a second.
+  select e.nome into outro from kovani.estacionamentos e where e.owner_id = achada.conta and e.id <> lote.id limit 1;
+  if outro is not null then
+    return jsonb_build_object('ok', false, 'erro',
+      format('A conta do telefone %s já é parceira de outro estacionamento (%s); o painel do parceiro tem um só.',
+             regexp_replace(p_telefone, '\D', '', 'g'), outro));
+  end if;
+  update kovani.estacionamentos e set owner_id = achada.conta where e.id = lote.id;
+  perform private.auditar('estacionamentos', lote.id::text,
+    jsonb_build_object('owner_id', lote.owner_id),
+    jsonb_build_object('owner_id', achada.conta, 'via', 'linha de comando'));
+  return jsonb_build_object('ok', true, 'estacionamento', lote.nome, 'conta', achada.conta,
+                            'anterior', lote.owner_id);
+end
+$function$;
+grant execute on function kovani.vincular_parceiro_lote(p_estacionamento_id uuid, p_telefone text) to service_role;
+
+-- function private.admin_salvar_estacionamento_campos(p_id uuid, p_campos jsonb)
+CREATE OR REPLACE FUNCTION private.admin_salvar_estacionamento_campos(p_id uuid, p_campos jsonb)
+ RETURNS uuid
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'kovani', 'pg_temp'
+AS $function$
+declare
+  permitidos text[] := array['nome', 'endereco', 'latitude', 'longitude', 'telefone', 'total_vagas', 'preco_hora',
+                             'horario_abertura', 'horario_fechamento', 'plano', 'ativo'];
+  k text;
+  v jsonb;
+  n numeric;
+  r kovani.estacionamentos;
+  novo uuid;
+begin
+  if not kovani.is_admin() then
+    raise exception 'Só um administrador cadastra e edita estacionamentos' using errcode = '42501';
+  end if;
+  if p_campos is null or jsonb_typeof(p_campos) <> 'object' then
+    raise exception 'Dados do estacionamento inválidos' using errcode = '22023';
+  end if;
+  for k in select jsonb_object_keys(p_campos) loop
+    if not k = any (permitidos) then
+      raise exception 'Campo que não se edita aqui: %', k using errcode = '22023';
+    end if;
+  end loop;
+
+  if p_campos ? 'nome' and (jsonb_typeof(p_campos -> 'nome') <> 'string' or btrim(p_campos ->> 'nome') = '') then
+    raise exception 'Informe o nome do estacionamento' using errcode = '22023';
+  end if;
+  if p_campos ? 'preco_hora' then
+    perform private.centavos(p_campos -> 'preco_hora', 'Preço por hora');
+  end if;
+  if p_campos ? 'total_vagas' then
+    v := p_campos -> 'total_vagas';
+    n := case when jsonb_typeof(v) = 'number' then (v #>> '{}')::numeric end;
+    if n is null or n < 0 or n <> trunc(n) or n > 2147483647 then
+      raise exception 'Total de vagas deve ser um número inteiro de 0 em diante' using errcode = '22023';
+    end if;
+  end if;
+  if p_campos ? 'plano' and (jsonb_typeof(p_campos -> 'plano') <> 'string'
+                             or p_campos ->> 'plano' not in ('basico', 'pro', 'premium')) then
+    raise exception 'Plano desconhecido: %', coalesce(p_campos ->> 'plano', '(vazio)') using errcode = '22023';
+  end if;
+  if p_campos ? 'ativo' and jsonb_typeof(p_campos -> 'ativo') <> 'boolean' then
+    raise exception 'Ativo deve ser sim ou não' using errcode = '22023';
+  end if;
+  foreach k in array array['latitude', 'longitude'] loop
+    v := p_campos -> k;
+    if v is not null and jsonb_typeof(v) not in ('number', 'null') then
+      raise exception 'Posição no mapa inválida' using errcode = '22023';
+    end if;
+  end loop;
+  foreach k in array array['endereco', 'telefone', 'horario_abertura', 'horario_fechamento'] loop
+    v := p_campos -> k;
+    if v is not null and jsonb_typeof(v) not in ('string', 'null') then
+      raise exception 'Campo % inválido', k using errcode = '22023';
+    end if;
+  end loop;
+  begin
+    r := jsonb_populate_record(null::kovani.estacionamentos, p_campos);
+  exception when invalid_datetime_format or datetime_field_overflow then
+    raise exception 'Horário inválido' using errcode = '22023';
+  end;
+
+  if p_id is null then
+    if not (p_campos ? 'nome') or not (p_campos ? 'preco_hora') then
+      raise exception 'Informe nome e preço por hora' using errcode = '22023';
+    end if;
+    insert into kovani.estacionamentos (nome, endereco, latitude, longitude, telefone, total_vagas, preco_hora,
+                                        horario_abertura, horario_fechamento, plano, ativo)
+    values (r.nome, coalesce(r.endereco, ''), r.latitude, r.longitude, nullif(btrim(r.telefone), ''),
+            coalesce(r.total_vagas, 0), r.preco_hora, r.horario_abertura, r.horario_fechamento,
+            coalesce(r.plano, 'basico'), coalesce(r.ativo, true))
+    returning id into novo;
+    return novo;
+  end if;
+
+  update kovani.estacionamentos e set
+    nome = case when p_campos ? 'nome' then r.nome else e.nome end,
+    endereco = case when p_campos ? 'endereco' then coalesce(r.endereco, '') else e.endereco end,
+    latitude = case when p_campos ? 'latitude' then r.latitude else e.latitude end,
+    longitude = case when p_campos ? 'longitude' then r.longitude else e.longitude end,
+    telefone = case when p_campos ? 'telefone' then nullif(btrim(r.telefone), '') else e.telefone end,
+    total_vagas = case when p_campos ? 'total_vagas' then r.total_vagas else e.total_vagas end,
+    preco_hora = case when p_campos ? 'preco_hora' then r.preco_hora else e.preco_hora end,
+    horario_abertura = case when p_campos ? 'horario_abertura' then r.horario_abertura else e.horario_abertura end,
+    horario_fechamento = case when p_campos ? 'horario_fechamento' then r.horario_fechamento else e.horario_fechamento end,
+    plano = case when p_campos ? 'plano' then r.plano else e.plano end,
+    ativo = case when p_campos ? 'ativo' then r.ativo else e.ativo end
+  where e.id = p_id;
+  if not found then
+    raise exception 'Estacionamento não encontrado' using errcode = 'P0002';
+  end if;
+  return p_id;
+end
+$function$;
+
 -- function private.aplicar_cupom(p_reserva_id uuid, p_cupom_id uuid)
 CREATE OR REPLACE FUNCTION private.aplicar_cupom(p_reserva_id uuid, p_cupom_id uuid)
  RETURNS numeric
@@ -2802,6 +2899,39 @@ begin
     return 0;
   end if;
   return greatest(1, ceil(extract(epoch from (desde + janela - now())))::integer);
+end
+$function$;
+
+-- function private.conta_por_telefone(p_telefone text, OUT conta uuid, OUT erro text)
+CREATE OR REPLACE FUNCTION private.conta_por_telefone(p_telefone text, OUT conta uuid, OUT erro text)
+ RETURNS record
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO 'pg_catalog', 'pg_temp'
+AS $function$
+declare
+  d text := regexp_replace(coalesce(p_telefone, ''), '\D', '', 'g');
+  n integer;
+begin
+  -- A number typed without the country code is Brazilian.
+  if length(d) between 10 and 11 then
+    d := '55' || d;
+  end if;
+  if d !~ '^55\d{10,11}$' then
+    erro := format('Telefone inválido: %s.', coalesce(p_telefone, ''));
+    return;
+  end if;
+  select count(*), min(u.id::text)::uuid into n, conta
+    from auth.users u
+   where u.email = d || '@kovani.users'
+      or u.id in (select m.id from kovani.motoristas m where m.telefone = d);
+  if n = 0 then
+    conta := null;
+    erro := format('Nenhuma conta com o telefone %s; a pessoa precisa se cadastrar no app primeiro.', d);
+  elsif n > 1 then
+    conta := null;
+    erro := format('Mais de uma conta responde pelo telefone %s.', d);
+  end if;
 end
 $function$;
 
@@ -3257,6 +3387,20 @@ begin
   end if;
   if random() < 0.01 then
     perform private.limpar_limites();
+  end if;
+  return new;
+end
+$function$;
+
+-- function private.limita_total_vagas()
+CREATE OR REPLACE FUNCTION private.limita_total_vagas()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO 'pg_catalog', 'pg_temp'
+AS $function$
+begin
+  if new.total_vagas > 10000 then
+    raise exception 'Total de vagas deve ser de 0 a 10.000' using errcode = '23514';
   end if;
   return new;
 end
