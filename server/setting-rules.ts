@@ -5,7 +5,26 @@
  * refused here (what production requires is told by productionProblems).
  */
 
-import { signInBudgets } from './auth/throttle.ts';
+/** Attempts per minute the whole deployment hashes before it answers "try later". */
+export const DEFAULT_SIGN_IN_GLOBAL_PER_MINUTE = 1200;
+/**
+ * Attempts per minute one source may make, right or wrong: a tenth of the global budget, so one
+ * source cannot spend it, and room for many people behind one carrier's address.
+ */
+export const DEFAULT_SIGN_IN_PER_SOURCE_PER_MINUTE = 120;
+
+export interface SignInBudgets {
+  globalPerMinute: number;
+  perSourcePerMinute: number;
+}
+
+/** The sign-in budgets a deployment's settings choose (see the README); unset means the defaults. */
+export function signInBudgets(env: Record<string, string | undefined>): SignInBudgets {
+  return {
+    globalPerMinute: Number(env.KOVANI_SIGNIN_GLOBAL_PER_MINUTE) || DEFAULT_SIGN_IN_GLOBAL_PER_MINUTE,
+    perSourcePerMinute: Number(env.KOVANI_SIGNIN_PER_SOURCE_PER_MINUTE) || DEFAULT_SIGN_IN_PER_SOURCE_PER_MINUTE,
+  };
+}
 
 type Rule = { accepts: string; ok: (v: string) => boolean };
 
