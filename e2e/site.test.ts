@@ -235,6 +235,18 @@ describe('public site', () => {
     expect(await page.evaluate(() => history.length)).toBe(entries);
     await context.close();
   });
+
+  it('a path the app has no route for answers 404 and still lands on the role chooser', async () => {
+    for (const p of ['/nonexistent', '/app/xyz']) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      const res = await page.goto(`${backend.url}${p}`);
+      expect(res?.status()).toBe(404);
+      await page.waitForURL(/\/entrar$/);
+      await page.getByRole('heading', { name: 'Como você quer entrar?' }).waitFor();
+      await context.close();
+    }
+  });
 });
 
 describe('the public site without scripts, offline, and under its own address', () => {

@@ -17,6 +17,7 @@ import { SitePages } from './http/site-pages.ts';
 import { StaticAssets } from './http/static-assets.ts';
 import type { Providers } from './providers/index.ts';
 import { restRoutes } from './rest/routes.ts';
+import { isRoutePath } from '../src/lib/paths.ts';
 
 export interface AppDeps {
   settings: Settings;
@@ -110,7 +111,13 @@ export function createApp(deps: AppDeps): Hono {
     return c.json(publicConfig(deps, origin), 200, { 'Cache-Control': 'no-store', ...CORS_HEADERS });
   });
 
-  app.get('/healthz', (c) => c.json({ ok: true, engine: deps.db.engine }));
+  app.get('/healthz', (c) => {
+    // Out of reach, the database is the reason every other answer is 503: the check says so too.
+    if (deps.db.reachable?.() === false) {
+      return c.json({ ok: false, engine: deps.db.engine, banco: 'inacessível' }, 503, { 'Retry-After': '5' });
+    }
+    return c.json({ ok: true, engine: deps.db.engine });
+  });
 
   // Crawlers read the site's address from these, so they are written per answer from the setting.
   const siteOf = (c: { req: { url: string } }) => publicSiteUrl(deps, new URL(c.req.url).origin);
@@ -165,7 +172,8 @@ export function createApp(deps: AppDeps): Hono {
       return c.text('O app ainda não foi construído: rode `npm run build`.', 503);
     }
     c.header('Cache-Control', 'no-cache');
-    return c.html(readFileSync(index, 'utf8'));
+    // A path outside the route table is not found, though the page still loads and sends the person on.
+    return c.html(readFileSync(index, 'utf8'), isRoutePath(c.req.path) ? 200 : 404);
   });
   return app;
 }

@@ -22,7 +22,8 @@ import {
 } from './sessions.ts';
 import { HashingBusyError } from './password.ts';
 import { sessionCheckFor } from './session-check.ts';
-import { signInBudgets, signInFailed, signInSucceeded, takeSignInAttempt } from './throttle.ts';
+import { signInBudgets } from '../setting-rules.ts';
+import { signInFailed, signInSucceeded, takeSignInAttempt } from './throttle.ts';
 
 /** What the auth routes use of the server's parts. */
 export interface AuthDeps {
