@@ -270,6 +270,14 @@ describe('the plugin-backed shell', () => {
         ['Share', 'share', { title: 'extrato.csv', files: ['file:///cache/extrato.csv'], dialogTitle: 'extrato.csv' }],
       ],
     ],
+    [
+      'binary file shared',
+      (s) => s.shareFile!({ name: 'recibo.pdf', mimeType: 'application/pdf', text: 'JVBERi0=', encoding: 'base64' }),
+      [
+        ['Filesystem', 'writeFile', { path: 'recibo.pdf', data: 'JVBERi0=', directory: 'CACHE' }],
+        ['Share', 'share', { title: 'recibo.pdf', files: ['file:///cache/recibo.pdf'], dialogTitle: 'recibo.pdf' }],
+      ],
+    ],
   ];
 
   it.each(rows)('%s reaches its plugin', async (_label, act, calls, answer) => {

@@ -151,13 +151,14 @@ const localNotifications: NativeLocalNotifications = {
   cancel: (ids) => LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) }),
 };
 
-async function shareFile(file: { name: string; mimeType: string; text: string }): Promise<void> {
-  // The share sheet takes files by address, so the sheet is written to the app's cache first.
+async function shareFile(file: Parameters<NonNullable<NativeShell['shareFile']>>[0]): Promise<void> {
+  // The share sheet takes files by address, so the file is written to the app's cache first. Without an
+  // encoding the plugin reads the data as Base64, which is how binary files (a PDF) come.
   const { uri } = await Filesystem.writeFile({
     path: file.name,
     data: file.text,
     directory: Directory.Cache,
-    encoding: Encoding.UTF8,
+    ...(file.encoding === 'base64' ? {} : { encoding: Encoding.UTF8 }),
   });
   await Share.share({ title: file.name, files: [uri], dialogTitle: file.name });
 }
