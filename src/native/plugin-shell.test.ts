@@ -131,7 +131,7 @@ vi.mock('../backend/client', () => {
 vi.mock('../lib/activity-log', () => ({ logActivity: vi.fn(async () => {}) }));
 
 import { webShell, nativeShell, isNative, type NativeShell } from '../lib/native';
-import { buildNativeShell, installNativeShell } from './shell';
+import { buildNativeShell, installNativeShell } from './plugin-shell';
 import { biometricSignIn, storeBiometricCredential } from '../auth/biometric-sign-in';
 import { BIOMETRIC_EMAIL_KEY, BIOMETRIC_TOKEN_KEY } from '../lib/biometric-keys';
 import { subscribePush } from '../lib/push';
