@@ -64,6 +64,12 @@ export default defineConfig({
         find: /^@supabase\/storage-js$/,
         replacement: fileURLToPath(new URL('./src/backend/no-file-storage.ts', import.meta.url)),
       },
+      // The receipt's PDF library loads these only to turn HTML or SVG into a PDF, which the receipt
+      // never asks of it.
+      {
+        find: /^(html2canvas|canvg|dompurify)$/,
+        replacement: fileURLToPath(new URL('./src/driver/receipt/no-html-to-pdf.ts', import.meta.url)),
+      },
     ],
   },
   plugins: [

@@ -5,7 +5,7 @@ import { startTestBackend, type SupabaseClient, type TestBackend } from '../serv
 import { fixture } from './procedures.fixture.ts';
 
 let b: TestBackend;
-const { q, one, lot, driver, admin } = fixture(() => b);
+const { q, one, lot, driver, admin, reservaOk, pagar } = fixture(() => b);
 let adm: SupabaseClient;
 
 beforeAll(async () => {
@@ -351,6 +351,29 @@ describe('heatmap and finance', () => {
         expect(data).toBeNull();
       }
     }
+  });
+});
+
+describe('the conversion rate', () => {
+  it('counts the reservations drivers made, not the renewals left unpaid', async () => {
+    const rate = async () =>
+      Number(
+        ((await adm.from('vw_kpis_admin').select('taxa_conversao_30d').single()).data as { taxa_conversao_30d: number })
+          .taxa_conversao_30d,
+      );
+    const lote = await lot({ vagas: { comum: 2 } });
+    const d = await driver();
+    const stay = await reservaOk(d, lote, 10, 1);
+    await pagar(stay);
+    const before = await rate();
+    expect(before).toBeGreaterThan(0);
+    // Two renewals asked for and never paid: the stay is still one paid reservation of one made.
+    for (let i = 0; i < 2; i++) await d.client.rpc('renovar_reserva', { p_reserva_id: stay, p_horas: 1 });
+    expect(await rate()).toBe(before);
+    // A paid renewal is a reservation that converted.
+    const { data } = await d.client.rpc('renovar_reserva', { p_reserva_id: stay, p_horas: 1 });
+    await pagar((data as { nova_reserva_id: string }).nova_reserva_id);
+    expect(await rate()).toBeGreaterThanOrEqual(before);
   });
 });
 

@@ -2,7 +2,7 @@
 // readable refusals of the lot and merchant forms, the login link check and the audit rows they leave.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type SupabaseClient, type TestBackend } from '../server/test/harness.ts';
-import { linkLotToPartner } from '../server/link-lot.ts';
+import { ownerLinkOnDatabase, ownerLinkOnServer } from '../server/link-lot.ts';
 import { fixture } from './procedures.fixture.ts';
 
 let b: TestBackend;
@@ -144,6 +144,7 @@ describe('lots and merchants written by an operator', () => {
     [{ preco_hora: -1 }, 'Preço por hora inválido'],
     [{ preco_hora: 'NaN' }, 'Preço por hora inválido'],
     [{ total_vagas: -2 }, 'Total de vagas inválido'],
+    [{ total_vagas: 100_000_000 }, 'Total de vagas deve ser de 0 a 10.000'],
     [{ plano: 'ouro' }, 'Plano desconhecido: ouro'],
   ])('refuses the lot %o in words', async (campos, mensagem) => {
     const base = { nome: 'Novo', endereco: 'Rua A, 1, Centro, Juiz de Fora - MG', preco_hora: 8, total_vagas: 3 };
@@ -179,6 +180,27 @@ describe('lots and merchants written by an operator', () => {
       ]),
     ).toEqual({ nome: 'Lote', preco_hora: '10.00', total_vagas: 0, plano: 'basico', owner_id: null });
   });
+
+  it.each([
+    ['Juiz de Fora', 'Informe rua, número e bairro do estacionamento', 'Informe a rua do estacionamento'],
+    [
+      '  , 12 - Centro, Juiz de Fora',
+      'Informe rua, número e bairro do estacionamento',
+      'Informe a rua do estacionamento',
+    ],
+    ['Rua A - Juiz de Fora', 'Informe rua, número e bairro do estacionamento', null],
+    [' - Juiz de Fora', 'Informe rua, número e bairro do estacionamento', 'Informe a rua do estacionamento'],
+  ])(
+    'a lot is registered with street, number and district, and keeps a street when edited (%j)',
+    async (endereco, criar, editar) => {
+      const base = { nome: 'Novo', preco_hora: 8, total_vagas: 3 };
+      const created = await adm.rpc('admin_salvar_estacionamento', { p_id: null, p_campos: { ...base, endereco } });
+      expect(created.error?.message).toBe(criar);
+      const lote = await lot();
+      const edited = await adm.rpc('admin_salvar_estacionamento', { p_id: lote, p_campos: { endereco } });
+      expect(edited.error?.message ?? null).toBe(editar);
+    },
+  );
 
   it('the lot form procedure creates with defaults and writes only the keys it is given', async () => {
     const { data: id, error } = await adm.rpc('admin_salvar_estacionamento', {
@@ -310,25 +332,56 @@ describe('who may', () => {
 });
 
 describe('linking a lot to its partner from the command line', () => {
-  it('gives the lot the account of that phone, and refuses what it cannot find', async () => {
+  const owner = async (id: string) =>
+    (await one<{ owner_id: string | null }>('select owner_id from kovani.estacionamentos where id = $1', [id]))
+      .owner_id;
+
+  it('gives the lot the account of that phone, refuses in one sentence, unlinks, and audits each change', async () => {
     const lote = await lot({ owner: null });
     const conta = await b.createUser({ email: '5532988887777@kovani.users' });
-    expect(await linkLotToPartner(b.db, lote, '(32) 98888-7777')).toEqual({ ok: true, lote, conta: conta.id });
-    expect(
-      (await one<{ owner_id: string }>('select owner_id from kovani.estacionamentos where id = $1', [lote])).owner_id,
-    ).toBe(conta.id);
+    expect(await ownerLinkOnDatabase(b.db, { lotId: lote, phone: '(32) 98888-7777' })).toMatchObject({
+      ok: true,
+      conta: conta.id,
+    });
+    expect(await owner(lote)).toBe(conta.id);
+
     const other = await lot({ owner: null });
     for (const [id, phone, erro] of [
-      [other, '5532911112222', 'conta_nao_encontrada'],
-      [crypto.randomUUID(), '5532988887777', 'lote_nao_encontrado'],
-      ['nao-e-um-id', '5532988887777', 'lote_nao_encontrado'],
-      [other, '123', 'telefone_invalido'],
-    ]) {
-      expect(await linkLotToPartner(b.db, id!, phone!)).toEqual({ ok: false, erro });
+      [other, '5532911112222', /^Nenhuma conta com o telefone 5532911112222; /],
+      [other, '5532988887777', /^A conta do telefone 5532988887777 já é parceira de outro estacionamento \(Lote\)/],
+      [crypto.randomUUID(), '5532988887777', /^Nenhum estacionamento com o id /],
+      [other, '123', /^Telefone inválido: 123\.$/],
+    ] as const) {
+      const answer = await ownerLinkOnDatabase(b.db, { lotId: id, phone });
+      expect(answer.ok).toBe(false);
+      if (!answer.ok) expect(answer.erro).toMatch(erro);
     }
-    expect(
-      (await one<{ owner_id: string | null }>('select owner_id from kovani.estacionamentos where id = $1', [other]))
-        .owner_id,
-    ).toBeNull();
+    expect(await owner(other)).toBeNull();
+
+    expect(await ownerLinkOnDatabase(b.db, { lotId: lote, phone: null })).toMatchObject({ ok: true });
+    expect(await owner(lote)).toBeNull();
+    expect(await ownerLinkOnDatabase(b.db, { lotId: lote, phone: null })).toMatchObject({ ok: false });
+    expect((await auditoria('estacionamentos', lote)).map((a) => [a.antes, a.depois])).toEqual([
+      [{ owner_id: null }, { owner_id: conta.id, via: 'linha de comando' }],
+      [{ owner_id: conta.id }, { owner_id: null, via: 'linha de comando' }],
+    ]);
+  });
+
+  it("is the backend's alone: a signed-in account, even an admin, and the anonymous key are refused", async () => {
+    const lote = await lot({ owner: null });
+    const d = await driver();
+    for (const client of [d.client, adm, b.client()]) {
+      const { error } = await client.rpc('vincular_parceiro_lote', {
+        p_estacionamento_id: lote,
+        p_telefone: '5532900000001',
+      });
+      expect(error).not.toBeNull();
+    }
+    const served = await ownerLinkOnServer(b.url, b.server.deps.keys.serviceKey, {
+      lotId: lote,
+      phone: '5532900000001',
+    });
+    expect(served).toMatchObject({ ok: false, erro: expect.stringMatching(/^Nenhuma conta/) });
+    expect(await owner(lote)).toBeNull();
   });
 });

@@ -16,7 +16,7 @@ afterAll(async () => {
 
 const daysAgo = (d: number) => new Date(Date.now() - d * 86_400_000).toISOString();
 
-describe('resumo_financeiro_parceiro', () => {
+describe('resumo_financeiro_parceiro and financeiro_parceiro', () => {
   it("sums the lot's paid reservations of the period and refuses everyone but the owner", async () => {
     const { client: owner, user } = await b.signedIn();
     const mine = await lot({ owner: user.id });
@@ -52,12 +52,31 @@ describe('resumo_financeiro_parceiro', () => {
     const all = await owner.rpc('resumo_financeiro_parceiro', { ...args, p_desde: new Date(0).toISOString() });
     expect(all.data).toEqual({ quantidade: 4, bruto: 90.6, comissao: 8.66 });
 
+    // The file's read: every paid row of the period, its sums the tiles' own.
+    const file = await owner.rpc('financeiro_parceiro', { ...args, p_desde: new Date(0).toISOString() });
+    expect(file.error).toBeNull();
+    const f = file.data as {
+      quantidade: number;
+      bruto: number;
+      comissao: number;
+      transacoes: Record<string, unknown>[];
+    };
+    expect({ quantidade: f.quantidade, bruto: f.bruto, comissao: f.comissao }).toEqual(all.data);
+    expect(f.transacoes.map((t) => [t.valor_total, t.valor_comissao])).toEqual([
+      [12.5, 1.25],
+      [20.1, 2.41],
+      [8, 0],
+      [50, 5],
+    ]);
+    expect(f.transacoes[0]).toMatchObject({ motorista: expect.any(String), vaga: null });
+
     const refused = [
       await d.client.rpc('resumo_financeiro_parceiro', args),
       await (await admin()).rpc('resumo_financeiro_parceiro', args),
       await b.client().rpc('resumo_financeiro_parceiro', args),
       await owner.rpc('resumo_financeiro_parceiro', { ...args, p_estacionamento_id: other }),
     ];
+    refused.push(await d.client.rpc('financeiro_parceiro', args));
     for (const r of refused) expect(r.data).toBeNull();
     expect(refused[0]!.error?.message).toBe('Só o dono do estacionamento vê o financeiro dele');
 

@@ -191,6 +191,18 @@ describe('operators', () => {
     await expect.poll(() => page.getByTestId('card-Reservas').innerText()).toBe(h.toLocaleString('pt-BR'));
     // the ranking stays over every lot
     expect(await page.getByTestId('ranking-lote').count()).toBe(lotes);
+
+    // On a desktop the 24 hours stand side by side: the grid does not scroll, and hour 23 shows.
+    await page.setViewportSize({ width: 1280, height: 900 });
+    try {
+      const grid = page.getByRole('region', { name: 'Grade de reservas por hora e dia' });
+      const fits = await grid.evaluate((el) => el.scrollWidth <= el.clientWidth);
+      expect(fits).toBe(true);
+      expect(await grid.getByRole('columnheader', { name: '23', exact: true }).isVisible()).toBe(true);
+      await shot(page, 'heatmap-desktop');
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
   });
 
   it('see the 30-day finance the database sums and export all of it', async () => {
@@ -233,6 +245,13 @@ describe('operators', () => {
     expect(await page.getByTestId('barra').first().locator('title').textContent()).toMatch(
       new RegExp(`^${dia}: \\d+ reservas$`),
     );
+    // On a phone every lot's whole name shows: the end of it is what tells the lots apart.
+    const names = page.getByTestId('top-lote-nome');
+    await names.first().waitFor();
+    const clipped = await names.evaluateAll((els) =>
+      els.filter((el) => el.scrollWidth > el.clientWidth).map((el) => el.textContent),
+    );
+    expect(clipped).toEqual([]);
     await shot(page, 'metrics');
     await expectAccessible(page, 'métricas');
   });

@@ -72,6 +72,9 @@ afterAll(async () => {
 /** The address lookups the app made, preflights left out. */
 const geoSearches = () => geo.seen.filter((r) => r.method === 'GET');
 
+const saldoOf = async (nome: string) =>
+  (await one<{ saldo: string }>('select saldo::text from kovani.lojistas where nome_fantasia = $1', [nome])).saldo;
+
 describe('operators', () => {
   it('see the month at a glance with no central action', async () => {
     await page.getByRole('heading', { name: 'Visão geral' }).waitFor();
@@ -116,8 +119,9 @@ describe('operators', () => {
     await page.getByRole('tab', { name: /Leads/ }).click();
     await expect.poll(() => central(page).getAttribute('aria-label')).toBe('Sem ação');
     // A parking lead's phone opens a WhatsApp chat in a new context.
-    const phone = page.getByRole('link', { name: /^55\d+$/ }).first();
+    const phone = page.getByRole('link', { name: /^\+55 \(\d{2}\) \d{4,5}-\d{4}$/ }).first();
     expect(await phone.getAttribute('rel')).toBe('noopener noreferrer');
+    expect(await phone.getAttribute('href')).toMatch(/\/55\d{10,11}$/);
     await shot(page, 'leads');
     await expectAccessible(page, 'leads');
     await page.getByRole('tab', { name: /Cadastrados/ }).click();
@@ -133,17 +137,18 @@ describe('operators', () => {
     const card = page.getByRole('listitem').filter({ hasText: 'Estacionamento Halfeld' });
     await card.getByRole('button', { name: 'Editar' }).click();
     const form = page.getByRole('dialog');
-    await form.getByLabel('Preço/h *').fill('11.00');
+    expect(await form.getByLabel('Preço/h *').inputValue()).toBe('8,00');
+    await form.getByLabel('Preço/h *').fill('12,50');
     await expectAccessible(page, 'editar estacionamento');
     await form.getByRole('button', { name: 'Salvar' }).click();
     await toast(page, 'Atualizado');
-    await card.getByText('R$ 11,00').waitFor();
+    await card.getByText('R$ 12,50').waitFor();
     expect(geoSearches().length).toBe(asked);
     const after = await one<{ endereco: string; latitude: number; longitude: number; preco_hora: string }>(
       'select endereco, latitude, longitude, preco_hora from kovani.estacionamentos where id = $1',
       [HALFELD],
     );
-    expect(after).toEqual({ ...before, preco_hora: '11.00' });
+    expect(after).toEqual({ ...before, preco_hora: '12.50' });
     const audit = await one<{ n: string }>(
       `select count(*) as n from private.auditoria where tabela = 'estacionamentos' and linha = $1`,
       [HALFELD],
@@ -157,7 +162,7 @@ describe('operators', () => {
     const dialog = page.getByRole('dialog', { name: 'QR do banner' });
     const download = dialog.getByRole('button', { name: 'Baixar PNG' });
     await expect.poll(() => download.isEnabled()).toBe(true);
-    await dialog.getByText('R$ 11,00/h').waitFor();
+    await dialog.getByText('R$ 12,50/h').waitFor();
     await shot(page, 'banner');
     await expectAccessible(page, 'banner');
 
@@ -235,6 +240,32 @@ describe('operators', () => {
     await credit.getByRole('button', { name: 'Adicionar ao saldo' }).click();
     await toast(page, 'Saldo creditado (novo: R$ 25,00)');
     await card.getByText('R$ 25,00').waitFor();
+
+    // A figure that is no amount says so; a large one is asked about first, and asked again when changed.
+    await card.getByRole('button', { name: 'Creditar' }).click();
+    await credit.getByLabel('Valor (R$)').fill('1e3');
+    await credit.getByRole('button', { name: 'Adicionar ao saldo' }).click();
+    await credit.getByText('Digite só o valor, como 12,50', { exact: true }).waitFor();
+    await credit.getByLabel('Valor (R$)').fill('1.500');
+    await credit.getByRole('button', { name: 'Adicionar ao saldo' }).click();
+    await credit.getByText('Creditar R$ 1.500,00 para Padaria Aurora?').waitFor();
+    await expectAccessible(page, 'confirmar crédito');
+    await credit.getByLabel('Valor (R$)').fill('2.000');
+    await credit.getByRole('button', { name: 'Adicionar ao saldo' }).click();
+    await credit.getByText('Creditar R$ 2.000,00 para Padaria Aurora?').waitFor();
+    expect(await saldoOf('Padaria Aurora')).toBe('25.00');
+    await credit.getByRole('button', { name: 'Sim, creditar' }).click();
+    await toast(page, 'Saldo creditado (novo: R$ 2.025,00)');
+    await card.getByText('R$ 2.025,00').waitFor();
+    // Above the database's ceiling for one manual credit, whatever the screen lets through.
+    await card.getByRole('button', { name: 'Creditar' }).click();
+    await credit.getByLabel('Valor (R$)').fill('1000000000');
+    await credit.getByRole('button', { name: 'Adicionar ao saldo' }).click();
+    await credit.getByRole('button', { name: 'Sim, creditar' }).click();
+    await toast(page, 'Um crédito manual passa do máximo de R$ 50.000,00');
+    expect(await page.locator('body').innerText()).not.toMatch(/violates|constraint|failed to|fetch/i);
+    expect(await saldoOf('Padaria Aurora')).toBe('2025.00');
+    await credit.getByRole('button', { name: 'Cancelar' }).click();
     await shot(page, 'merchants');
     await expectAccessible(page, 'lojistas');
 

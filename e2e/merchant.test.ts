@@ -95,12 +95,21 @@ describe('the merchant panel', () => {
     await dialog.getByLabel('Código (vazio = gerar)').fill('livro10');
     await dialog.getByLabel('Valor').fill('3');
     await dialog.getByRole('button', { name: 'Criar cupom' }).click();
-    await page
-      .getByText(/^Erro: duplicate key/)
-      .first()
-      .waitFor();
+    await toastWith(page, 'Erro: Esse código já existe.');
+    expect(await page.locator('body').innerText()).not.toMatch(/duplicate|violates|constraint/i);
     expect(await dialog.getByLabel('Código (vazio = gerar)').inputValue()).toBe('livro10');
-    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+
+    // The value as a Brazilian types it; left empty, the field says so in pt-BR.
+    await dialog.getByLabel('Código (vazio = gerar)').fill('DOZE');
+    await dialog.getByLabel('Valor').fill('');
+    await dialog.getByRole('button', { name: 'Criar cupom' }).click();
+    await dialog.getByText('Informe o valor', { exact: true }).waitFor();
+    await expectAccessible(page, 'cupom sem valor');
+    await dialog.getByLabel('Valor').fill('12,50');
+    await dialog.getByRole('button', { name: 'Criar cupom' }).click();
+    await toastWith(page, 'Cupom DOZE criado');
+    expect(await coupon('DOZE')).toEqual({ ativo: true, max_usos: 1, valor: '12.50' });
+    expect(await text(card(page, 'DOZE'))).toContain('R$ 12,50 de desconto');
 
     await card(page, 'FEIRA5').getByRole('button', { name: 'Copiar código' }).click();
     await toastWith(page, 'Código copiado');
@@ -170,7 +179,7 @@ describe('the merchant panel', () => {
   });
 
   it(
-    'buys R$ 50 by Pix and confirms, though a redemption during the wait keeps the balance short',
+    'buys R$ 50 by Pix and confirms, though a redemption paid during the wait keeps the balance short',
     {
       timeout: 120_000,
     },
@@ -191,11 +200,15 @@ describe('the merchant panel', () => {
       await dialog.getByRole('img', { name: 'QR Code Pix' }).waitFor();
       await expectAccessible(page, 'pagamento de créditos');
 
-      // A driver redeems R$ 10 of the merchant's coupon while the Pix waits.
+      // A driver redeems R$ 10 of the merchant's coupon while the Pix waits: held, not yet a line, until
+      // the driver's own payment makes it one.
       const ana = await signedInClient(ANA);
       const reservaId = await reserveAsDriver(ana, HALFELD, 'RTA2B34');
       const redeemed = await ana.rpc('resgatar_cupom', { p_codigo: 'LIVRO10', p_reserva_id: reservaId });
       expect(redeemed.data).toMatchObject({ ok: true, desconto: 10 });
+      expect(await saldo()).toBe(opening);
+      await backend.db.query('select private.confirmar_pagamento_reserva($1)', [reservaId]);
+      expect(await saldo()).toBe(opening - 10);
 
       const {
         rows: [charge],

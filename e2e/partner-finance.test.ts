@@ -54,7 +54,7 @@ const PERIOD_30D = `((date_trunc('day', now() at time zone 'America/Sao_Paulo') 
 const PAID = `r.pagamento_status = 'aprovado' and r.status <> 'cancelada' and r.valor_total > 0`;
 
 describe('partner finance', () => {
-  it('shows the 30-day figures the database holds and exports the listed paid reservations', async () => {
+  it('shows the 30-day figures the database holds and exports every paid reservation of the period', async () => {
     const page = await device('/parceiro/financeiro');
     await page.getByRole('heading', { name: 'Financeiro' }).waitFor();
     expect(await page.getByRole('button', { name: '30d' }).getAttribute('aria-pressed')).toBe('true');
@@ -98,6 +98,25 @@ describe('partner finance', () => {
     );
     await expect.poll(() => page.getByTestId('transacao').count()).toBe(listed.rows.length);
 
+    // The file: every paid reservation of the period, however many the list leaves out.
+    const paid = await backend.db.query<{
+      dia: string;
+      nome: string | null;
+      numero: string | null;
+      total: string;
+      comissao: string | null;
+    }>(
+      `select to_char(r.inicio at time zone 'America/Sao_Paulo', 'DD/MM/YYYY') as dia, m.nome, v.numero,
+              r.valor_total as total, r.valor_comissao as comissao
+         from kovani.reservas r
+         left join kovani.motoristas m on m.id = r.motorista_id
+         left join kovani.vagas v on v.id = r.vaga_id
+        where r.estacionamento_id = $1 and ${PAID} and r.inicio >= ${PERIOD_30D}`,
+      [HALFELD],
+    );
+    expect(paid.rows.length).toBe(sql.n);
+    expect(paid.rows.length).toBeGreaterThan(listed.rows.length);
+
     const downloading = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Exportar CSV' }).click();
     const download = await downloading;
@@ -107,7 +126,7 @@ describe('partner finance', () => {
     const [header, ...lines] = bytes.subarray(3).toString('utf8').split('\n');
     expect(header).toBe('data;motorista;vaga;bruto;comissao;liquido');
     // reservations created in the same instant may come in either order
-    const expected = listed.rows
+    const expected = paid.rows
       .map((r) => {
         // demo names need no quoting; the writer's quoting and guards are covered by its own tests
         expect(r.nome ?? '').not.toMatch(/^[=+\-@]|[;"\n]/);
@@ -117,6 +136,8 @@ describe('partner finance', () => {
       })
       .sort();
     expect([...lines].sort()).toEqual(expected);
+    const fileGross = lines.reduce((n, l) => n + cents(l.split(';')[3]!.replace(',', '.')), 0);
+    expect(nb(formatBRL(fileGross / 100))).toBe(await tileValue(page, 'bruto'));
 
     // Every other period: the tiles follow the backend's count for it.
     for (const [label, start] of [

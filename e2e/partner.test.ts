@@ -45,6 +45,9 @@ async function device(telefone: string, path: string, password = DEMO_PASSWORD):
   return page;
 }
 
+/** What the backend, the client library and the browser say in English; none of it may reach a screen. */
+const ENGLISH = /duplicate|violates|constraint|failed to|fetch|invalid|error:/i;
+
 /** Change-feed events and refreshes take their time on a loaded machine. */
 const LIVE = { timeout: 8000 };
 
@@ -254,6 +257,13 @@ describe('the partner panel on two devices', () => {
     await centralButton(spaces).click();
     const dialog = spaces.getByRole('dialog', { name: 'Adicionar vagas' });
     await expectAccessible(spaces, 'adicionar vagas');
+    // Back with a dialog open closes the dialog and stays on the screen.
+    const at = spaces.url();
+    await spaces.evaluate(() => window.history.back());
+    await dialog.waitFor({ state: 'detached' });
+    expect(spaces.url()).toBe(at);
+    await spaces.getByText('Nenhuma vaga ainda. Toque em').waitFor();
+    await centralButton(spaces).click();
     await dialog.getByLabel('Quantidade *').fill('0');
     await dialog.getByRole('button', { name: 'Criar vagas' }).click();
     await toastWith(spaces, 'Quantidade inválida (1-200)');
@@ -290,15 +300,46 @@ describe('the partner panel on two devices', () => {
     const price = spaces.getByRole('dialog', { name: 'Preço — Comum' });
     await price.getByLabel('Por hora *').waitFor();
     await expectAccessible(spaces, 'preço do tipo');
-    await price.getByLabel('Por hora *').fill('');
+    // Typed as a person types it. An emptied or lettered price is no free type, and stays in the dialog.
+    const hour = price.getByLabel('Por hora *');
+    expect(await hour.inputValue()).toBe('6,00');
+    for (const [typed, said] of [
+      ['', 'Informe o valor'],
+      ['1e9', 'Digite só o valor, como 12,50'],
+      ['12,505', 'Use no máximo dois decimais, como 12,50'],
+    ]) {
+      await hour.fill(typed);
+      await price.getByRole('button', { name: 'Salvar' }).click();
+      await price.getByText(said, { exact: true }).waitFor();
+      expect(await hour.getAttribute('aria-invalid')).toBe('true');
+    }
+    await expectAccessible(spaces, 'preço recusado');
+    // Past the database's ceiling: refused there, in its own words.
+    await hour.fill('1.000');
+    await price.getByRole('button', { name: 'Salvar' }).click();
+    await toastWith(spaces, 'Erro: O preço por hora passa do máximo de R$ 500,00');
+    await hour.fill('12,50');
     await price.getByRole('button', { name: 'Salvar' }).click();
     await toastWith(spaces, 'Salvo');
-    await group.getByText('R$ 0,00/h').waitFor();
+    await group.getByText('R$ 12,50/h').waitFor();
     const { rows: types } = await backend.db.query<{ tipo: string; preco_hora: string }>(
       'select tipo, preco_hora::text from kovani.tipos_vaga where estacionamento_id = $1',
       [ESTACAO],
     );
-    expect(types).toEqual([{ tipo: 'comum', preco_hora: '0.00' }]);
+    expect(types).toEqual([{ tipo: 'comum', preco_hora: '12.50' }]);
+    await spaces.getByRole('button', { name: 'Editar preço de Comum' }).click();
+    expect(await price.getByLabel('Por hora *').inputValue()).toBe('12,50');
+    await price.getByRole('button', { name: 'Cancelar' }).click();
+
+    // A second type of a kind the lot has: the database's refusal in words, no English on screen.
+    await spaces.getByRole('button', { name: 'Adicionar tipo de vaga' }).click();
+    const newType = spaces.getByRole('dialog', { name: 'Novo tipo de vaga' });
+    await newType.getByLabel('Nome do tipo *').fill('comum');
+    await newType.getByLabel('Por hora *').fill('7');
+    await newType.getByRole('button', { name: 'Criar tipo' }).click();
+    await toastWith(spaces, 'Erro: Esse tipo de vaga já existe.');
+    expect(await spaces.locator('body').innerText()).not.toMatch(ENGLISH);
+    await newType.getByRole('button', { name: 'Cancelar' }).click();
 
     expect([...pageErrors(board), ...pageErrors(spaces)]).toEqual([]);
     await board.context().close();
@@ -348,6 +389,9 @@ describe("another lot's partner", () => {
     await page.getByText('Nenhum estacionamento vinculado.').waitFor();
     await page.getByRole('link', { name: 'Financeiro' }).click();
     await page.getByText('Nenhum estacionamento vinculado.').waitFor();
+    await page.goto(`${backend.url}/parceiro/hoje`);
+    await page.getByText('Nenhum estacionamento vinculado.').waitFor();
+    expect(await page.getByRole('heading', { name: 'Reservas de hoje' }).count()).toBe(0);
     await page.context().close();
   });
 });

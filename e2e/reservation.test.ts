@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { payCommand } from '../server/sandbox/pay-command.ts';
+import { payCommand } from '../server/providers/sandbox/pay-command.ts';
 import { seedDemo } from '../server/seed.ts';
 import { startTestBackend, type TestBackend } from '../server/test/harness.ts';
 import { expectAccessible, MAP_PINS_OVERLAP } from './a11y.ts';
@@ -284,22 +284,29 @@ describe('a stay from the map to the history, in a real browser', () => {
     expect(renewed[1]!.fim_previsto.getTime()).toBe(endBefore + 3600_000);
     await expect.poll(async () => await active.getByTestId('contagem').innerText()).toMatch(/^2:5\d:\d\d$/);
 
-    // Ending now: the stay moves to the history, next to the one the renewal finished.
+    // Ending now: the stay moves to the history as one row, the renewal and the hours it carried on.
     await active.getByRole('button', { name: 'Encerrar' }).click();
     const end = page.getByRole('dialog', { name: 'Encerrar a reserva agora?' });
+    // The phone's or browser's back closes the dialog, not the screen.
+    await end.waitFor();
+    await page.evaluate(() => window.history.back());
+    await end.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/app/reservas');
+    await active.getByRole('button', { name: 'Encerrar' }).click();
     await end.getByText('Sem reembolso parcial').waitFor();
     await shot(page, '8-encerrar', false);
     await expectAccessible(page, 'encerrar');
     await end.getByRole('button', { name: 'Confirmar saída' }).click();
     await page.getByText('Reserva encerrada. Bom dia!').waitFor();
     await page.getByText('Nenhuma vaga ativa agora').waitFor();
-    // Newest first: the renewal's hour, then the two hours it finished; the demo's older stays follow.
+    // One stay, one row: from its first start, the two hours and the renewal's hour together (R$ 15,20 +
+    // R$ 12,60); the demo's older stays follow.
     const history = page.getByRole('heading', { name: 'Histórico' }).locator('..').getByRole('listitem');
     await expect
       .poll(async () => (await history.allInnerTexts()).slice(0, 2).map(plain))
       .toEqual([
-        expect.stringMatching(/^Garagem Rio Branco\s+\d\d\/\d\d\/\d{4}, \d\d:\d\d:\d\d\s+finalizada\s+R\$ 12,60$/i),
-        expect.stringMatching(/^Garagem Rio Branco\s+.*finalizada\s+R\$ 15,20$/is),
+        expect.stringMatching(/^Garagem Rio Branco\s+\d\d\/\d\d\/\d{4}, \d\d:\d\d:\d\d\s+finalizada\s+R\$ 27,80$/i),
+        expect.not.stringMatching(/^Garagem Rio Branco/),
       ]);
     await shot(page, '9-historico');
     await expectAccessible(page, 'histórico');

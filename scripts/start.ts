@@ -1,4 +1,5 @@
-// `npm start`: builds the app when its sources are newer than the build, then runs the server.
+// `npm start`: builds the app when its sources are newer than the build, then runs the server in
+// this same process (npm execs it), so a signal to what npm started reaches the server itself.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -19,7 +20,8 @@ const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.
   newest(path.join(root, p)),
 );
 const built = existsSync(dist) ? statSync(dist).mtimeMs : 0;
-if (built < Math.max(...sources)) {
+// A build kept elsewhere (KOVANI_DIST_DIR) is the operator's to make.
+if (!process.env.KOVANI_DIST_DIR && built < Math.max(...sources)) {
   console.log('Construindo o app…');
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);

@@ -1,14 +1,29 @@
-// Maintenance commands: `tsx server/cli.ts migrate | seed | grant-admin <phone> | link-lot <lot id> <phone> | pay [id]`.
-import { loadSettings } from './config.ts';
+// Maintenance commands: `npx tsx server/cli.ts migrate | seed | grant-admin <phone> | link-lot <lot id> <phone> |
+// unlink-lot <lot id> | pay [id]`.
+import { loadSettings, type Settings } from './config.ts';
 import { openDatabase } from './db/index.ts';
-import { linkLotToPartner } from './link-lot.ts';
-import { payCommand } from './sandbox/pay-command.ts';
+import { ownerLinkCommand } from './link-lot.ts';
+import { startupErrorOf } from './ops/startup.ts';
+import { payCommand } from './providers/sandbox/pay-command.ts';
 import { grantAdmin, seedDemo } from './seed.ts';
 
 const USAGE =
-  'uso: tsx server/cli.ts migrate | seed | grant-admin <telefone> | link-lot <id do estacionamento> <telefone> | pay [id] [--teste]';
+  'uso: npx tsx server/cli.ts migrate | seed | grant-admin <telefone> | link-lot <id do estacionamento> <telefone> | ' +
+  'unlink-lot <id do estacionamento> | pay [id] [--teste]';
 const [cmd, ...args] = process.argv.slice(2);
-const settings = loadSettings();
+
+/** A command that cannot go on says why in one line, as the server's start does; the stack is for bugs. */
+function refuse(e: unknown, where: Parameters<typeof startupErrorOf>[1] = {}): number {
+  console.error(`kovani${cmd ? ` ${cmd}` : ''}: ${startupErrorOf(e, where).message}`);
+  return 1;
+}
+
+let settings!: Settings;
+try {
+  settings = loadSettings();
+} catch (e) {
+  process.exit(refuse(e));
+}
 
 async function main(): Promise<number> {
   switch (cmd) {
@@ -50,29 +65,16 @@ async function main(): Promise<number> {
         await db.close();
       }
     }
-    case 'link-lot': {
-      if (args.length !== 2) {
+    case 'link-lot':
+    case 'unlink-lot': {
+      const linking = cmd === 'link-lot';
+      if (args.length !== (linking ? 2 : 1)) {
         console.error(USAGE);
         return 2;
       }
-      const { db } = await openDatabase(settings);
-      try {
-        const r = await linkLotToPartner(db, args[0]!, args[1]!);
-        if (!r.ok) {
-          const why = {
-            telefone_invalido: `telefone inválido: ${args[1]}`,
-            lote_nao_encontrado: `nenhum estacionamento com o id ${args[0]}`,
-            conta_nao_encontrada: `nenhuma conta com o telefone ${args[1]}`,
-            conta_ambigua: `mais de uma conta responde pelo telefone ${args[1]}`,
-          }[r.erro];
-          console.error(why);
-          return 1;
-        }
-        console.log(`estacionamento ${r.lote} agora é do parceiro ${args[1]}`);
-        return 0;
-      } finally {
-        await db.close();
-      }
+      const r = await ownerLinkCommand(settings, { lotId: args[0]!, phone: linking ? args[1]! : null });
+      (r.code === 0 ? console.log : console.error)(r.line);
+      return r.code;
     }
     case 'pay':
       return payCommand(settings.publicBackendUrl || `http://127.0.0.1:${settings.port}`, args);
@@ -82,4 +84,4 @@ async function main(): Promise<number> {
   }
 }
 
-process.exit(await main());
+process.exit(await main().catch((e: unknown) => refuse(e, { dataDir: settings.dataDir })));

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { StartupError, productionProblems } from './ops/startup.ts';
+import { settingProblems } from './setting-rules.ts';
 
 /**
  * Every deployment setting of the backend, read once from the environment.
@@ -54,11 +55,9 @@ function readOrCreateSecret(dataDir: string, file: string): string {
   return secret;
 }
 
+/** A number setting, its value already checked against its rule (see settingProblems). */
 function intSetting(v: string | undefined, fallback: number): number {
-  if (v === undefined || v === '') return fallback;
-  const n = Number(v);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`configuração inválida: ${v}`);
-  return n;
+  return v === undefined || v === '' ? fallback : Number(v);
 }
 
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -66,6 +65,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (env.KOVANI_MODE && env.KOVANI_MODE !== 'production' && env.KOVANI_MODE !== 'local') {
     throw new StartupError(`KOVANI_MODE desconhecido: ${env.KOVANI_MODE} (use local ou production)`);
   }
+  const invalid = settingProblems(env);
+  if (invalid.length) throw new StartupError(`configuração inválida: ${invalid.join('; ')}`);
   if (mode === 'production') {
     const problems = productionProblems(env);
     if (problems.length) throw new StartupError(`faltam configurações de produção: ${problems.join('; ')}`);

@@ -27,7 +27,28 @@ if (settings.mode === 'production' && !settings.databaseUrl) {
 }
 // With KOVANI_WORKERS above 1 this process only supervises the workers and never gets past here.
 await superviseWorkers(settings);
-let running: RunningServer;
+
+// Taken before the start, so a signal during it (Ctrl-C while migrations run) waits for the start
+// and then stops it cleanly, instead of ending the process halfway with the data folder locked.
+let running: RunningServer | null = null;
+let stopping: string | null = null;
+async function stop(signal: string) {
+  if (stopping) return;
+  stopping = signal;
+  if (!running) return;
+  console.log(`Kovani parando (${signal}): sem novas conexões, terminando as requisições em andamento…`);
+  try {
+    await running.close();
+    console.log('Kovani parado.');
+    process.exit(0);
+  } catch (e) {
+    console.error(`Kovani parou com erro: ${(e as Error).message}`);
+    process.exit(1);
+  }
+}
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));
+
 try {
   running = await startServer(settings, { seed: true });
 } catch (e) {
@@ -50,19 +71,8 @@ if (settings.seedDemo) {
   for (const a of DEMO_ACCOUNTS) console.log(`    ${a.telefone}  ${a.papel}`);
 }
 
-let stopping = false;
-async function stop(signal: string) {
-  if (stopping) return;
-  stopping = true;
-  console.log(`Kovani parando (${signal}): sem novas conexões, terminando as requisições em andamento…`);
-  try {
-    await running.close();
-    console.log('Kovani parado.');
-    process.exit(0);
-  } catch (e) {
-    console.error(`Kovani parou com erro: ${(e as Error).message}`);
-    process.exit(1);
-  }
+if (stopping) {
+  const signal = stopping;
+  stopping = null;
+  await stop(signal);
 }
-process.on('SIGINT', () => void stop('SIGINT'));
-process.on('SIGTERM', () => void stop('SIGTERM'));

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { createServer, type Server, type ServerOptions, type RequestListener } from 'node:http';
 import { createApp, type AppDeps } from './app.ts';
 import { makeKeys } from './auth/jwt.ts';
+import { listenForEndedSessions } from './auth/session-check.ts';
 import type { Settings } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { dataApiListener } from './http/data-api-listener.ts';
@@ -12,8 +13,8 @@ import { startExpiryJob } from './jobs/expire-reservations.ts';
 import { startPaymentJobs } from './jobs/payments.ts';
 import { startPushJobs } from './jobs/push.ts';
 import { createProviders } from './providers/index.ts';
-import { restHandler } from './rest/routes.ts';
-import { StandInStore } from './sandbox/store.ts';
+import { restHandler } from './rest/handler.ts';
+import { StandInStore } from './providers/stand-in-store.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { seedDemo, type SeedResult } from './seed.ts';
 
@@ -75,6 +76,7 @@ export async function startServer(
     );
   });
   const realtime = await attachRealtime(server as Server, deps);
+  const stopHearingEndedSessions = await listenForEndedSessions(db);
   const port = (server.address() as AddressInfo).port;
   const host = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
   providers.started(`http://${settings.host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`);
@@ -100,6 +102,7 @@ export async function startServer(
       clearTimeout(timer);
       clearInterval(sweeper);
       await Promise.all(stopJobs.map((stop) => stop()));
+      await stopHearingEndedSessions();
       providers.close();
       if (!opts.db) await db.close();
     },

@@ -15,8 +15,8 @@ import { reconcilePayments } from './jobs/payments.ts';
 import type { Providers } from './providers/index.ts';
 import { NativePushOutbox } from './providers/push.ts';
 import { OutboxSender } from './providers/whatsapp.ts';
-import { AsaasSandbox } from './sandbox/asaas.ts';
-import { StandInStore } from './sandbox/store.ts';
+import { AsaasSandbox } from './providers/sandbox/asaas.ts';
+import { StandInStore } from './providers/stand-in-store.ts';
 import { workerCount, workersRefusal } from './workers.ts';
 
 const SECRET = 'workers-test-secret-'.padEnd(48, 'w');

@@ -24,9 +24,9 @@ update kovani.reservas set cupom_debitado = true where cupom_id is not null;
 alter table kovani.reservas
   add column cupom_liberado_id uuid references kovani.cupons (id) on delete set null;
 create index reservas_cupom_retido_idx on kovani.reservas (cupom_id)
-  where cupom_id is not null and not cupom_debitado;
+  where cupom_id is not null and not cupom_debitado and status = 'pendente';
 
--- What a merchant's coupons hold on reservations not paid yet.
+-- What a merchant's coupons hold on reservations not paid yet (only a pending reservation takes a coupon).
 create function private.saldo_retido(p_lojista_id uuid) returns numeric
 language sql stable
 set search_path = pg_catalog, pg_temp
@@ -34,6 +34,7 @@ as $$
   select coalesce(sum(r.valor_desconto), 0)
     from kovani.reservas r join kovani.cupons c on c.id = r.cupom_id
    where c.lojista_id = p_lojista_id and r.cupom_id is not null and not r.cupom_debitado
+     and r.status = 'pendente'
 $$;
 revoke all on function private.saldo_retido(uuid) from public;
 

@@ -264,6 +264,7 @@ with alvo as (
 )
 update kovani.reservas r
    set cupom_id = a.cupom_id,
+       cupom_debitado = true,
        valor_desconto = least(a.desconto_max, a.valor_bruto),
        valor_total = a.valor_bruto - least(a.desconto_max, a.valor_bruto),
        valor_comissao = round((a.valor_bruto - least(a.desconto_max, a.valor_bruto))

@@ -1,11 +1,12 @@
 import { Hono, type Context } from 'hono';
-import type { AppDeps } from '../app.ts';
+import type { Settings } from '../config.ts';
+import type { Database } from '../db/types.ts';
 import { bearer } from '../http/caller.ts';
 import { clientIp } from '../http/client-ip.ts';
 import { jsonTooDeep, readBody } from '../http/body.ts';
 import { HttpError } from '../http/errors.ts';
 import { AUTH_API_VERSION, AuthApiError, checkPasswordStrength, invalidCredentials } from './errors.ts';
-import { JwtError, verifyToken } from './jwt.ts';
+import { JwtError, verifyToken, type Keys } from './jwt.ts';
 import {
   checkPassword,
   createSession,
@@ -22,6 +23,13 @@ import {
 import { HashingBusyError } from './password.ts';
 import { sessionCheckFor } from './session-check.ts';
 import { signInBudgets, signInFailed, signInSucceeded, takeSignInAttempt } from './throttle.ts';
+
+/** What the auth routes use of the server's parts. */
+export interface AuthDeps {
+  settings: Settings;
+  db: Database;
+  keys: Keys;
+}
 
 type Body = Record<string, unknown>;
 
@@ -55,7 +63,7 @@ interface SignedInUser {
 }
 
 /** The user and session of the Bearer access token, refused unless the session is still open. */
-async function requireUser(c: Context, deps: AppDeps): Promise<SignedInUser> {
+async function requireUser(c: Context, deps: AuthDeps): Promise<SignedInUser> {
   const token = bearer(c);
   if (!token) throw new AuthApiError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
   let claims: Record<string, unknown>;
@@ -76,7 +84,7 @@ async function requireUser(c: Context, deps: AppDeps): Promise<SignedInUser> {
   return { userId: sub, sessionId };
 }
 
-async function loadUser(deps: AppDeps, id: string): Promise<UserRow> {
+async function loadUser(deps: AuthDeps, id: string): Promise<UserRow> {
   const user = await findUserById(deps.db, id);
   if (!user) throw new AuthApiError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
   return user;
@@ -96,7 +104,7 @@ const tooMany = (wait: number) =>
  * taken before the hash runs (a parallel burst cannot all pass) and given back on success.
  */
 async function throttledPasswordCheck(
-  deps: AppDeps,
+  deps: AuthDeps,
   who: string,
   ip: string,
   password: string,
@@ -115,7 +123,7 @@ async function throttledPasswordCheck(
   return user;
 }
 
-export function authRoutes(deps: AppDeps): Hono {
+export function authRoutes(deps: AuthDeps): Hono {
   const app = new Hono();
   const maxBody = deps.settings.maxBodyBytes;
 

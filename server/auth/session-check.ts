@@ -1,4 +1,4 @@
-import type { Caller, Queryable } from '../db/types.ts';
+import type { Caller, Database, Queryable } from '../db/types.ts';
 
 /**
  * Whether the session behind a user's access token is still open. A signature proves who signed
@@ -106,6 +106,22 @@ export function sessionCheckFor(db: Queryable): SessionCheck {
     checks.set(db, c);
   }
   return c;
+}
+
+/** Where ended sessions are announced to every process on the database, as comma-separated ids. */
+export const SESSIONS_ENDED_CHANNEL = 'kovani_sessoes_encerradas';
+/** Ids per notice, well under the database's limit on a notification's size. */
+export const ENDED_PER_NOTICE = 200;
+
+/**
+ * Hears the sessions any process ends, so this process's check stops their tokens at once rather
+ * than when its cached answer runs out. Resolves to the function that stops listening.
+ */
+export function listenForEndedSessions(db: Database): Promise<() => Promise<void>> {
+  return db.listen(SESSIONS_ENDED_CHANNEL, (payload) => {
+    const ids = payload.split(',').filter((id) => UUID.test(id));
+    if (ids.length) sessionCheckFor(db).revoked(ids);
+  });
 }
 
 /** A user's session id and user id from verified claims; null for callers without a session (keys). */

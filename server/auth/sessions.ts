@@ -4,7 +4,7 @@ import type { Database, Queryable } from '../db/types.ts';
 import { AuthApiError, checkPasswordStrength } from './errors.ts';
 import { signAccessToken, type Keys } from './jwt.ts';
 import { hashPassword, verifyPassword } from './password.ts';
-import { sessionCheckFor } from './session-check.ts';
+import { ENDED_PER_NOTICE, SESSIONS_ENDED_CHANNEL, sessionCheckFor } from './session-check.ts';
 
 /** What session code needs from the app: the handler context of a server function fits as is. */
 export interface SessionDeps {
@@ -257,7 +257,7 @@ export async function revokeSessions(db: Queryable, userId: string, opts: { exce
      returning id`,
     [userId, opts.except ?? null],
   );
-  announceRevoked(
+  await announceRevoked(
     db,
     rows.map((r) => r.id),
   );
@@ -266,16 +266,22 @@ export async function revokeSessions(db: Queryable, userId: string, opts: { exce
 
 export async function revokeSession(db: Queryable, sessionId: string): Promise<void> {
   await db.query('update auth.sessions set revoked_at = now() where id = $1 and revoked_at is null', [sessionId]);
-  announceRevoked(db, [sessionId]);
+  await announceRevoked(db, [sessionId]);
 }
 
 /**
- * Tells this process's session check, so the ended sessions stop at once here (other processes
- * notice within the check's few seconds). Inside a transaction the database handle is not known
- * here; the caller that owns the transaction announces after it commits.
+ * Tells every process's session check, so the ended sessions stop at once everywhere: a
+ * notification, delivered when the ending commits (see listenForEndedSessions), and this
+ * process's check directly when the ending is already committed. Inside a transaction the
+ * database handle is not known here; the caller that owns the transaction tells this process's
+ * check after it commits.
  */
-function announceRevoked(db: Queryable, ids: string[]): void {
-  if (ids.length && 'transaction' in db) sessionCheckFor(db).revoked(ids);
+async function announceRevoked(db: Queryable, ids: string[]): Promise<void> {
+  if (!ids.length) return;
+  for (let i = 0; i < ids.length; i += ENDED_PER_NOTICE) {
+    await db.query('select pg_notify($1, $2)', [SESSIONS_ENDED_CHANNEL, ids.slice(i, i + ENDED_PER_NOTICE).join(',')]);
+  }
+  if ('transaction' in db) sessionCheckFor(db).revoked(ids);
 }
 
 /** Whether the session exists, belongs to the user, and has been neither revoked nor outlived. */
@@ -314,6 +320,7 @@ const sessionExpired = () => new AuthApiError(400, 'session_expired', 'Invalid R
  */
 export async function refreshSession(deps: SessionDeps, refreshToken: string): Promise<TokenResponse> {
   const hash = hashRefreshToken(refreshToken);
+  let ended: string | null = null;
   const outcome = await inTransaction(deps.db, async (tx): Promise<TokenResponse | AuthApiError> => {
     const claimed = await tx.query<{ session_id: string }>(
       'update auth.refresh_tokens set used_at = now() where token_hash = $1 and used_at is null returning session_id',
@@ -340,6 +347,7 @@ export async function refreshSession(deps: SessionDeps, refreshToken: string): P
       if (!used.in_grace) {
         // Committed, not rolled back: whoever holds the stolen or replayed token loses the session.
         await revokeSession(tx, used.session_id);
+        ended = used.session_id;
         return new AuthApiError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
       }
       sessionId = used.session_id;
@@ -362,6 +370,8 @@ export async function refreshSession(deps: SessionDeps, refreshToken: string): P
     await tx.query('update auth.sessions set refreshed_at = now() where id = $1', [sessionId]);
     return tokenResponse({ ...deps, db: tx }, user, sessionId, successor);
   });
+  // The thief's access token stops here at once, as it does in every other process on the notice.
+  if (ended) sessionCheckFor(deps.db).revoked([ended]);
   if (outcome instanceof AuthApiError) throw outcome;
   return outcome;
 }

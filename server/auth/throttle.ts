@@ -1,4 +1,12 @@
 import type { Queryable } from '../db/types.ts';
+import {
+  DEFAULT_SIGN_IN_GLOBAL_PER_MINUTE,
+  DEFAULT_SIGN_IN_PER_SOURCE_PER_MINUTE,
+  signInBudgets,
+  type SignInBudgets,
+} from '../setting-rules.ts';
+
+export { DEFAULT_SIGN_IN_GLOBAL_PER_MINUTE, DEFAULT_SIGN_IN_PER_SOURCE_PER_MINUTE, signInBudgets, type SignInBudgets };
 
 /**
  * Sign-in throttles, counted in the database so every process shares them (see
@@ -8,19 +16,6 @@ import type { Queryable } from '../db/types.ts';
  * narrower bound is never counted against a wider one. Account counts are taken before the hash
  * (a parallel burst at one account cannot slip under), the source's failures after it.
  */
-
-/** Attempts per minute the whole deployment hashes before it answers "try later". */
-export const DEFAULT_SIGN_IN_GLOBAL_PER_MINUTE = 1200;
-/**
- * Attempts per minute one source may make, right or wrong: a tenth of the global budget, so one
- * source cannot spend it, and room for many people behind one carrier's address.
- */
-export const DEFAULT_SIGN_IN_PER_SOURCE_PER_MINUTE = 120;
-
-export interface SignInBudgets {
-  globalPerMinute: number;
-  perSourcePerMinute: number;
-}
 
 /**
  * Counts a sign-in attempt before its password is checked. Answers the seconds to wait (0: go on).
@@ -51,12 +46,4 @@ export async function signInSucceeded(db: Queryable, account: string, source: st
 /** A wrong password or unknown address: counted against its source, across every account. */
 export async function signInFailed(db: Queryable, source: string): Promise<void> {
   await db.query('select private.login_errado($1)', [source]);
-}
-
-/** The budgets a deployment's settings choose (see the README); unset means the defaults. */
-export function signInBudgets(env: Record<string, string | undefined>): SignInBudgets {
-  return {
-    globalPerMinute: Number(env.KOVANI_SIGNIN_GLOBAL_PER_MINUTE) || DEFAULT_SIGN_IN_GLOBAL_PER_MINUTE,
-    perSourcePerMinute: Number(env.KOVANI_SIGNIN_PER_SOURCE_PER_MINUTE) || DEFAULT_SIGN_IN_PER_SOURCE_PER_MINUTE,
-  };
 }

@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { createHash, createHmac, pbkdf2Sync, randomBytes } from 'node:crypto';
 import pg from 'pg';
 import {
   claimsJson,
@@ -124,22 +124,46 @@ async function retryingRoleDdl(owner: pg.Pool, sql: string, tolerated: string[] 
   }
 }
 
+/** The API login's password, derived from the backend's secret so every process of one deployment agrees on it. */
+export function apiLoginPassword(secret: string): string {
+  return createHmac('sha256', secret).update('kovani-api-login').digest('base64url');
+}
+
+/**
+ * The SCRAM-SHA-256 verifier of a password, as the server stores it: given in `alter role … password`,
+ * it is stored as is, and the password itself never crosses the wire. The salt is derived from the
+ * backend's secret, so every start and process of one deployment sets the same verifier.
+ */
+export function scramVerifier(password: string, secret: string, iterations = 4096): string {
+  const salt = createHmac('sha256', secret).update('kovani-api-login-salt').digest().subarray(0, 16);
+  const salted = pbkdf2Sync(password.normalize('NFKC'), salt, iterations, 32, 'sha256');
+  const clientKey = createHmac('sha256', salted).update('Client Key').digest();
+  const storedKey = createHash('sha256').update(clientKey).digest();
+  const serverKey = createHmac('sha256', salted).update('Server Key').digest();
+  const b64 = (b: Buffer) => b.toString('base64');
+  return `SCRAM-SHA-256$${iterations}:${b64(salt)}$${b64(storedKey)}:${b64(serverKey)}`;
+}
+
 /**
  * The API logs in as a non-superuser, NOINHERIT member of the three API roles, so a statement
  * running as `authenticated` cannot `reset role` its way out. When no login is given, the owner
  * creates it (or resets its password) at start.
  */
 async function apiLoginUrl(owner: pg.Pool, databaseUrl: string, secret: string): Promise<string> {
-  // Derived from the backend's secret so every process of one deployment agrees on it.
-  const password = createHmac('sha256', secret).update('kovani-api-login').digest('base64url');
-  // Identifiers here are constants; the password is base64url only.
-  try {
-    await retryingRoleDdl(owner, `create role ${API_LOGIN} login noinherit password '${password}'`, ['42710', '23505']);
-  } catch (e) {
-    const code = (e as { code?: string }).code;
-    if (code !== '42710' && code !== '23505') throw e; // already there (maybe made concurrently)
-    await retryingRoleDdl(owner, `alter role ${API_LOGIN} login noinherit password '${password}'`);
+  const password = apiLoginPassword(secret);
+  // No statement here carries the password, so none that fails can put it in the database's log:
+  // the role is made without one, and its password is set as a SCRAM verifier computed here. A
+  // normal start (the role already there) sends nothing that can fail.
+  const { rows } = await owner.query('select 1 from pg_roles where rolname = $1', [API_LOGIN]);
+  if (!rows.length) {
+    try {
+      await retryingRoleDdl(owner, `create role ${API_LOGIN} login noinherit`, ['42710', '23505']);
+    } catch (e) {
+      const code = (e as { code?: string }).code;
+      if (code !== '42710' && code !== '23505') throw e; // made concurrently by another process
+    }
   }
+  await retryingRoleDdl(owner, `alter role ${API_LOGIN} login noinherit password '${scramVerifier(password, secret)}'`);
   await retryingRoleDdl(owner, `grant anon, authenticated, service_role to ${API_LOGIN}`);
   const url = new URL(databaseUrl);
   url.username = API_LOGIN;

@@ -11,7 +11,7 @@ let seq = 0;
 
 beforeAll(async () => {
   // Every send here comes from this one client; the per-source limit has tests of its own.
-  b = await startTestBackend({ env: { KOVANI_OTP_SENDS_PER_SOURCE: '1000' } });
+  b = await startTestBackend({ env: { KOVANI_OTP_SENDS_PER_SOURCE: '119' } });
   anon = b.client();
   outbox = b.server.deps.providers.outbox!;
 });

@@ -1,5 +1,4 @@
 import { Hono, type Context } from 'hono';
-import type { AppDeps } from '../app.ts';
 import { JwtError, verifyToken } from '../auth/jwt.ts';
 import type { Caller } from '../db/types.ts';
 import { callerSessionOpen } from '../auth/session-check.ts';
@@ -15,9 +14,16 @@ import { otpEnviar } from './otp-enviar.ts';
 import { otpVerificar } from './otp-verificar.ts';
 import { pixCriar } from './pix-criar.ts';
 import { reservaCancelar } from './reserva-cancelar.ts';
-import type { FunctionCaller, FunctionContext, FunctionRegistry, ServerFunction } from './types.ts';
+import type { FunctionCaller, FunctionContext, FunctionDeps, FunctionRegistry, ServerFunction } from './types.ts';
 
-export type { FunctionCaller, FunctionContext, FunctionRegistry, FunctionResult, ServerFunction } from './types.ts';
+export type {
+  FunctionCaller,
+  FunctionContext,
+  FunctionDeps,
+  FunctionRegistry,
+  FunctionResult,
+  ServerFunction,
+} from './types.ts';
 
 /**
  * Every server function the backend serves, by its kebab-case name. Each lives in
@@ -53,7 +59,7 @@ function lookup(registry: FunctionRegistry, name: string): ServerFunction | null
 }
 
 /** The apikey must be one of our keys; the Bearer token (or, without one, the apikey) says who calls. */
-async function callerOf(c: Context, deps: AppDeps): Promise<Caller> {
+async function callerOf(c: Context, deps: FunctionDeps): Promise<Caller> {
   const apikey = c.req.header('apikey');
   if (!apikey) throw new FunctionError(401, 'apikey_ausente', 'No API key found in request');
   const token = bearer(c);
@@ -112,7 +118,7 @@ function reply(status: number, body: unknown, headers: Record<string, string> = 
   return new Response(JSON.stringify(body ?? null), { status, headers: h });
 }
 
-export function functionRoutes(deps: AppDeps): Hono {
+export function functionRoutes(deps: FunctionDeps): Hono {
   const registry: FunctionRegistry = { ...serverFunctions, ...deps.functions };
   const app = new Hono();
 

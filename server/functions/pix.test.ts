@@ -7,7 +7,7 @@ import { expireOverdueReservations } from '../jobs/expire-reservations.ts';
 import { reconcilePayments } from '../jobs/payments.ts';
 import { PaymentProviderError, type PaymentProvider } from '../providers/asaas.ts';
 import { checkBrCode } from '../providers/pix.ts';
-import type { AsaasSandbox } from '../sandbox/asaas.ts';
+import type { AsaasSandbox } from '../providers/sandbox/asaas.ts';
 import { startTestBackend, type SupabaseClient, type TestBackend } from '../test/harness.ts';
 
 let b: TestBackend;
@@ -453,4 +453,53 @@ describe('kovani-comprar-creditos', () => {
       Number((await one<{ saldo: string }>('select saldo from kovani.lojistas where id = $1', [loja])).saldo),
     ).toBe(70);
   });
+
+  // [balance before the purchase, spent of it before the refund, balance after, line, not recovered]
+  it.each([
+    [0, 0, 0, -30, 0],
+    [0, 12, 0, -18, 12],
+    [20, 40, 0, -10, 20],
+    [20, 10, 10, -30, 0],
+  ])(
+    'a refunded purchase of 30 takes its credit back (balance %d, %d spent): %d left',
+    async (before, spent, after, line, uncovered) => {
+      const { client, user } = await b.signedIn();
+      const { id: loja } = await one<{ id: string }>(
+        "insert into kovani.lojistas (nome_fantasia, cnpj, user_id, saldo) values ('Loja', '11.222.333/0001-81', $1, $2) returning id",
+        [user.id, before],
+      );
+      const charge = (await client.functions.invoke('kovani-comprar-creditos', { body: { valor: 30 } })).data as {
+        payment_id: string;
+      };
+      await pay(charge.payment_id);
+      // Coupons redeemed since: the balance is what is left.
+      await b.db.query('update kovani.lojistas set saldo = saldo - $2 where id = $1', [loja, spent]);
+      sandbox.refund(charge.payment_id, { description: 'contestação' });
+      await sandbox.idle();
+      // The same refund announced again, under another event id, takes nothing more.
+      const again = {
+        id: `evt_${randomUUID()}`,
+        event: 'PAYMENT_REFUNDED',
+        payment: sandbox.getPayment(charge.payment_id),
+      };
+      expect((await webhook(again, b.server.deps.providers.webhookToken)).status).toBe(200);
+      const saldo = await one<{ saldo: string }>('select saldo from kovani.lojistas where id = $1', [loja]);
+      expect(Number(saldo.saldo)).toBe(after);
+      const { rows } = await b.db.query<{ tipo: string; valor: string; saldo_apos: string; descricao: string }>(
+        "select tipo, valor, saldo_apos, descricao from kovani.lojistas_extrato where lojista_id = $1 and tipo = 'estorno_compra_pix'",
+        [loja],
+      );
+      expect(rows.map((r) => [Number(r.valor), Number(r.saldo_apos)])).toEqual([[line, after]]);
+      if (uncovered) {
+        expect(rows[0]!.descricao).toBe(
+          `Estorno da compra de créditos (Pix); R$ ${uncovered},00 já usados não puderam ser descontados`,
+        );
+      } else expect(rows[0]!.descricao).toBe('Estorno da compra de créditos (Pix)');
+      const c = await one<{ status: string; credito_descoberto: string }>(
+        'select status, credito_descoberto from private.cobrancas where provedor_id = $1',
+        [charge.payment_id],
+      );
+      expect([c.status, Number(c.credito_descoberto)]).toEqual(['estornada', uncovered]);
+    },
+  );
 });

@@ -51,6 +51,12 @@ export interface ServerFunction {
 
 export type FunctionRegistry = Record<string, ServerFunction>;
 
+/** What the function routes use of the server's parts: a handler's context is made of them. */
+export type FunctionDeps = Pick<FunctionContext, 'settings' | 'db' | 'keys' | 'providers'> & {
+  /** Server functions added to (or replacing) the built-in ones; tests use it. */
+  functions?: FunctionRegistry;
+};
+
 /** Identity helper so a handler file gets its types checked where it is written. */
 export function defineFunction(fn: ServerFunction): ServerFunction {
   return fn;

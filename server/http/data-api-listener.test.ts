@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../config.ts';
-import type { Reply, RestRequest } from '../rest/routes.ts';
+import type { Reply, RestRequest } from './exchange.ts';
 import { dataApiListener } from './data-api-listener.ts';
 
 // The listener in front of a stand-in for the data API's handler: what reaches the handler, and how

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Settings } from '../config.ts';
-import type { Reply, RestRequest } from '../rest/routes.ts';
+import type { Reply, RestRequest } from './exchange.ts';
 import { incomingSource } from './body.ts';
 import { sourceAddress } from './client-ip.ts';
 import { CORS_HEADERS } from './cors.ts';

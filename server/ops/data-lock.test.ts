@@ -1,12 +1,32 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { openPglite } from '../db/pglite.ts';
 import { bootId, currentLockInfo, lockHolderAlive, makePrivate, takeDataDirLock } from './data-lock.ts';
 
-const fresh = () => mkdtempSync(path.join(tmpdir(), 'kovani-lock-'));
+const made: string[] = [];
+const fresh = () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kovani-lock-'));
+  made.push(dir);
+  return dir;
+};
+afterAll(() => {
+  for (const dir of made) {
+    chmodSync(dir, 0o700);
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
 const me = currentLockInfo();
 
 describe('data folder lock', () => {

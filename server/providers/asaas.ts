@@ -1,6 +1,6 @@
 /**
  * Client of the Asaas v3 API: customers, Pix charges, their QR codes, refunds. The same client talks
- * to the real service (sandbox or production, by base URL) and to the local sandbox of `server/sandbox`.
+ * to the real service (sandbox or production, by base URL) and to the local sandbox in `sandbox/`.
  */
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;

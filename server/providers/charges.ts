@@ -301,6 +301,10 @@ export async function applyPaymentState(
       // The money went back, so the stay it paid for is no longer paid.
       await tx.query('select private.estornar_pagamento_reserva($1)', [charge.reserva_id]);
     }
+    if (charge.status === 'recebida' && charge.destino === 'credito') {
+      // The credit it bought goes back with it, down to what the merchant has left.
+      await tx.query('select private.estornar_credito_lojista($1)', [charge.id]);
+    }
     if (charge.status === 'recebida' || charge.status === 'pendente' || charge.status === 'cancelada') {
       await tx.query(
         `update private.cobrancas set status = 'estornada', estornada_em = now(), updated_at = now(),

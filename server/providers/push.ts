@@ -2,7 +2,7 @@ import type https from 'node:https';
 import webpush from 'web-push';
 import { EndpointRefused, checkEndpoint, guardedAgent, type GuardOptions } from './endpoint-guard.ts';
 import { randomUUID } from 'node:crypto';
-import { KeptMessages } from '../sandbox/store.ts';
+import { KeptMessages } from './stand-in-store.ts';
 import type { FcmClient } from './fcm.ts';
 
 /** What the service worker shows: a title, a line of text and the app path a tap opens. */

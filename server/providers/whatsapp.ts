@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { KeptMessages } from '../sandbox/store.ts';
+import { KeptMessages } from './stand-in-store.ts';
 import type { FetchLike } from './asaas.ts';
 
 /** Sends one-time codes to a WhatsApp number. Implementations never log the code. */

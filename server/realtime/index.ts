@@ -1,8 +1,9 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import type { AppDeps } from '../app.ts';
-import { verifyToken } from '../auth/jwt.ts';
+import { verifyToken, type Keys } from '../auth/jwt.ts';
+import type { Settings } from '../config.ts';
+import type { Database } from '../db/types.ts';
 import { SESSION_CHECK_TTL_MS, sessionCheckFor } from '../auth/session-check.ts';
 import { Catalog } from './catalog.ts';
 import { Connection, type ConnectionContext } from './connection.ts';
@@ -30,11 +31,18 @@ function eventsPerSecond(raw: string | null): number {
   return Number.isFinite(n) && n > 0 ? n : DEFAULT_EVENTS_PER_SECOND;
 }
 
+/** What the change feed uses of the server's parts. */
+export interface RealtimeDeps {
+  settings: Pick<Settings, 'maxBodyBytes'>;
+  db: Database;
+  keys: Keys;
+}
+
 /**
  * The change feed on the HTTP server's upgrade path: Phoenix channels (serializer 2.0.0) carrying
  * `postgres_changes` of the published tables.
  */
-export async function attachRealtime(server: Server, deps: AppDeps): Promise<Realtime> {
+export async function attachRealtime(server: Server, deps: RealtimeDeps): Promise<Realtime> {
   const catalog = new Catalog(deps.db);
   await catalog.load();
   const hub = new Hub(deps.db, catalog);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type SupabaseClient, type TestBackend } from '../test/harness.ts';
 import { catalogueFor } from './catalogue.ts';
-import { exposedSchemas } from './routes.ts';
+import { exposedSchemas } from './handler.ts';
 import { raw, seed } from './test-support.ts';
 
 let b: TestBackend;

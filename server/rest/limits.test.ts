@@ -112,3 +112,97 @@ describe('JSON nesting', () => {
     expect(ok.status).toBe(200);
   });
 });
+
+describe('operators whose cost grows faster than their input', () => {
+  // Stored texts a caller controls: a long run of two letters (the worst for a pattern), long prose
+  // (for text search) and thousands of nested brackets (for a JSON cast).
+  const ids: Record<string, string> = {};
+  beforeAll(async () => {
+    let x = 7;
+    const ab = Array.from({ length: 20_000 }, () => ((x = (x * 1103515245 + 12345) % 2 ** 31) < 2 ** 30 ? 'a' : 'b'));
+    const words = 'vaga coberta perto do centro com portaria e manobrista '.repeat(400);
+    const texts = {
+      ab: ab.join(''),
+      prose: words,
+      deep: '['.repeat(8000),
+      // Just under the bracket bound, so its depth is measured before the cast.
+      wide: `[${Array(240).fill('{"a":[1]}').join(',')}]`,
+      json: '{"a":[1,{"b":[2]}]}',
+    };
+    for (const [key, text] of Object.entries(texts)) {
+      const [row] = await seed(b, "insert into kovani.fx_lotes (nome, cidade) values ('Custo', $1) returning id", [
+        text,
+      ]);
+      ids[key] = row!.id as string;
+    }
+  });
+
+  /**
+   * The fastest of several answers to a read and to a plain one-row read, taken in turns so that
+   * other work on the machine weighs on both alike: their ratio.
+   */
+  const ratio = async (path: string, plain: string) => {
+    let [best, bestPlain] = [Infinity, Infinity];
+    let res: Awaited<ReturnType<typeof raw>> | null = null;
+    for (let i = 0; i < 7; i++) {
+      let started = performance.now();
+      expect((await raw(b, 'GET', plain)).status).toBe(200);
+      bestPlain = Math.min(bestPlain, performance.now() - started);
+      started = performance.now();
+      res = await raw(b, 'GET', path);
+      best = Math.min(best, performance.now() - started);
+    }
+    return { ratio: best / bestPlain, res: res! };
+  };
+
+  it.each([
+    ['a back-reference', '(.*)\\1$', /Back-references/],
+    ['a repeated group that repeats', '(a+)+b', /may not itself hold a repetition/],
+    ['a lookahead', '(?=.*c)a', /Lookahead/],
+    ['a repetition over the state bound', 'a[ab]{60}b[ab]{60}c', /at most 100 states/],
+    ['a pattern over the length bound', 'a'.repeat(501), /limited to 500 characters/],
+  ])('refuses %s before anything runs', async (_what, pattern, message) => {
+    for (const op of ['match', 'imatch']) {
+      const res = await raw(b, 'GET', `fx_lotes?select=id&cidade=${op}.${encodeURIComponent(pattern)}`);
+      expect(res.status).toBe(400);
+      expect((res.json as { message: string }).message).toMatch(message);
+    }
+  });
+
+  it('keeps the costliest accepted filters and casts within a few times a plain one-row read', async () => {
+    const plain = `fx_lotes?select=id&id=eq.${ids.ab}`;
+    const query = encodeURIComponent('vaga centro portaria '.repeat(47));
+    const worst = [
+      `fx_lotes?select=id&id=eq.${ids.ab}&cidade=match.${encodeURIComponent('a[ab]{97}c')}`,
+      `fx_lotes?select=id&id=eq.${ids.ab}&cidade=imatch.${encodeURIComponent('b[ab]{97}c')}`,
+      `fx_lotes?select=id&id=eq.${ids.prose}&cidade=plfts.${query}`,
+      `fx_lotes?select=id&id=eq.${ids.prose}&cidade=phfts(portuguese).${query}`,
+      `fx_lotes?select=id&id=eq.${ids.prose}&cidade=wfts.${query}`,
+      `fx_lotes?select=cidade::jsonb&id=eq.${ids.deep}`,
+      `fx_lotes?select=cidade::jsonb&id=eq.${ids.wide}`,
+    ];
+    for (const path of worst) {
+      const { ratio: times, res } = await ratio(path, plain);
+      expect(res.status, path).toBeLessThan(500);
+      expect(times, path).toBeLessThan(5);
+    }
+  });
+
+  it('casts stored JSON text of ordinary depth, and refuses JSON nested past the bound', async () => {
+    const ok = await raw(b, 'GET', `fx_lotes?select=cidade::jsonb&id=eq.${ids.json}`);
+    expect(ok.json).toEqual([{ cidade: { a: [1, { b: [2] }] } }]);
+    const deep = await raw(b, 'GET', `fx_lotes?select=cidade::json&id=eq.${ids.deep}`);
+    expect(deep.status).toBe(400);
+    expect(deep.text).toMatch(/JSON nested deeper than 64 levels or with more than 1000 brackets/);
+    const filter = await raw(b, 'GET', `fx_lotes?select=id&extra=eq.${'['.repeat(6000)}`);
+    expect(filter.status).toBe(400);
+    expect((filter.json as { message: string }).message).toMatch(/64 levels/);
+    expect((await raw(b, 'GET', `fx_lotes?select=id&id=eq.${ids.json}`)).status).toBe(200);
+  });
+
+  it('bounds the text a search may send', async () => {
+    const res = await raw(b, 'GET', `fx_lotes?select=id&cidade=plfts.${'a'.repeat(1001)}`);
+    expect(res.status).toBe(400);
+    expect((res.json as { message: string }).message).toMatch(/limited to 1000 characters/);
+  });
+});

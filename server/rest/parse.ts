@@ -1,48 +1,8 @@
 import { restError, type HttpError } from '../http/errors.ts';
+import { OPERATORS, isFilterOp, quantifiable, type FilterOp } from './operators.ts';
 
-const FILTER_OP_LIST = [
-  'eq',
-  'neq',
-  'gt',
-  'gte',
-  'lt',
-  'lte',
-  'like',
-  'ilike',
-  'match',
-  'imatch',
-  'is',
-  'isdistinct',
-  'in',
-  'cs',
-  'cd',
-  'ov',
-  'sl',
-  'sr',
-  'nxl',
-  'nxr',
-  'adj',
-  'fts',
-  'plfts',
-  'phfts',
-  'wfts',
-] as const;
-export type FilterOp = (typeof FILTER_OP_LIST)[number];
-const FILTER_OPS = new Set<string>(FILTER_OP_LIST);
-/** Operators that compare with one value and so may compare with any or all of a list: `eq(any).{1,2}`. */
-export const QUANTIFIABLE = new Set<string>([
-  'eq',
-  'neq',
-  'gt',
-  'gte',
-  'lt',
-  'lte',
-  'like',
-  'ilike',
-  'match',
-  'imatch',
-]);
-export const FTS_OPS = new Set<string>(['fts', 'plfts', 'phfts', 'wfts']);
+export type { FilterOp } from './operators.ts';
+
 export const IS_VALUES = ['null', 'not_null', 'true', 'false', 'unknown'] as const;
 export type IsValue = (typeof IS_VALUES)[number];
 
@@ -383,14 +343,14 @@ export function parseOperation(field: string, text: string, quoted = false): Con
   const m = /^([a-z]+)(?:\(([^()]*)\))?$/.exec(head);
   const op = m?.[1] ?? head;
   const modifier = m?.[2];
-  if (dot === -1 || !FILTER_OPS.has(op)) {
+  if (dot === -1 || !isFilterOp(op)) {
     throw syntax('filter', `${field}=${text}`, `unknown or missing operator "${op}"`);
   }
   let quantifier: 'any' | 'all' | undefined;
   let language: string | undefined;
   if (modifier !== undefined) {
-    if (QUANTIFIABLE.has(op) && (modifier === 'any' || modifier === 'all')) quantifier = modifier;
-    else if (FTS_OPS.has(op) && /^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(modifier)) language = modifier;
+    if (quantifiable(op) && (modifier === 'any' || modifier === 'all')) quantifier = modifier;
+    else if (OPERATORS[op].kind === 'fts' && /^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(modifier)) language = modifier;
     else throw syntax('filter', `${field}=${text}`, `"${op}" takes no modifier "${modifier}"`);
   }
   let value = rest.slice(dot + 1);

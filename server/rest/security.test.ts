@@ -1,7 +1,7 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signAccessToken } from '../auth/jwt.ts';
-import { startTestBackend, type TestBackend } from '../test/harness.ts';
+import { startTestBackend, type SupabaseClient, type TestBackend } from '../test/harness.ts';
 import { catalogueFor } from './catalogue.ts';
 import { raw, seed } from './test-support.ts';
 
@@ -19,6 +19,7 @@ afterAll(async () => {
   await b?.close();
 });
 
+const tokenOf = async (c: SupabaseClient) => (await c.auth.getSession()).data.session!.access_token;
 const lotesLeft = async () => Number((await seed(b, 'select count(*)::int as n from kovani.fx_lotes'))[0]!.n);
 
 function expectErrorShape(json: unknown): void {
@@ -202,5 +203,72 @@ describe('catalogue', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+// These add rows to fx_lotes, which the tests above count.
+describe('what a read tells and hands over', () => {
+  it('counts planned and estimated totals only over the rows the caller may read', async () => {
+    const ana = await b.signedIn();
+    await seed(b, "insert into kovani.fx_notas (user_id, texto) select $1, 'n' || g from generate_series(1, 300) g", [
+      ana.user.id,
+    ]);
+    await seed(b, 'analyze kovani.fx_notas');
+    const total = async (kind: string, token?: string) => {
+      const res = await raw(b, 'GET', 'fx_notas?select=id&limit=1', { token, headers: { Prefer: `count=${kind}` } });
+      expect(res.status, res.text).toBe(200);
+      return res.headers.get('content-range')!.split('/')[1];
+    };
+    const own = (
+      await seed(b, 'select count(*)::text as n from kovani.fx_notas where user_id = $1', [ana.user.id])
+    )[0]!;
+    for (const kind of ['planned', 'estimated']) {
+      // The planner's figure would tell the size of rows hidden by the policies.
+      expect(await total(kind)).toBe('0');
+      expect(await total(kind, await tokenOf(ana.client))).toBe(own.n);
+    }
+  });
+
+  it('answers CSV with formula-leading texts neutralised, as the app exports them', async () => {
+    const cells = ['=HYPERLINK("http://x";"y")', '+1', '-2', '@SUM(A1)', '\tsep', '\rsep', 'Centro'];
+    await seed(
+      b,
+      `with l as (insert into kovani.fx_lotes (nome, preco) select 'Planilha ' || v, -5 from unnest($1::text[]) v
+                  returning id, nome)
+       insert into kovani.fx_vagas (lote_id, numero) select id, substr(nome, 10) from l`,
+      [cells],
+    );
+    const res = await raw(
+      b,
+      'GET',
+      'fx_vagas?select=numero,...fx_lotes(preco,cidade:nome)&fx_lotes.nome=like.Planilha*',
+      {
+        headers: { Accept: 'text/csv' },
+      },
+    );
+    expect(res.status, res.text).toBe(200);
+    const [header, ...lines] = res.text.split('\n');
+    expect(header).toBe('numero,preco,cidade');
+    // A leading apostrophe on the texts that would run as formulas; numbers and other texts unchanged.
+    expect(lines.sort()).toEqual(
+      [
+        `"'=HYPERLINK(""http://x"";""y"")",-5.00,"Planilha =HYPERLINK(""http://x"";""y"")"`,
+        `'+1,-5.00,"Planilha +1"`,
+        `'-2,-5.00,"Planilha -2"`,
+        `"'@SUM(A1)",-5.00,"Planilha @SUM(A1)"`,
+        `"'\tsep",-5.00,"Planilha \tsep"`,
+        `"'\rsep",-5.00,"Planilha \rsep"`,
+        'Centro,-5.00,"Planilha Centro"',
+      ].sort(),
+    );
+    // `*` and a spread to-one row are cells too.
+    const star = await raw(b, 'GET', 'fx_vagas?numero=eq.%2B1&select=*,...fx_lotes(nome)', {
+      headers: { Accept: 'text/csv' },
+    });
+    expect(star.text.split('\n')[1]).toMatch(/^\d+,[0-9a-f-]{36},'\+1,disponivel,"Planilha \+1"$/);
+    const lote = await raw(b, 'GET', 'fx_lotes?nome=eq.Planilha%20%2B1&select=cidade,nome', {
+      headers: { Accept: 'text/csv' },
+    });
+    expect(lote.text).toBe('cidade,nome\n,"Planilha +1"');
   });
 });

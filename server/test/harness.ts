@@ -41,7 +41,8 @@ export interface TestUser {
   password: string;
 }
 
-async function freshDatabase(): Promise<{ db: Database; drop: () => Promise<void> }> {
+/** An empty database on the engine the tests run on, migrated from zero; `drop` removes it. */
+export async function freshDatabase(): Promise<{ db: Database; drop: () => Promise<void> }> {
   if (!process.env.DATABASE_URL) {
     const db = await openPglite({ dataDir: null });
     await migrate(db);

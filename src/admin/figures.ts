@@ -99,6 +99,9 @@ export function ratingText(avaliacao: number | null | undefined): string {
   return typeof avaliacao === 'number' && avaliacao > 0 ? avaliacao.toFixed(1) : '—';
 }
 
+/** Most spaces a lot may have, as the database holds it. */
+export const MAX_LOT_SPACES = 10_000;
+
 /** A count typed in the form: a whole number of at least 0, else null. */
 export function readCount(text: string): number | null {
   const t = text.trim();

@@ -33,9 +33,10 @@ vi.mock('../partner/geocode', async (original) => ({
 }));
 
 const { CreditDialog, EditMerchantForm } = await import('./merchants-forms');
-const { EditLotForm } = await import('./partners-lot-forms');
+const { EditLotForm, NewLotForm } = await import('./partners-lot-forms');
 const { AdminMenu } = await import('./admin-menu');
 const { ToastHost, toast } = await import('../lib/toast');
+const { NETWORK_MESSAGE } = await import('../lib/error-funnel');
 
 function show(ui: ReactNode) {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
@@ -85,7 +86,7 @@ describe('credit dialog', () => {
     show(<CreditDialog merchant={MERCHANT} onClose={onClose} />);
     type('Valor (R$)', '25');
     await press('Adicionar ao saldo');
-    expect(screen.getByText('Failed to fetch')).toBeTruthy();
+    expect(screen.getByText(NETWORK_MESSAGE)).toBeTruthy();
     expect(onClose).not.toHaveBeenCalled();
     await press('Adicionar ao saldo');
     expect(screen.getByText('Saldo creditado (novo: R$ 100,00)')).toBeTruthy();
@@ -153,6 +154,29 @@ describe('lot edit', () => {
       longitude: -43.1,
     });
     expect(screen.getByText('Erro ao salvar: Plano desconhecido: x')).toBeTruthy();
+  });
+});
+
+describe('new lot', () => {
+  it.each([
+    { name: 'an address of spaces', rua: ' ', vagas: '5', told: 'Informe a rua' },
+    {
+      name: '100,000,000 spaces',
+      rua: 'Rua Halfeld',
+      vagas: '100000000',
+      told: 'Total de vagas deve ser de 0 a 10.000.',
+    },
+  ])('refuses $name before any map lookup or save', async ({ rua, vagas, told }) => {
+    show(<NewLotForm onClose={() => {}} />);
+    type('Nome *', 'Garagem Nova');
+    type('Rua / Avenida *', rua);
+    type('Número *', rua === ' ' ? ' ' : '10');
+    type('Bairro *', rua === ' ' ? ' ' : 'Centro');
+    type('Total de vagas *', vagas);
+    type('Preço/h *', '8.00');
+    await press('Criar');
+    expect([m.geocode.mock.calls.length, m.rpc.mock.calls.length]).toEqual([0, 0]);
+    expect(await screen.findByText(told)).toBeTruthy();
   });
 });
 

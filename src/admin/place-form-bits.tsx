@@ -1,13 +1,10 @@
 import { useState } from 'react';
-import { userMessage } from '../lib/error-funnel';
 import { invalidProps, requiredText } from '../lib/form-bits';
 import { toast } from '../lib/toast';
 import { geocodeAddress, type AddressParts, type GeocodeResult } from '../partner/geocode';
 import { CheckRow, Field, FormButtons, inputClass } from './ui';
 
 // What the lot and merchant forms share: the address inputs and the lookup that places the pin.
-
-export const errorText = userMessage;
 
 export type AddressRequired = 'all' | 'street';
 export type AddressErrors = Partial<Record<keyof AddressParts, string | null>>;
@@ -107,7 +104,8 @@ export async function repin(
     update.latitude = pos.lat;
     update.longitude = pos.lng;
   } else {
-    toast.error('Não localizei o endereço. Salvei o resto sem mudar coordenadas.');
+    // Said beside the save's own success, which must not take it away.
+    toast.error('Não localizei o endereço. Salvei o resto sem mudar coordenadas.', { action: 'pino' });
   }
 }
 

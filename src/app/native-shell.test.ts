@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NativeShell } from '../lib/native';
+import { pushDialog } from '../lib/dialog-stack';
 import { deepLinkPath, initNativeShell, resetNativeShellForTests } from './native-shell';
 
 function fakeShell(platform: NativeShell['platform'] = 'android') {
@@ -68,6 +69,15 @@ describe('initNativeShell', () => {
     expect(shell.app.exit).not.toHaveBeenCalled();
     on.back({ canGoBack: false });
     expect(shell.app.exit).toHaveBeenCalledTimes(1);
+
+    // With a dialog open, back closes it and goes nowhere, even where it would leave the app.
+    const closeDialog = vi.fn();
+    const offStack = pushDialog(closeDialog);
+    on.back({ canGoBack: false });
+    on.back({ canGoBack: true });
+    expect(closeDialog).toHaveBeenCalledTimes(2);
+    expect([back.mock.calls.length, shell.app.exit.mock.calls.length]).toEqual([1, 1]);
+    offStack();
 
     on.url({ url: 'https://kovani.app/' });
     on.url({ url: '%%%' });

@@ -1,3 +1,4 @@
+import { closeTopDialog } from '../lib/dialog-stack';
 import { isNative as runningNative, nativeShell, type NativeShell } from '../lib/native';
 
 const BRAND = '#00A050';
@@ -37,7 +38,9 @@ export function initNativeShell(deps: NativeShellDeps): void {
   shell.statusBar.setStyle('light').catch(() => {});
   if (shell.platform === 'android') shell.statusBar.setBackgroundColor(BRAND).catch(() => {});
 
+  // A dialog is not a page: back closes it first, even on the first screen (where it would leave the app).
   shell.app.onBackButton(({ canGoBack }) => {
+    if (closeTopDialog()) return;
     if (canGoBack) back();
     else void shell.app.exit().catch(() => {});
   });

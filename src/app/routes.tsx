@@ -60,6 +60,8 @@ const Activities = screen(driver, 'Activities');
 const PayByQr = screen(driver, 'PayByQr');
 const ReservationScreen = screen(driver, 'ReservationScreen');
 const PaymentScreen = screen(driver, 'PaymentScreen');
+// The receipt is a chunk of its own: most visits never open it.
+const ReceiptScreen = screen(() => import('../driver/receipt/receipt-screen'), 'ReceiptScreen');
 
 const PartnerShell = screen(partner, 'PartnerShell');
 const LiveBoard = screen(partner, 'LiveBoard');
@@ -141,6 +143,7 @@ export function createRoutes({ native }: { native: boolean }): RouteObject[] {
         // Full screen, outside the driver's bottom bar.
         { path: paths.driver.reservePattern, element: guarded(ReservationScreen) },
         { path: paths.driver.paymentPattern, element: guarded(PaymentScreen) },
+        { path: paths.driver.receiptPattern, element: guarded(ReceiptScreen) },
         {
           path: paths.partner.board,
           element: guarded(PartnerShell),

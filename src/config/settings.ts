@@ -42,6 +42,9 @@ export interface Settings {
   timeZone: string;
   /** An operator's manual credit above this many reais asks for a confirmation first. */
   creditConfirmAbove: number;
+  /** The operator's company name and CNPJ, as the drivers' receipts state them. */
+  operatorCompanyName: string;
+  operatorCnpj: string;
 }
 
 function pageOrigin(): string {
@@ -70,6 +73,8 @@ export function defaultSettings(origin: string = pageOrigin()): Settings {
     vapidPublicKey: '',
     timeZone: 'America/Sao_Paulo',
     creditConfirmAbove: 1000,
+    operatorCompanyName: 'Kovani',
+    operatorCnpj: '',
   };
 }
 

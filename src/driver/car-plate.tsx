@@ -14,8 +14,8 @@ export function spelledPlate(text: string): string {
 }
 
 const SIZE = {
-  md: { plate: 'w-44', text: 'text-3xl', band: 'text-[0.55rem]' },
-  lg: { plate: 'w-60', text: 'text-[2.6rem]', band: 'text-[0.65rem]' },
+  md: { plate: 'min-w-36', text: 'px-2 text-2xl', band: 'text-[0.5rem]' },
+  lg: { plate: 'min-w-60', text: 'px-3 text-[2.6rem]', band: 'text-[0.65rem]' },
 };
 
 /**
@@ -32,7 +32,7 @@ export function CarPlate({ placa, size = 'lg' }: { placa: string; size?: keyof t
         role="img"
         aria-label={label}
         data-plate-form="mercosul"
-        className={`${s.plate} overflow-hidden rounded-lg border-[3px] border-gray-900 bg-white shadow-sm`}
+        className={`${s.plate} inline-block overflow-hidden rounded-lg border-[3px] border-gray-900 bg-white shadow-sm`}
       >
         <div
           className={`flex items-center justify-between bg-[#003399] px-2 py-0.5 font-bold tracking-[0.3em] text-white ${s.band}`}
@@ -50,7 +50,7 @@ export function CarPlate({ placa, size = 'lg' }: { placa: string; size?: keyof t
       role="img"
       aria-label={label}
       data-plate-form={form ?? 'outra'}
-      className={`${s.plate} rounded-lg border-[3px] border-gray-800 bg-[#c7cacc] shadow-sm`}
+      className={`${s.plate} inline-block rounded-lg border-[3px] border-gray-800 bg-[#c7cacc] shadow-sm`}
     >
       <p className={`py-2 text-center font-mono font-bold tracking-wider text-gray-950 ${s.text}`}>{text}</p>
     </div>

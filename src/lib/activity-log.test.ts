@@ -68,14 +68,35 @@ describe('logActivity', () => {
   });
 });
 
+describe('an event met again', () => {
+  it('is written once per key on this device, and again after a failed write', async () => {
+    localStorage.clear();
+    insert.mockResolvedValueOnce({ data: null, error: { message: 'denied' } });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const pix = () => logActivity('pagamento.pix', 'Pix gerado · R$ 16,00', null, 'pagamento.pix:pay_1');
+    await pix();
+    await pix();
+    await pix();
+    await logActivity('pagamento.pix', 'Pix gerado · R$ 20,00', null, 'pagamento.pix:pay_2');
+    expect(insert.mock.calls.map(([row]) => (row as { descricao: string }).descricao)).toEqual([
+      'Pix gerado · R$ 16,00',
+      'Pix gerado · R$ 16,00',
+      'Pix gerado · R$ 20,00',
+    ]);
+  });
+});
+
 describe('activityKind', () => {
   it.each([
     ['login', 'Login', 'brand'],
     ['falha', 'Tentativa de login', 'danger'],
     ['veiculo.remover', 'Veículo removido', 'neutral'],
     ['cupom.aplicar', 'Cupom aplicado', 'info'],
-    // kinds without a label of their own show as themselves, neutral
-    ['reserva.renovar', 'reserva.renovar', 'neutral'],
+    ['reserva.encerrar', 'Reserva encerrada', 'neutral'],
+    ['reserva.renovar', 'Reserva renovada', 'brand'],
+    ['push.desativar', 'Notificações desativadas', 'neutral'],
+    // kinds the app does not write (older rows) show as themselves, neutral
+    ['reserva.outra', 'reserva.outra', 'neutral'],
     ['constructor', 'constructor', 'neutral'],
   ])('%s → %s (%s)', (tipo, label, tone) => {
     expect(activityKind(tipo)).toMatchObject({ label, tone });

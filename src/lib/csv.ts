@@ -1,3 +1,4 @@
+import { downloadBlob } from './download';
 import { isNative, nativeShell } from './native';
 
 /**
@@ -47,20 +48,5 @@ export async function saveCsv(fileName: string, csv: string): Promise<void> {
     await shell.shareFile({ name: fileName, mimeType: MIME, text: csv });
     return;
   }
-  if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') {
-    throw new Error('Este navegador não consegue baixar arquivos.');
-  }
-  const url = URL.createObjectURL(new Blob([csv], { type: MIME }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    // the download has taken the bytes by the next turn; give slow engines a moment more
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
-  }
+  downloadBlob(fileName, new Blob([csv], { type: MIME }));
 }

@@ -64,7 +64,7 @@ describe('every failure in pt-BR', () => {
     [
       'the push permission refused',
       Object.assign(new Error('Registration failed - permission denied'), { name: 'NotAllowedError' }),
-      'O navegador não deixou ativar as notificações. Libere nas configurações do site.',
+      'As notificações estão bloqueadas neste aparelho. Libere nas configurações.',
     ],
     ['an unknown English error', new Error('Something exploded in the widget'), UNKNOWN_MESSAGE],
     ['a bare string', 'boom', UNKNOWN_MESSAGE],

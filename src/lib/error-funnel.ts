@@ -87,7 +87,7 @@ const KNOWN_TEXTS: [RegExp, string][] = [
   [/rate limit|too many requests/i, 'Muitas tentativas. Aguarde um minuto e tente de novo.'],
   [
     /registration failed|notallowederror/i,
-    'O navegador não deixou ativar as notificações. Libere nas configurações do site.',
+    'As notificações estão bloqueadas neste aparelho. Libere nas configurações.',
   ],
   [/statement timeout|canceling statement/i, 'O servidor demorou a responder. Tente de novo.'],
 ];
@@ -130,11 +130,18 @@ export function isNetworkError(error: unknown): boolean {
   return /failed to fetch|failed to send a request|networkerror|load failed|network request failed/i.test(message);
 }
 
-/** Looks like a sentence written for people in pt-BR by the backend's own procedures. */
+const PORTUGUESE =
+  /[ãõçáéíóúâêô]|\b(não|já|inválid|obrigatóri|reserva|vaga|cupom|saldo|preço|valor|estacionamento|informe)/i;
+const ENGLISH =
+  /\b(the|of|is|are|for|to|in|on|not|no|violates|duplicate|invalid|permission|denied|failed|error|row|key|relation|column|function|exist|request|timeout|timed|unexpected|unknown)\b/i;
+
+/**
+ * Looks like a sentence written for people in pt-BR by the backend's own procedures ("Plano
+ * desconhecido: x"), not like the engine's, the library's or the browser's English.
+ */
 function isPortugueseSentence(message: string): boolean {
-  return /[ãõçáéíóúâêô]|\b(não|já|inválid|obrigatóri|reserva|vaga|cupom|saldo|preço|valor|estacionamento|informe)\b/i.test(
-    message,
-  );
+  if (PORTUGUESE.test(message)) return true;
+  return message.split(/\s+/).length >= 2 && /[a-z]/i.test(message) && !ENGLISH.test(message);
 }
 
 /** What a person reads for this failure. Never English, never empty. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatBRL, formatTimeLeft } from './format';
+import { formatBRL, formatTimeLeft, greeting } from './format';
 
 // Intl separates the currency sign with a no-break space.
 const nb = (s: string) => s.replace(/ /g, '\u00a0');
@@ -40,5 +40,21 @@ describe('formatTimeLeft', () => {
     [25 * 3_600_000 + 5_000, '25:00:05'],
   ])('%s ms → %s', (ms, text) => {
     expect(formatTimeLeft(ms)).toBe(text);
+  });
+});
+
+describe('greeting', () => {
+  it.each([
+    // São Paulo is UTC−3
+    ['2026-06-10T07:59:00Z', 'America/Sao_Paulo', 'Boa noite!'],
+    ['2026-06-10T08:00:00Z', 'America/Sao_Paulo', 'Bom dia!'],
+    ['2026-06-10T14:59:00Z', 'America/Sao_Paulo', 'Bom dia!'],
+    ['2026-06-10T15:00:00Z', 'America/Sao_Paulo', 'Boa tarde!'],
+    ['2026-06-10T20:59:00Z', 'America/Sao_Paulo', 'Boa tarde!'],
+    // 21:00 at the lot, whatever the phone's own clock says
+    ['2026-06-11T00:00:00Z', 'America/Sao_Paulo', 'Boa noite!'],
+    ['2026-06-11T00:00:00Z', 'Asia/Tokyo', 'Bom dia!'],
+  ])('%s in %s: %s', (at, zone, text) => {
+    expect(greeting(new Date(at), zone)).toBe(text);
   });
 });

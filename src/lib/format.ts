@@ -38,3 +38,15 @@ export function formatRelativeTime(at: string | number | Date, now: number = Dat
   if (seconds < 86_400) return `${Math.floor(seconds / 3600)}h atrás`;
   return dateTime.format(time);
 }
+
+/** The greeting of the hour where the deployment is: "Bom dia!" 05:00–11:59, "Boa tarde!" to 17:59, else "Boa noite!". */
+export function greeting(at: Date, timeZone: string): string {
+  const hour = Number(
+    new Intl.DateTimeFormat('en-US', { timeZone, hour: 'numeric', hourCycle: 'h23' })
+      .formatToParts(at)
+      .find((p) => p.type === 'hour')?.value,
+  );
+  if (hour >= 5 && hour < 12) return 'Bom dia!';
+  if (hour >= 12 && hour < 18) return 'Boa tarde!';
+  return 'Boa noite!';
+}

@@ -1,6 +1,7 @@
 import { X } from 'lucide-react';
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { pushDialog } from './dialog-stack';
 
 export type ModalWidth = 'md' | 'lg' | 'xl' | '2xl';
 
@@ -42,6 +43,7 @@ export function ModalDialog({ open, onClose, title, width = 'xl', children }: Mo
       if (e.key === 'Escape') closeRef.current();
     };
     document.addEventListener('keydown', onKey);
+    const offStack = pushDialog(() => closeRef.current());
     // Everything else on the page is out of reach while the dialog is open: not focusable, not read
     // out, not tappable. The messages stay live, so what happens in the dialog is still announced.
     const outside = [...document.body.children].filter(
@@ -51,6 +53,7 @@ export function ModalDialog({ open, onClose, title, width = 'xl', children }: Mo
     return () => {
       for (const el of outside) el.removeAttribute('inert');
       document.removeEventListener('keydown', onKey);
+      offStack();
       previous?.focus?.();
     };
   }, [open]);

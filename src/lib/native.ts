@@ -131,7 +131,13 @@ export interface NativeShell {
    * Hands a generated file to the system's share sheet. A page download does nothing inside the web
    * view, so exports go through here; absent when the shell carries no file-sharing plugin.
    */
-  shareFile?(file: { name: string; mimeType: string; text: string }): Promise<void>;
+  shareFile?(file: {
+    name: string;
+    mimeType: string;
+    /** The file's content: text as it stands, or, with `encoding` "base64", binary content (a PDF) in Base64. */
+    text: string;
+    encoding?: 'utf8' | 'base64';
+  }): Promise<void>;
 }
 
 const noop = () => {};

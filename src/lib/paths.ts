@@ -25,6 +25,8 @@ export const paths = {
     reservePattern: '/app/reservar/:id',
     payment: (reservationId: string) => `/app/pagamento/${encodeURIComponent(reservationId)}`,
     paymentPattern: '/app/pagamento/:id',
+    receipt: (reservationId: string) => `/app/comprovante/${encodeURIComponent(reservationId)}`,
+    receiptPattern: '/app/comprovante/:id',
   },
   partner: {
     board: '/parceiro',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatPhone, normalizePhone, syntheticEmail } from './phone';
+import { formatPhone, normalizePhone, phoneToStore, syntheticEmail } from './phone';
 
 describe('normalizePhone and syntheticEmail', () => {
   it.each([
@@ -26,12 +26,23 @@ describe('normalizePhone and syntheticEmail', () => {
 
 describe('formatPhone', () => {
   it.each([
-    ['13 digits', '5532999991234', '+55 (32) 99999-1234'],
+    ['13 digits', '5532967204172', '+55 (32) 96720-4172'],
     ['13 digits typed with punctuation', '+55 32 99999-1234', '+55 (32) 99999-1234'],
-    ['11 digits', '32999991234', '(32) 99999-1234'],
-    ['12 digits', '553232151234', '(55) 32321-51234'],
-    ['fewer digits are shown as typed', '32 3215-1234', '32 3215-1234'],
+    ['a mobile stored without the country', '32999991234', '+55 (32) 99999-1234'],
+    ['a landline with the country', '553232151234', '+55 (32) 3215-1234'],
+    ['a landline without it', '(32) 3215-1234', '+55 (32) 3215-1234'],
+    ['fewer digits are shown as typed', '3215-1234', '3215-1234'],
+    ['a foreign number is shown as typed', '+1 415 555 2671', '+1 415 555 2671'],
   ])('%s', (_case, input, expected) => {
     expect(formatPhone(input)).toBe(expected);
   });
+});
+
+describe('phoneToStore', () => {
+  it.each([
+    ['+55 (32) 96720-4172', '5532967204172'],
+    [' (32) 3215-1234 ', '553232151234'],
+    ['   ', null],
+    ['ramal 12', 'ramal 12'],
+  ])('%j stores %j', (input, stored) => expect(phoneToStore(input)).toBe(stored));
 });

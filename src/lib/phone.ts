@@ -20,10 +20,23 @@ export function syntheticEmail(input: string): string | null {
   return digits ? `${digits}${SYNTHETIC_DOMAIN}` : null;
 }
 
-/** A number for display: "+55 (32) 99999-9999", "(32) 99999-9999", or the text as given when short. */
+/**
+ * A number as people read it, always with the country: "+55 (32) 96720-4172" for a mobile,
+ * "+55 (32) 3215-1234" for a landline, stored with or without the 55. Anything else shows as given.
+ */
 export function formatPhone(input: string): string {
-  const d = input.replace(/\D/g, '');
-  if (d.length >= 13) return `+${d.slice(0, 2)} (${d.slice(2, 4)}) ${d.slice(4, 9)}-${d.slice(9)}`;
-  if (d.length >= 11) return `(${d.slice(0, 2)}) ${d.slice(2, 7)}-${d.slice(7)}`;
-  return input;
+  let d = input.replace(/\D/g, '');
+  if (input.trim().startsWith('+') && !d.startsWith('55')) return input;
+  if (d.length === 10 || d.length === 11) d = `55${d}`;
+  if (!d.startsWith('55') || d.length < 12 || d.length > 13) return input;
+  const local = d.slice(4);
+  const split = local.length - 4;
+  return `+55 (${d.slice(2, 4)}) ${local.slice(0, split)}-${local.slice(split)}`;
+}
+
+/** What a phone field stores: the digits with the country code when it is a number, else the text; empty is none. */
+export function phoneToStore(input: string): string | null {
+  const t = input.trim();
+  if (t === '') return null;
+  return normalizePhone(t) ?? t;
 }

@@ -69,6 +69,9 @@ vi.mock('./native', async (load) => {
 vi.mock('./activity-log', () => ({ logActivity: vi.fn(async () => {}) }));
 
 import { settings } from '../config/settings';
+import { UNKNOWN_MESSAGE } from './error-funnel';
+
+const PUSH_REFUSED = 'As notificações estão bloqueadas neste aparelho. Libere nas configurações.';
 import { pushStatus, removeDevicePushRow, subscribePush, unsubscribeNativePush, WORKER_UNAVAILABLE } from './push';
 
 function keyOf(fill: number): { text: string; bytes: Uint8Array } {
@@ -227,7 +230,8 @@ describe('switching on and off in a browser', () => {
   it.each([
     ['refused permission', () => (browser.askAnswer = 'denied'), 'Permissão negada'],
     ['signed out (the subscription stays)', () => (db.userId = null), 'Faça login primeiro'],
-    ['the backend refusing the row', () => (db.upsertError = { message: 'violates policy' }), 'violates policy'],
+    // in the funnel's words, never the backend's English
+    ['the backend refusing the row', () => (db.upsertError = { message: 'violates policy' }), UNKNOWN_MESSAGE],
   ])('answers not ok on %s', async (_case, arrange, motivo) => {
     browser.permission = 'default';
     arrange();
@@ -306,7 +310,7 @@ describe('native push', () => {
 
   it.each([
     ['no answer within 15 s', undefined, 'Sem resposta do serviço de push'],
-    ['a registration error', new Error('sem Play Services'), 'sem Play Services'],
+    ['a registration error', new Error('Registration failed - permission denied'), PUSH_REFUSED],
   ])('answers not ok on %s', async (_case, error, motivo) => {
     const plugin = fakePlugin('granted');
     vi.useFakeTimers();

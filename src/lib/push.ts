@@ -2,6 +2,7 @@ import { backend } from '../backend/client';
 import { logActivity } from './activity-log';
 import { isNative, nativeShell, type NativePush } from './native';
 import { settings } from '../config/settings';
+import { userMessage } from './error-funnel';
 
 export type PushState = 'unsupported' | 'denied' | 'default' | 'granted' | 'subscribed';
 
@@ -19,7 +20,7 @@ const NATIVE_REGISTRATION_WAIT_MS = 15_000;
 
 export const WORKER_UNAVAILABLE = 'Notificações indisponíveis agora. Tente de novo.';
 
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const message = userMessage;
 
 function rememberEndpoint(endpoint: string | null): void {
   try {
@@ -138,7 +139,7 @@ export async function pushStatus(): Promise<PushState> {
 
 async function storeRow(row: Record<string, unknown>): Promise<PushResult> {
   const { error } = await backend.from('push_subscriptions').upsert(row, { onConflict: 'user_id,endpoint' });
-  if (error) return { ok: false, motivo: error.message };
+  if (error) return { ok: false, motivo: userMessage(error) };
   rememberEndpoint(String(row.endpoint));
   return { ok: true };
 }

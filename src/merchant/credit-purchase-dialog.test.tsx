@@ -1,17 +1,14 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PaymentReading } from './credit-purchase';
+import type { PaymentReading } from './api/payment-reading-query';
 
 const calls = vi.hoisted(() => ({
   charge: vi.fn(),
   read: vi.fn(),
 }));
-vi.mock('./credit-purchase', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./credit-purchase')>()),
-  requestCreditCharge: calls.charge,
-  readPayment: calls.read,
-}));
+vi.mock('./api/request-credit-charge', () => ({ requestCreditCharge: calls.charge }));
+vi.mock('./api/payment-reading-query', () => ({ readPayment: calls.read }));
 
 const { CreditPurchaseDialog, PAYMENT_POLL_MS } = await import('./credit-purchase-dialog');
 const { ToastHost, toast } = await import('../lib/toast');
@@ -120,11 +117,17 @@ describe('CreditPurchaseDialog', () => {
     expect(screen.getByText('Crédito adicionado!')).toBeTruthy();
   });
 
-  it('shows the refusal code after "Erro ao gerar Pix: " and stays on the choice', async () => {
-    calls.charge.mockRejectedValue(new Error('documento_obrigatorio'));
+  it.each([
+    [new Error('documento_obrigatorio'), 'Cadastre o CNPJ da loja antes de comprar créditos.'],
+    [
+      Object.assign(new Error('Failed to send a request to the Edge Function'), { name: 'FunctionsFetchError' }),
+      'Sem conexão com o servidor. Verifique sua internet e tente de novo.',
+    ],
+  ])('shows %s in words after "Erro ao gerar Pix: " and stays on the choice', async (failure, words) => {
+    calls.charge.mockRejectedValue(failure);
     open();
     await generate();
-    expect(screen.getByText('Erro ao gerar Pix: documento_obrigatorio')).toBeTruthy();
+    expect(screen.getByText(`Erro ao gerar Pix: ${words}`)).toBeTruthy();
     expect(screen.getByRole('button', { name: /^Gerar Pix de/ })).toBeTruthy();
   });
 });

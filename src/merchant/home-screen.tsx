@@ -1,24 +1,52 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { Ticket, TicketCheck, Wallet } from 'lucide-react';
+import { useEffect } from 'react';
 import { formatBRL } from '../lib/format';
 import { CenteredSpinner } from '../lib/spinner';
 import { StatCard } from '../lib/stat-card';
 import { couponCounts } from './coupons';
-import { useCoupons } from './coupons-query';
+import { useCoupons } from './api/coupons-query';
+import { useHeldBalance } from './api/held-balance-query';
+import { merchantKeys } from './api/keys';
 import { NoMerchantScreen } from './no-merchant';
-import { useOwnMerchant } from './own-merchant-query';
+import { useOwnMerchant } from './api/own-merchant-query';
 
 const STEPS = [
   'Você compra créditos (via Kovani) que ficam no seu saldo.',
   'Gera cupons com código ou QR (valor fixo, X horas grátis ou % de desconto).',
   'Entrega pro seu cliente — físico ou junto do pedido.',
-  'Cliente usa no Kovani; o desconto sai do seu saldo.',
+  'Cliente usa no Kovani; quando ele paga a reserva, o desconto sai do seu saldo.',
   'Você acompanha tudo em tempo real aqui.',
 ];
 
+/**
+ * The balance, what coupons hold and the redemptions change while the merchant is away (a driver
+ * redeems, a Pix lands): they are read again whenever the home is shown, and when the app comes back
+ * into view, so the count of redemptions never sits beside a balance from before them.
+ */
+function useFreshWhenShown() {
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    const refresh = () => {
+      for (const queryKey of [merchantKeys.ownAll(), merchantKeys.couponsAll(), merchantKeys.heldAll()]) {
+        void queryClient.invalidateQueries({ queryKey });
+      }
+    };
+    refresh();
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') refresh();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [queryClient]);
+}
+
 /** /lojista: the balance and the coupon figures. */
 export function MerchantHome() {
+  useFreshWhenShown();
   const { pending, merchant } = useOwnMerchant();
   const coupons = useCoupons(merchant?.id);
+  const held = useHeldBalance(merchant?.id);
   if (pending) return <CenteredSpinner />;
   if (!merchant) return <NoMerchantScreen />;
   // A failed or pending coupon read counts nothing rather than guessing.
@@ -49,6 +77,11 @@ export function MerchantHome() {
             {formatBRL(merchant.saldo)}
           </p>
           <p className="mt-1 text-sm text-white/90">Usado pra bancar os cupons</p>
+          {held.data ? (
+            <p className="mt-1 text-sm text-white/90" data-testid="saldo-retido">
+              {formatBRL(held.data)} reservados em cupons de reservas ainda não pagas
+            </p>
+          ) : null}
         </section>
 
         <div className="grid grid-cols-2 gap-3">

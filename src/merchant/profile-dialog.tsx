@@ -1,18 +1,10 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useId, useState, type FormEvent } from 'react';
-import { backend } from '../backend/client';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
-import { Field, FormButtons, inputClass } from '../lib/form-bits';
-import { merchantKeys } from './keys';
+import { Field, FormButtons, inputClass, invalidProps, requiredText, useFieldErrors } from '../lib/form-bits';
+import { useSaveProfileMutation, type ProfileFields } from './api/save-profile-mutation';
 import type { Merchant } from './types';
-
-export interface ProfileFields {
-  nome_fantasia: string;
-  telefone: string | null;
-  email: string | null;
-  endereco: string | null;
-}
+import { formatPhone, phoneToStore } from '../lib/phone';
 
 const optional = (v: string) => (v.trim() === '' ? null : v.trim());
 
@@ -24,20 +16,10 @@ export function profileFields(input: {
 }): ProfileFields {
   return {
     nome_fantasia: input.nome.trim(),
-    telefone: optional(input.telefone),
+    telefone: phoneToStore(input.telefone),
     email: optional(input.email),
     endereco: optional(input.endereco),
   };
-}
-
-/**
- * Saves the contact profile and asks for the row back: an update that reaches no row (refused by the
- * access rules, or the record gone) is an error, not a success.
- */
-export async function saveProfile(merchantId: string, fields: ProfileFields): Promise<void> {
-  const { data, error } = await backend.from('lojistas').update(fields).eq('id', merchantId).select('id');
-  if (error) throw new Error(error.message);
-  if (!Array.isArray(data) || data.length === 0) throw new Error('nenhum registro foi alterado');
 }
 
 export function ProfileDialog({ merchant, onClose }: { merchant: Merchant; onClose: () => void }) {
@@ -49,36 +31,33 @@ export function ProfileDialog({ merchant, onClose }: { merchant: Merchant; onClo
 }
 
 function ProfileForm({ merchant, onClose }: { merchant: Merchant; onClose: () => void }) {
-  const queryClient = useQueryClient();
   const id = useId();
   const [nome, setNome] = useState(merchant.nome_fantasia);
-  const [telefone, setTelefone] = useState(merchant.telefone ?? '');
+  const [telefone, setTelefone] = useState(merchant.telefone ? formatPhone(merchant.telefone) : '');
   const [email, setEmail] = useState(merchant.email ?? '');
   const [endereco, setEndereco] = useState(merchant.endereco ?? '');
-  const [saving, setSaving] = useState(false);
-
-  async function submit(e: FormEvent) {
-    e.preventDefault();
-    if (saving) return;
-    setSaving(true);
-    try {
-      await saveProfile(merchant.id, profileFields({ nome, telefone, email, endereco }));
+  const { errors, verdict } = useFieldErrors<'nome'>();
+  const save = useSaveProfileMutation({
+    onSuccess: () => {
       toast.success('Perfil atualizado');
       onClose();
-      void queryClient.invalidateQueries({ queryKey: merchantKeys.ownAll() });
-    } catch (err) {
-      toast.error(`Erro ao salvar: ${err instanceof Error ? err.message : String(err)}`);
-    } finally {
-      setSaving(false);
-    }
+    },
+    onError: (message) => toast.error(`Erro ao salvar: ${message}`),
+  });
+
+  function submit(e: FormEvent) {
+    e.preventDefault();
+    if (save.isPending || !verdict({ nome: requiredText(nome, 'Informe o nome fantasia') })) return;
+    save.mutate({ merchantId: merchant.id, fields: profileFields({ nome, telefone, email, endereco }) });
   }
 
   return (
-    <form onSubmit={(e) => void submit(e)} className="space-y-3">
-      <Field label="Nome fantasia *" htmlFor={`${id}-nome`}>
+    <form noValidate onSubmit={submit} className="space-y-3">
+      <Field label="Nome fantasia *" htmlFor={`${id}-nome`} error={errors.nome}>
         <input
           id={`${id}-nome`}
           required
+          {...invalidProps(`${id}-nome`, errors.nome)}
           className={inputClass}
           value={nome}
           onChange={(e) => setNome(e.target.value)}
@@ -114,7 +93,7 @@ function ProfileForm({ merchant, onClose }: { merchant: Merchant; onClose: () =>
           onChange={(e) => setEndereco(e.target.value)}
         />
       </Field>
-      <FormButtons submit="Salvar" busy={saving} onCancel={onClose} />
+      <FormButtons submit="Salvar" busy={save.isPending} onCancel={onClose} />
     </form>
   );
 }

@@ -4,9 +4,9 @@ import { formatBRL } from '../lib/format';
 import { CenteredSpinner } from '../lib/spinner';
 import { CreditPurchaseDialog } from './credit-purchase-dialog';
 import { primaryButton } from '../lib/form-bits';
-import { useOwnMerchant } from './own-merchant-query';
+import { useOwnMerchant } from './api/own-merchant-query';
 import { describeMovement, formatMovementTime } from './statement';
-import { useStatement } from './statement-query';
+import { useStatement } from './api/statement-query';
 import type { StatementLine } from './types';
 
 function Movement({ line }: { line: StatementLine }) {
@@ -22,10 +22,11 @@ function Movement({ line }: { line: StatementLine }) {
         <Icon aria-hidden="true" className="h-5 w-5" />
       </span>
       <div className="min-w-0 flex-1">
-        <p className="truncate text-sm font-medium text-gray-900">{title}</p>
+        {/* Wraps instead of cutting: the coupon code, the part a merchant looks for, comes last. */}
+        <p className="text-sm font-medium break-words text-gray-900">{title}</p>
         <p className="text-xs text-gray-600">{formatMovementTime(line.created_at)}</p>
       </div>
-      <div className="text-right">
+      <div className="shrink-0 text-right">
         <p
           data-testid="movimento-valor"
           className={`text-sm font-semibold tabular-nums ${credit ? 'text-brand-strong' : 'text-red-700'}`}

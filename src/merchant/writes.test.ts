@@ -19,8 +19,9 @@ vi.mock('../backend/client', () => {
   return { backend: { from: () => ({ insert: write, update: write }) } };
 });
 
-const { createCoupon } = await import('./coupon-mutations');
-const { profileFields, saveProfile } = await import('./profile-dialog');
+const { createCoupon } = await import('./api/create-coupon-mutation');
+const { profileFields } = await import('./profile-dialog');
+const { saveProfile } = await import('./api/save-profile-mutation');
 
 const TAKEN = { message: 'duplicate key value violates unique constraint "cupons_codigo_key"', code: '23505' };
 const input = {
@@ -63,7 +64,7 @@ describe('createCoupon', () => {
     fake.replies.push({ error: TAKEN }, { error: TAKEN });
     expect(await createCoupon({ ...input, codigo: '   ' }, draw)).toEqual({ ok: true, codigo: 'CCCCCC' });
     fake.replies.push(...Array.from({ length: 5 }, () => ({ error: TAKEN })));
-    expect(await createCoupon(input, draw)).toEqual({ ok: false, message: TAKEN.message });
+    expect(await createCoupon(input, draw)).toEqual({ ok: false, message: 'Esse código já existe.' });
     // Three tries for the first, five for the second before the error shows.
     expect(fake.bodies).toHaveLength(8);
     expect(codes).toEqual(['JJJJJJ']);
@@ -71,7 +72,10 @@ describe('createCoupon', () => {
 
   it('reports a typed code that is taken at once, and any other refusal without drawing again', async () => {
     fake.replies.push({ error: TAKEN });
-    expect(await createCoupon({ ...input, codigo: 'LIVRO10' })).toEqual({ ok: false, message: TAKEN.message });
+    expect(await createCoupon({ ...input, codigo: 'LIVRO10' })).toEqual({
+      ok: false,
+      message: 'Esse código já existe.',
+    });
     fake.replies.push({ error: { message: 'new row violates check constraint', code: '23514' } });
     expect(await createCoupon(input, () => 'GGGGGG')).toMatchObject({ ok: false });
     expect(fake.bodies).toHaveLength(2);

@@ -8,18 +8,19 @@ import { settings } from '../config/settings';
 import { CenteredSpinner, Spinner } from '../lib/spinner';
 import { StatCard } from '../lib/stat-card';
 import { toast } from '../lib/toast';
+import { userMessage } from '../lib/error-funnel';
+import { useFinanceExport } from './api/finance-export-mutation';
 import {
-  exportFinanceCsv,
   financeFigures,
   financeTransactions,
   transactionAmounts,
   windowCutsPeriod,
   type FinanceSummary,
 } from './finance';
-import { useFinanceSummary } from './finance-summary-query';
+import { useFinanceSummary } from './api/finance-summary-query';
 import { NoLotCard } from './no-lot';
-import { useOwnLot } from './own-lot-query';
-import { recentReservationsQueryOptions } from './recent-reservations-query';
+import { useOwnLot } from './api/own-lot-query';
+import { recentReservationsQueryOptions } from './api/recent-reservations-query';
 import type { OwnLot, RecentReservation } from './types';
 
 const BRAND_STRONG = '#007a3d';
@@ -40,18 +41,19 @@ function FinanceBody({ lot }: { lot: OwnLot }) {
   const rows = recent.data;
   const transactions = useMemo(() => financeTransactions(rows ?? [], since), [rows, since]);
   const summary = useFinanceSummary(lot.id, since);
+  const exporting = useFinanceExport(lot.id, startIso);
 
+  // The file holds every paid reservation of the period, not only the ones listed below.
   useCentralAction({
     label: 'Exportar CSV',
     icone: Download,
     onClick: () => {
-      if (transactions.length === 0) {
-        toast.info('Sem transações no período pra exportar.');
-        return;
-      }
-      exportFinanceCsv(transactions).catch((e: unknown) => {
-        console.error(e);
-        toast.error('Não consegui exportar o arquivo. Tente de novo.');
+      if (exporting.isPending) return;
+      exporting.mutate(undefined, {
+        onSuccess: (rows) => {
+          if (rows === 0) toast.info('Sem transações no período pra exportar.');
+        },
+        onError: (e) => toast.error(`Não consegui exportar o arquivo: ${userMessage(e)}`),
       });
     },
   });

@@ -77,7 +77,16 @@ export function windowCutsPeriod(rows: readonly RecentReservation[], since: Date
 
 export const FINANCE_CSV_HEADER = ['data', 'motorista', 'vaga', 'bruto', 'comissao', 'liquido'] as const;
 
-export function financeCsv(transactions: readonly RecentReservation[]): string {
+/** What a line of the file needs of a paid reservation. */
+export interface FinanceCsvRow {
+  inicio: string;
+  valor_total: number | null;
+  valor_comissao: number | null;
+  motoristas: { nome: string | null } | null;
+  vagas: { numero: string } | null;
+}
+
+export function financeCsv(transactions: readonly FinanceCsvRow[]): string {
   const rows: CsvCell[][] = transactions.map((r) => {
     const a = transactionAmounts(r);
     return [formatDay(r.inicio), r.motoristas?.nome ?? null, r.vagas?.numero ?? null, a.bruto, a.comissao, a.liquido];
@@ -90,6 +99,6 @@ export function financeCsvName(now: Date = new Date()): string {
   return `kovani-financeiro-${now.toISOString().slice(0, 10)}.csv`;
 }
 
-export function exportFinanceCsv(transactions: readonly RecentReservation[], now: Date = new Date()): Promise<void> {
+export function exportFinanceCsv(transactions: readonly FinanceCsvRow[], now: Date = new Date()): Promise<void> {
   return saveCsv(financeCsvName(now), financeCsv(transactions));
 }

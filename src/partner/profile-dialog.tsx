@@ -1,58 +1,71 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { MapPin } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
-import { Field, FormButtons, inputClass } from '../lib/form-bits';
-import { partnerKeys } from './keys';
-import { profileInput, saveLotProfile, type ProfileInput } from './profile-save';
+import { Field, FormButtons, inputClass, invalidProps, requiredText, useFieldErrors } from '../lib/form-bits';
+import { useSaveLotProfileMutation } from './api/save-lot-profile-mutation';
+import { profileInput, type ProfileInput } from './profile-save';
 import type { OwnLot } from './types';
 
 /** "Editar estacionamento": every opening starts from the stored lot. */
 export function ProfileDialog({ lot, onClose }: { lot: OwnLot; onClose: () => void }) {
   const id = useId();
-  const queryClient = useQueryClient();
   const [input, setInput] = useState<ProfileInput>(() => profileInput(lot));
-  const [saving, setSaving] = useState(false);
+  const save = useSaveLotProfileMutation();
   const set = (key: keyof ProfileInput) => (e: { target: { value: string } }) =>
     setInput((v) => ({ ...v, [key]: e.target.value }));
+  const { errors, verdict } = useFieldErrors<'nome' | 'rua' | 'numero' | 'bairro'>();
+  const wired = (key: keyof typeof errors) => ({
+    id: `${id}-${key}`,
+    ...invalidProps(`${id}-${key}`, errors[key]),
+    value: input[key],
+    onChange: set(key),
+    className: inputClass,
+  });
 
-  async function submit(e: FormEvent) {
+  function submit(e: FormEvent) {
     e.preventDefault();
-    if (saving) return;
-    setSaving(true);
-    try {
-      const out = await saveLotProfile(lot, input);
-      if (!out.ok) {
-        toast.error(out.message);
-        return;
-      }
-      toast.success('Perfil atualizado');
-      void queryClient.invalidateQueries({ queryKey: partnerKeys.ownLotAll() });
-      onClose();
-    } finally {
-      setSaving(false);
-    }
+    if (save.isPending) return;
+    const fine = verdict({
+      nome: requiredText(input.nome, 'Informe o nome do estacionamento'),
+      rua: requiredText(input.rua, 'Informe a rua'),
+      numero: requiredText(input.numero, 'Informe o número'),
+      bairro: requiredText(input.bairro, 'Informe o bairro'),
+    });
+    if (!fine) return;
+    save.mutate(
+      { lot, input },
+      {
+        onSuccess: (out) => {
+          if (!out.ok) {
+            toast.error(out.message);
+            return;
+          }
+          toast.success('Perfil atualizado');
+          onClose();
+        },
+      },
+    );
   }
 
   return (
     <ModalDialog open onClose={onClose} title="Editar estacionamento" width="lg">
-      <form onSubmit={(e) => void submit(e)} className="space-y-3">
-        <Field label="Nome *" htmlFor={`${id}-nome`}>
-          <input id={`${id}-nome`} required value={input.nome} onChange={set('nome')} className={inputClass} />
+      <form noValidate onSubmit={submit} className="space-y-3">
+        <Field label="Nome *" htmlFor={`${id}-nome`} error={errors.nome}>
+          <input required {...wired('nome')} />
         </Field>
         <div className="grid grid-cols-3 gap-2">
           <div className="col-span-2">
-            <Field label="Rua / Avenida *" htmlFor={`${id}-rua`}>
-              <input id={`${id}-rua`} required value={input.rua} onChange={set('rua')} className={inputClass} />
+            <Field label="Rua / Avenida *" htmlFor={`${id}-rua`} error={errors.rua}>
+              <input required {...wired('rua')} />
             </Field>
           </div>
-          <Field label="Número *" htmlFor={`${id}-numero`}>
-            <input id={`${id}-numero`} required value={input.numero} onChange={set('numero')} className={inputClass} />
+          <Field label="Número *" htmlFor={`${id}-numero`} error={errors.numero}>
+            <input required {...wired('numero')} />
           </Field>
         </div>
-        <Field label="Bairro *" htmlFor={`${id}-bairro`}>
-          <input id={`${id}-bairro`} required value={input.bairro} onChange={set('bairro')} className={inputClass} />
+        <Field label="Bairro *" htmlFor={`${id}-bairro`} error={errors.bairro}>
+          <input required {...wired('bairro')} />
         </Field>
         <p className="flex items-center gap-2 text-sm text-gray-600">
           <MapPin aria-hidden="true" className="h-4 w-4 shrink-0 text-brand" />
@@ -89,7 +102,7 @@ export function ProfileDialog({ lot, onClose }: { lot: OwnLot; onClose: () => vo
             />
           </Field>
         </div>
-        <FormButtons submit="Salvar" busy={saving} onCancel={onClose} />
+        <FormButtons submit="Salvar" busy={save.isPending} onCancel={onClose} />
       </form>
     </ModalDialog>
   );

@@ -36,7 +36,7 @@ describe('profile dialog', () => {
       rua: 'Rua Halfeld',
       numero: '414',
       bairro: 'Centro',
-      telefone: '5532911112222',
+      telefone: '+55 (32) 91111-2222',
       abertura: '07:00',
       fechamento: '',
     });

@@ -1,6 +1,7 @@
-import { backend } from '../backend/client';
-import { buildAddressLine, lookupAddress, parseAddressLine, type AddressParts, type GeocodeOutcome } from './geocode';
+import { userMessage } from '../lib/error-funnel';
+import { buildAddressLine, parseAddressLine, type AddressParts, type GeocodeOutcome } from './geocode';
 import type { OwnLot } from './types';
+import { formatPhone, phoneToStore } from '../lib/phone';
 
 /** What the profile dialog's inputs hold. */
 export interface ProfileInput extends AddressParts {
@@ -25,7 +26,7 @@ export function profileInput(lot: LotProfileLot): ProfileInput {
   return {
     nome: lot.nome,
     ...parseAddressLine(lot.endereco),
-    telefone: lot.telefone ?? '',
+    telefone: lot.telefone ? formatPhone(lot.telefone) : '',
     abertura: timeOfDay(lot.horario_abertura),
     fechamento: timeOfDay(lot.horario_fechamento),
   };
@@ -62,31 +63,19 @@ export const MSG_UNREACHABLE = 'Não consegui consultar o mapa agora. Tente de n
 
 export interface SaveDeps {
   lookup: (line: string) => Promise<GeocodeOutcome>;
-  /** Writes the record and answers how many rows changed, or throws with the backend's message. */
+  /** Writes the record and answers how many rows changed, or throws the backend's error. */
   update: (lotId: string, record: LotProfileRecord) => Promise<number>;
 }
 
-async function updateLot(lotId: string, record: LotProfileRecord): Promise<number> {
-  const { data, error } = await backend.from('estacionamentos').update(record).eq('id', lotId).select('id');
-  if (error) throw new Error(error.message);
-  return (data ?? []).length;
-}
-
-const defaultDeps: SaveDeps = { lookup: lookupAddress, update: updateLot };
-
 /** Saves the profile in one update; nothing is written when the changed address cannot be placed. */
-export async function saveLotProfile(
-  lot: LotProfileLot,
-  input: ProfileInput,
-  deps: SaveDeps = defaultDeps,
-): Promise<SaveOutcome> {
+export async function saveLotProfile(lot: LotProfileLot, input: ProfileInput, deps: SaveDeps): Promise<SaveOutcome> {
   const parts = { rua: input.rua.trim(), numero: input.numero.trim(), bairro: input.bairro.trim() };
   if (!parts.rua) return { ok: false, message: MSG_NO_STREET };
   const nome = input.nome.trim();
   if (!nome) return { ok: false, message: MSG_NO_NAME };
   const record: LotProfileRecord = {
     nome,
-    telefone: input.telefone.trim() || null,
+    telefone: phoneToStore(input.telefone),
     horario_abertura: input.abertura || null,
     horario_fechamento: input.fechamento || null,
   };
@@ -103,7 +92,7 @@ export async function saveLotProfile(
     const rows = await deps.update(lot.id, record);
     if (rows === 0) return { ok: false, message: 'Erro ao salvar: o estacionamento não foi atualizado.' };
   } catch (e) {
-    return { ok: false, message: `Erro ao salvar: ${e instanceof Error ? e.message : String(e)}` };
+    return { ok: false, message: `Erro ao salvar: ${userMessage(e)}` };
   }
   return { ok: true };
 }

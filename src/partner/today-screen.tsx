@@ -5,8 +5,10 @@ import { ReservationStatusBadge } from '../lib/reservation-status-badge';
 import { CenteredSpinner } from '../lib/spinner';
 import { EXIT_PROMPT_LIST, useAttendance } from './attendance';
 import { ContactLinks } from './contact-links';
+import { NoLotCard } from './no-lot';
+import { useOwnLot } from './api/own-lot-query';
 import { TONE_EDGE, TONE_TEXT } from './tones';
-import { useTodayReservations } from './today-reservations-query';
+import { useTodayReservations } from './api/today-reservations-query';
 import { carDescription, filterByPlate, splitByStatus, untilTone } from './today-rows';
 import type { TodayReservation } from './types';
 import { formatHourMinute, msUntil } from './use-now';
@@ -142,8 +144,15 @@ function ClosedRow({ row }: { row: TodayReservation }) {
 // The camera, the decoder and the dialog load when the attendant first asks for them.
 const PassReader = lazy(() => import('./pass-reader').then((m) => ({ default: m.PassReader })));
 
-/** /parceiro/hoje: the attendant's list of the day, with entry and exit. */
+/** /parceiro/hoje: the attendant's list of the day, with entry and exit; an account with no lot is told so. */
 export function TodayReservations() {
+  const { pending, lot } = useOwnLot();
+  if (pending) return <CenteredSpinner />;
+  if (!lot) return <NoLotCard />;
+  return <TodayList />;
+}
+
+function TodayList() {
   const [search, setSearch] = useState('');
   const [reading, setReading] = useState(false);
   const query = useTodayReservations();

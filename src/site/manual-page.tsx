@@ -285,7 +285,10 @@ export function ManualPage() {
             <ol className="list-decimal space-y-1 pl-5">
               <li>o cliente digita o cupom ao reservar;</li>
               <li>o desconto é aplicado à reserva;</li>
-              <li>o valor do desconto sai do seu saldo, com uma linha no extrato.</li>
+              <li>
+                quando o cliente paga a reserva, o valor do desconto sai do seu saldo, com uma linha no extrato; até lá
+                ele fica reservado (e volta a ficar livre se a reserva não for paga).
+              </li>
             </ol>
             <Callout kind="warning">Sem saldo suficiente o cupom é recusado. Mantenha créditos em dia.</Callout>
           </Topic>

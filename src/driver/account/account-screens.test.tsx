@@ -94,15 +94,19 @@ describe('VehiclesScreen', () => {
   });
 
   it.each([
-    ['principal change', 'Tornar principal', () => data.makePrincipal.mockRejectedValue(new Error('timeout'))],
-    ['removal', 'Remover', () => data.removeVehicle.mockRejectedValue(new Error('timeout'))],
+    [
+      'principal change',
+      'Tornar principal',
+      () => data.makePrincipal.mockRejectedValue(new TypeError('Failed to fetch')),
+    ],
+    ['removal', 'Remover', () => data.removeVehicle.mockRejectedValue(new TypeError('Failed to fetch'))],
   ])('shows a failed %s in an error toast and logs nothing', async (_case, button, arrange) => {
     arrange();
     show(<VehiclesScreen />);
     await screen.findByText('XYZ-9876');
     const buttons = screen.getAllByRole('button', { name: button });
     await userEvent.click(buttons[buttons.length - 1]!);
-    await screen.findByText(/timeout/);
+    await screen.findByText(/Sem conexão com o servidor/);
     expect(logActivity).not.toHaveBeenCalled();
   });
 

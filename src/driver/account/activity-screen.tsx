@@ -8,6 +8,7 @@ import { useNow } from '../reservations/use-now';
 import { BackHeader } from './edit-profile-screen';
 import { activityQuery, type ActivityRow } from './queries';
 import { AccountPage } from './account-page';
+import { userMessage } from '../../lib/error-funnel';
 
 const TONE: Record<ActivityTone, string> = {
   brand: 'bg-green-50 text-brand-strong',
@@ -52,7 +53,7 @@ export function ActivityScreen() {
       ) : list.isError ? (
         // A failed read is not an empty history: saying "nothing yet" would hide the failure.
         <div role="alert" className="flex flex-col items-start gap-3 rounded-2xl bg-red-50 p-4 text-sm text-red-800">
-          <p>Não deu pra carregar sua atividade: {list.error.message}</p>
+          <p>Não deu pra carregar sua atividade: {userMessage(list.error)}</p>
           <button
             type="button"
             onClick={() => void list.refetch()}

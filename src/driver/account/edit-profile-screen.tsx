@@ -14,6 +14,8 @@ import { checkProfile } from './rules';
 import { useDriver } from './use-driver';
 import { AccountPage } from './account-page';
 import { paths } from '../../lib/paths';
+import { userMessage } from '../../lib/error-funnel';
+import { formatPhone } from '../../lib/phone';
 
 export function BackHeader({ title, onBack }: { title: string; onBack: () => void }) {
   return (
@@ -65,7 +67,7 @@ function ProfileForm({ record }: { record: DriverRecord }) {
     try {
       await saveProfile(record.id, checked.row);
     } catch (err) {
-      toast.error(`Não deu pra salvar: ${err instanceof Error ? err.message : String(err)}`);
+      toast.error(`Não deu pra salvar: ${userMessage(err)}`);
       setSaving(false);
       return;
     }
@@ -95,7 +97,7 @@ function ProfileForm({ record }: { record: DriverRecord }) {
       >
         <input
           id={ids.telefone}
-          value={record.telefone || '—'}
+          value={record.telefone ? formatPhone(record.telefone) : '—'}
           disabled
           title="Pra trocar o WhatsApp entra em contato com o suporte."
           aria-describedby={`${ids.telefone}-hint`}

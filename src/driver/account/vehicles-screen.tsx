@@ -12,13 +12,14 @@ import { vehiclesQuery, type Vehicle } from '../reservation/queries';
 import { addVehicle, invalidateVehicles, makePrincipal, removeVehicle } from './queries';
 import { cleanPlate, isValidPlate } from './rules';
 import { AccountPage } from './account-page';
+import { userMessage } from '../../lib/error-funnel';
 
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const message = userMessage;
 
 /** The error toast of a refused insert: a plate the driver already has, else the backend's words. */
 export function addVehicleError(e: unknown): string {
-  const text = message(e);
-  return /duplicate/i.test(text) ? 'Você já tem esse veículo cadastrado.' : text;
+  const text = e instanceof Error ? e.message : String(e);
+  return /duplicate/i.test(text) ? 'Você já tem esse veículo cadastrado.' : userMessage(e);
 }
 
 function NewVehicleForm({

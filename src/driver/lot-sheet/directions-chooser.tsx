@@ -1,6 +1,7 @@
 import { ArrowRight, Navigation, X } from 'lucide-react';
 import { useEffect, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
+import { pushDialog } from '../../lib/dialog-stack';
 import { isNative } from '../../lib/native';
 import { nativeInAppBrowser } from '../map/native-services';
 import type { Position } from '../map/types';
@@ -49,7 +50,11 @@ export function DirectionsChooser({ open, onClose, destination, name }: Directio
       closeRef.current();
     };
     window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
+    const offStack = pushDialog(() => closeRef.current());
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      offStack();
+    };
   }, [open]);
 
   if (!open) return null;

@@ -1,5 +1,5 @@
 import { Clock, MapPin, Navigation, Star } from 'lucide-react';
-import { useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { formatBRL } from '../../lib/format';
 import { ModalDialog } from '../../lib/modal-dialog';
 import { formatKm } from '../map/tones';
@@ -14,6 +14,9 @@ export interface LotSheetProps {
   onClose: () => void;
   onReserve: (lot: NearbyLot) => void;
 }
+
+// Only a full lot shows it, so it loads only then.
+const PlanB = lazy(() => import('../plan-b/plan-b'));
 
 /** Longest stay the reservation screen offers. */
 const MAX_HOURS = 8;
@@ -137,10 +140,16 @@ function Sheet({ lot, route, onClose, onReserve }: LotSheetProps & { lot: Nearby
         >
           {free ? 'Reservar vaga' : 'Sem vagas agora'}
         </button>
-        {free && (
+        {free ? (
           <p className="mt-2 text-center text-[0.7rem] text-gray-500">
             Pagamento via Pix na próxima tela · estorno automático em caso de problema
           </p>
+        ) : (
+          <div className="mt-3">
+            <Suspense fallback={null}>
+              <PlanB lat={lot.latitude} lng={lot.longitude} tipo="comum" exclude={lot.id} />
+            </Suspense>
+          </div>
         )}
       </ModalDialog>
       <DirectionsChooser

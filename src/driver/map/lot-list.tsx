@@ -1,4 +1,5 @@
-import { MapPinOff } from 'lucide-react';
+import { MapPinOff, WifiOff } from 'lucide-react';
+import { Link } from 'react-router-dom';
 import { formatBRL } from '../../lib/format';
 import { Spinner } from '../../lib/spinner';
 import { availabilityTone, formatKm, PILL_CLASS } from './tones';
@@ -9,14 +10,31 @@ export interface LotListProps {
   /** True while the lots are read; a text says what is awaited instead of the lots (the position, say). */
   loading: boolean | string;
   onSelect: (lot: NearbyLot) => void;
+  /** No signal and no lots read: the search cannot run, and the stay is in "Suas reservas". */
+  offline?: boolean;
 }
 
 const CARD = 'w-64 shrink-0 snap-center rounded-2xl bg-white p-3 shadow-md ring-1 ring-black/5';
 
 /** The strip of lot cards under the map, scrolling sideways and snapping each card to the centre. */
-export function LotList({ lots, loading, onSelect }: LotListProps) {
+export function LotList({ lots, loading, onSelect, offline = false }: LotListProps) {
   let cards;
-  if (loading) {
+  if (offline) {
+    cards = (
+      <li className={`${CARD} flex items-start gap-3`} data-testid="mapa-sem-conexao">
+        <WifiOff aria-hidden="true" className="mt-0.5 h-5 w-5 shrink-0 text-gray-500" />
+        <div>
+          <p className="text-sm font-semibold text-gray-900">Sem conexão: não dá pra buscar vagas agora</p>
+          <Link
+            to="/app/reservas"
+            className="mt-1 inline-flex min-h-11 items-center text-sm font-semibold text-brand-strong underline"
+          >
+            Suas reservas
+          </Link>
+        </div>
+      </li>
+    );
+  } else if (loading) {
     // As tall as a lot card, so the strip keeps its height when the lots arrive.
     cards = (
       <li className={`${CARD} flex min-h-[4.5rem] items-center`}>
@@ -61,6 +79,7 @@ export function LotList({ lots, loading, onSelect }: LotListProps) {
   }
   return (
     <ul
+      data-toast-avoid=""
       aria-label="Estacionamentos por perto"
       className="flex snap-x snap-mandatory gap-3 overflow-x-auto px-4 pt-3 pb-3 [scrollbar-width:none]"
     >

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
+import { useConnected } from '../../lib/use-connected';
 import { fetchRoute } from '../lot-sheet/fetch-route';
 import { useUserPosition, type LocateResult } from './locate-user';
 import { LotList } from './lot-list';
@@ -31,6 +32,7 @@ export function MapHome({ locate, route: requestRoute = fetchRoute }: MapHomePro
   const { position, locating } = useUserPosition(locate);
   const nearby = useNearbyLots(position, NEARBY_RADIUS_KM);
   const merchants = useMapMerchants();
+  const connected = useConnected();
   const navigate = useNavigate();
   const map = useRef<LotMapHandle>(null);
 
@@ -91,7 +93,13 @@ export function MapHome({ locate, route: requestRoute = fetchRoute }: MapHomePro
       </div>
       {/* Room under the cards for the bar's raised button, which stands 2 rem into this screen. */}
       <div className="shrink-0 border-t border-gray-200 bg-gray-50 pb-9">
-        <LotList lots={lots} loading={locating ? 'Buscando sua localização…' : nearby.isLoading} onSelect={selectLot} />
+        <LotList
+          lots={lots}
+          loading={locating ? 'Buscando sua localização…' : nearby.isLoading}
+          onSelect={selectLot}
+          // A device can say it is online with no way out (a garage's weak Wi-Fi): a search that failed counts too.
+          offline={!nearby.data && (connected === false || nearby.failureCount > 0)}
+        />
       </div>
       {lot && (
         <Suspense fallback={null}>

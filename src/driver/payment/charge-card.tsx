@@ -139,6 +139,7 @@ export function ClosedCard({ status, onBack }: { status: string | null; onBack: 
       </p>
       <button
         type="button"
+        data-toast-avoid=""
         onClick={onBack}
         className="min-h-11 w-full rounded-xl bg-brand-strong px-4 py-2.5 font-semibold text-white"
       >

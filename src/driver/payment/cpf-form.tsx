@@ -6,17 +6,20 @@ import { toast } from '../../lib/toast';
 import { isValidCpf, maskCpf } from './cpf';
 import { paymentKeys } from './keys';
 import { saveCpf } from './queries';
+import { userMessage } from '../../lib/error-funnel';
 
 /** Asked once: the payment provider issues no Pix charge without the payer's CPF. */
 export function CpfForm({ driverId }: { driverId: string }) {
   const queryClient = useQueryClient();
   const [cpf, setCpf] = useState('');
   const [saving, setSaving] = useState(false);
+  const [invalid, setInvalid] = useState(false);
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();
     if (!isValidCpf(cpf)) {
       toast.error('CPF inválido.');
+      setInvalid(true);
       return;
     }
     setSaving(true);
@@ -25,14 +28,18 @@ export function CpfForm({ driverId }: { driverId: string }) {
       toast.success('CPF salvo!');
       await queryClient.invalidateQueries({ queryKey: paymentKeys.drivers() });
     } catch (err) {
-      toast.error(`Não deu pra salvar: ${err instanceof Error ? err.message : String(err)}`);
+      toast.error(`Não deu pra salvar: ${userMessage(err)}`);
     } finally {
       setSaving(false);
     }
   };
 
   return (
-    <form onSubmit={(e) => void submit(e)} className="space-y-4 rounded-2xl border border-gray-200 bg-white p-5">
+    <form
+      noValidate
+      onSubmit={(e) => void submit(e)}
+      className="space-y-4 rounded-2xl border border-gray-200 bg-white p-5"
+    >
       <div className="flex flex-col items-center gap-2 text-center">
         <span className="flex h-12 w-12 items-center justify-center rounded-full bg-[#E9F7F0]">
           <IdCard aria-hidden="true" className="h-6 w-6 text-brand-strong" />
@@ -51,8 +58,12 @@ export function CpfForm({ driverId }: { driverId: string }) {
           required
           inputMode="numeric"
           autoComplete="off"
+          aria-invalid={invalid || undefined}
           value={cpf}
-          onChange={(e) => setCpf(maskCpf(e.target.value))}
+          onChange={(e) => {
+            setCpf(maskCpf(e.target.value));
+            setInvalid(false);
+          }}
           placeholder="000.000.000-00"
           className="w-full rounded-xl border border-gray-300 px-3 py-2.5 font-mono text-lg tracking-wider outline-none focus:border-[#00A050] focus:ring-2 focus:ring-[#00A050]/20"
         />

@@ -89,6 +89,7 @@ export function PixPaymentScreen() {
         />
         <button
           type="button"
+          data-toast-avoid=""
           onClick={toMap}
           className="mt-3 w-full rounded-xl border border-gray-300 bg-white px-4 py-3 font-semibold text-gray-800 hover:bg-gray-50"
         >

@@ -80,10 +80,13 @@ export async function requestCharge(reservaId: string): Promise<PixCharge> {
     pix_copy: data.pix_copy ?? '',
     asaas_id: data.asaas_id ?? null,
   };
-  void logActivity('pagamento.pix', `Pix gerado · ${formatBRL(charge.valor)}`, {
-    reserva_id: charge.reserva_id,
-    asaas_id: charge.asaas_id,
-  });
+  // The screen asks again on every load and gets the same charge back: one row per charge.
+  void logActivity(
+    'pagamento.pix',
+    `Pix gerado · ${formatBRL(charge.valor)}`,
+    { reserva_id: charge.reserva_id, asaas_id: charge.asaas_id },
+    `pagamento.pix:${charge.asaas_id ?? `${charge.reserva_id}:${charge.valor}`}`,
+  );
   return charge;
 }
 

@@ -1,6 +1,6 @@
 import { CircleCheck } from 'lucide-react';
 import { Spinner } from '../../lib/spinner';
-import type { AppliedCoupon } from './coupon';
+import type { AppliedCoupon } from './types';
 import { Section } from './choice-sections';
 
 export function CouponSection(props: {

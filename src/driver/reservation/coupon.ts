@@ -1,14 +1,5 @@
 import { amount } from './price';
-
-/** A coupon the backend redeemed on this screen's reservation. */
-export interface AppliedCoupon {
-  codigo: string;
-  desconto: number;
-  valor_final: number;
-  valor_bruto: number;
-  mensagem: string | null;
-  lojista_nome: string;
-}
+import type { AppliedCoupon } from './types';
 
 /** The answer of `resgatar_cupom`. */
 export interface RedeemAnswer {

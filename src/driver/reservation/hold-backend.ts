@@ -4,8 +4,9 @@ import { formatBRL } from '../../lib/format';
 import { toast } from '../../lib/toast';
 import { cancelPendingReservation } from '../reservations/calls';
 import type { HoldBackend } from './hold';
-import { reservationErrorMessage } from './messages';
+import { isNoSpaceError, reservationErrorMessage } from './messages';
 import { createReservation } from './queries';
+import { userMessage } from '../../lib/error-funnel';
 
 /**
  * The backend side of a visit's reservation: creation with its checks, toasts and activity row, and
@@ -17,6 +18,8 @@ export function reservationHoldBackend(
     onSignedOut: () => void;
     /** The backend refused because the driver already has an open reservation. */
     onOpenExists: () => void | Promise<void>;
+    /** The last free space of the type was taken meanwhile. */
+    onNoSpace?: (tipo: string) => void;
   },
 ): HoldBackend {
   return {
@@ -44,6 +47,7 @@ export function reservationHoldBackend(
       } catch (e) {
         if (e instanceof BackendError && e.code === '23505') await on.onOpenExists();
         else toast.error(reservationErrorMessage(e));
+        if (isNoSpaceError(e)) on.onNoSpace?.(choices.tipo || 'comum');
         return null;
       }
       void logActivity(
@@ -59,7 +63,7 @@ export function reservationHoldBackend(
         const answer = await cancelPendingReservation(id);
         if (!answer.ok) return { ok: false, reason: answer.erro || 'Não foi possível cancelar' };
       } catch (e) {
-        return { ok: false, reason: e instanceof Error ? e.message : String(e) };
+        return { ok: false, reason: userMessage(e) };
       }
       void logActivity('reserva.cancelar', 'Cancelou pendente antes do pagamento', { reserva_id: id });
       return { ok: true };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BackendError } from '../../backend/client';
+import { NETWORK_MESSAGE } from '../../lib/error-funnel';
 import { appliedCouponFrom, couponErrorMessage } from './coupon';
 import { reservationErrorMessage } from './messages';
 
@@ -67,6 +68,6 @@ describe('reservationErrorMessage', () => {
       new BackendError('Não há vaga livre agora neste estacionamento', { code: 'P0001' }),
       'Erro ao criar reserva: Não há vaga livre agora neste estacionamento',
     ],
-    [new Error('Failed to fetch'), 'Erro ao criar reserva: Failed to fetch'],
+    [new TypeError('Failed to fetch'), `Erro ao criar reserva: ${NETWORK_MESSAGE}`],
   ])('%s', (error, message) => expect(reservationErrorMessage(error)).toBe(message));
 });

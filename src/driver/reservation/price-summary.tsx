@@ -1,7 +1,7 @@
 import { Clock, QrCode } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { formatBRL } from '../../lib/format';
-import type { AppliedCoupon } from './coupon';
+import type { AppliedCoupon } from './types';
 import type { PriceSummary as Summary } from './price';
 
 function Row({ label, children, className = '' }: { label: string; children: ReactNode; className?: string }) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CurrentPrice } from '../map/types';
-import type { AppliedCoupon } from './coupon';
+import type { AppliedCoupon } from './types';
 import { computePrice, formatEndTime, spaceTypeLabel } from './price';
 
 const rule = { id: 'r', nome: 'Horário de pico', descricao: null, tipo_ajuste: 'percentual', valor_ajuste: 20 };

@@ -1,5 +1,5 @@
 import type { CurrentPrice } from '../map/types';
-import type { AppliedCoupon } from './coupon';
+import type { AppliedCoupon } from './types';
 
 /** The stays a driver can book; 5 and 7 hours are left out on purpose. */
 export const HOUR_OPTIONS = [1, 2, 3, 4, 6, 8] as const;

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { ArrowLeft, MapPinOff } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router-dom';
 import { useSession } from '../../backend/session';
 import { logActivity } from '../../lib/activity-log';
@@ -13,8 +13,9 @@ import { useCurrentPrice } from '../lot-sheet/current-price-query';
 import type { CurrentPrice, NearbyLot } from '../map/types';
 import { cancelPendingReservation } from '../reservations/calls';
 import { useNow } from '../reservations/use-now';
+import { CarPlate } from '../car-plate';
 import { HoursPicker, SpaceTypePicker, VehiclePicker } from './choice-sections';
-import { appliedCouponFrom, couponErrorMessage, type AppliedCoupon } from './coupon';
+import { appliedCouponFrom, couponErrorMessage } from './coupon';
 import { CouponSection } from './coupon-section';
 import { ReservationHold, type HoldChoices } from './hold';
 import { reservationHoldBackend } from './hold-backend';
@@ -23,7 +24,11 @@ import { PaymentNotes, PriceSummary } from './price-summary';
 import { lotByIdQuery } from './lot-by-id';
 import { openReservation, type OpenReservation } from './open-reservation';
 import { availabilityQuery, offeredTypes, redeemCoupon, spaceTypesQuery, vehiclesQuery } from './queries';
+import type { AppliedCoupon } from './types';
 import { paths } from '../../lib/paths';
+
+// Shown only when the lot turns out full.
+const PlanB = lazy(() => import('../plan-b/plan-b'));
 
 /** A coupon on this visit's reservation, with the choices and price that reservation was made with. */
 interface Applied {
@@ -40,6 +45,7 @@ function LotNotFound() {
       <p className="text-gray-700">Estacionamento não encontrado.</p>
       <button
         type="button"
+        data-toast-avoid=""
         onClick={() => navigate(paths.driver.map)}
         className="min-h-11 rounded-xl bg-brand-strong px-5 py-2.5 font-semibold text-white"
       >
@@ -86,6 +92,10 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
   }, [signedOut, navigate, lot.id]);
   // A pending reservation of the driver's (left behind by going back from the payment) blocks a new one.
   const [blocking, setBlocking] = useState<OpenReservation | null>(null);
+  // The type whose last space was taken as the driver confirmed: the way on is a lot nearby.
+  const [fullType, setFullType] = useState<string | null>(null);
+  // Stable, so the list is brought into view once, when it appears, not at every redraw.
+  const showPlanB = useCallback((el: HTMLDivElement | null) => el?.scrollIntoView({ block: 'nearest' }), []);
   const [hold] = useState(
     () =>
       new ReservationHold(
@@ -96,6 +106,7 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
             if (open?.status === 'pendente') setBlocking(open);
             else toast.error('Você já tem uma reserva ativa. Finalize antes de criar outra.');
           },
+          onNoSpace: setFullType,
         }),
       ),
   );
@@ -259,6 +270,7 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
     }
   };
 
+  const shownPlate = vehicleList.find((v) => v.id === shownVehicle)?.placa ?? null;
   const noVehicles = !vehicles.isPending && vehicleList.length === 0;
   const noSpaces = !typesLoading && types.length === 0;
   const canConfirm = !creating && Boolean(shownVehicle) && !noVehicles && Boolean(shownType) && !noSpaces;
@@ -311,6 +323,12 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
         />
         <PriceSummary price={price} hours={shownHours} coupon={applied?.coupon ?? null} />
         <PaymentNotes endTime={formatEndTime(shownHours, new Date(now))} />
+        {shownPlate && (
+          <div className="flex flex-col items-center gap-1" data-testid="placa-antes-do-pix">
+            <p className="text-sm text-gray-700">Confira a placa do carro</p>
+            <CarPlate placa={shownPlate} />
+          </div>
+        )}
         <button
           type="button"
           disabled={!canConfirm}
@@ -320,6 +338,13 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
           {creating && <Spinner className="h-5 w-5 text-white" />}
           {noVehicles ? 'Cadastre um veículo primeiro' : 'Confirmar e gerar Pix'}
         </button>
+        {fullType && (
+          <div ref={showPlanB}>
+            <Suspense fallback={null}>
+              <PlanB lat={lot.latitude} lng={lot.longitude} tipo={fullType} exclude={lot.id} />
+            </Suspense>
+          </div>
+        )}
       </div>
       <ModalDialog
         open={blocking !== null}

@@ -3,7 +3,8 @@ import { Clock, FileText } from 'lucide-react';
 import { useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { logActivity } from '../../lib/activity-log';
-import { formatBRL, formatTimeLeft } from '../../lib/format';
+import { formatBRL, formatTimeLeft, greeting } from '../../lib/format';
+import { settings } from '../../config/settings';
 import { ModalDialog } from '../../lib/modal-dialog';
 import { Spinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
@@ -16,6 +17,7 @@ import { CardPass, useNeedsConnection } from './stay-view';
 import { useCountdownAnnouncement } from './countdown-announcement';
 import { useNow } from './use-now';
 import { paths } from '../../lib/paths';
+import { userMessage } from '../../lib/error-funnel';
 
 const TONE: Record<CountdownTone, { card: string; text: string }> = {
   brand: { card: 'border-brand/40 bg-white', text: 'text-brand-strong' },
@@ -23,7 +25,7 @@ const TONE: Record<CountdownTone, { card: string; text: string }> = {
   danger: { card: 'border-red-300 bg-red-50', text: 'text-red-600' },
 };
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const messageOf = userMessage;
 
 export function ActiveReservationCard({
   reservation,
@@ -77,7 +79,7 @@ export function ActiveReservationCard({
         return;
       }
       void logActivity('reserva.encerrar', 'Reserva encerrada antecipadamente', { reserva_id: reservation.id });
-      toast.success('Reserva encerrada. Bom dia!');
+      toast.success(`Reserva encerrada. ${greeting(new Date(), settings.timeZone)}`);
       void queryClient.invalidateQueries({ queryKey: reservationsKeys.all() });
     } catch (e) {
       toast.error(`Erro ao encerrar: ${messageOf(e)}`);
@@ -140,7 +142,7 @@ export function ActiveReservationCard({
       </div>
       {reservation.pagamento_status === 'aprovado' && (
         <Link
-          to={`/app/comprovante/${reservation.id}`}
+          to={paths.driver.receipt(reservation.id)}
           className="mt-2 flex min-h-11 items-center justify-center gap-2 rounded-xl px-3 py-2 text-sm font-semibold text-brand-strong underline-offset-2 hover:underline"
         >
           <FileText aria-hidden="true" className="h-4 w-4" />

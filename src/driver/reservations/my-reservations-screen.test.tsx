@@ -135,7 +135,7 @@ describe('MyReservationsScreen', () => {
     expect(dialog.textContent).toContain('Sem reembolso parcial');
     const before = reads();
     await user.click(within(dialog).getByRole('button', { name: 'Confirmar saída' }));
-    expect(await screen.findByText('Reserva encerrada. Bom dia!')).toBeTruthy();
+    expect(await screen.findByText(/^Reserva encerrada\. (Bom dia|Boa tarde|Boa noite)!$/)).toBeTruthy();
     expect(await screen.findByText('Nenhuma vaga ativa agora')).toBeTruthy();
     expect(reads()).toBe(before + 1);
     expect(within(screen.getByText('Histórico').parentElement!).getByText('Lote a')).toBeTruthy();

@@ -66,7 +66,7 @@ function HistoryRow({ reservation }: { reservation: ReservationRow }) {
         <p className="font-semibold text-gray-900">{formatBRL(reservation.valor_total ?? 0)}</p>
         {reservation.pagamento_status === 'aprovado' && (
           <Link
-            to={`/app/comprovante/${reservation.id}`}
+            to={paths.driver.receipt(reservation.id)}
             aria-label={`Comprovante da reserva em ${reservation.estacionamentos?.nome ?? 'estacionamento'}`}
             className="inline-flex min-h-11 items-center gap-1 text-sm font-semibold text-brand-strong"
           >

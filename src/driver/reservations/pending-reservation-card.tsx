@@ -14,6 +14,7 @@ import { spaceLine } from './space-line';
 import { CardPass, useNeedsConnection } from './stay-view';
 import { useNow } from './use-now';
 import { paths } from '../../lib/paths';
+import { userMessage } from '../../lib/error-funnel';
 
 export function PendingReservationCard({ reservation }: { reservation: ReservationRow }) {
   const navigate = useNavigate();
@@ -36,7 +37,7 @@ export function PendingReservationCard({ reservation }: { reservation: Reservati
       void queryClient.invalidateQueries({ queryKey: reservationsKeys.all() });
       setAsking(false);
     } catch (e) {
-      toast.error(`Erro ao cancelar: ${e instanceof Error ? e.message : String(e)}`);
+      toast.error(`Erro ao cancelar: ${userMessage(e)}`);
     } finally {
       setBusy(false);
     }
