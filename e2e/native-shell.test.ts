@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../server/config.ts';
+import { pluginHeaders, type PluginHeader } from '../src/native/bridge.fixture.ts';
 import { startTestBackend, type TestBackend } from '../server/test/harness.ts';
 import { launchBrowser } from './browser.ts';
 
@@ -30,23 +31,7 @@ interface BridgeCall {
 }
 
 /** Runs in the page before its scripts, as the shell's own bridge does; records every plugin call. */
-function installFakeBridge(): void {
-  const methods: Record<string, string[]> = {
-    App: ['exitApp'],
-    BiometricAuthNative: ['checkBiometry', 'internalAuthenticate'],
-    Browser: ['open'],
-    Filesystem: ['writeFile'],
-    Geolocation: ['checkPermissions', 'requestPermissions', 'getCurrentPosition'],
-    Haptics: ['notification'],
-    LocalNotifications: ['checkPermissions', 'requestPermissions', 'schedule', 'cancel'],
-    Network: ['getStatus'],
-    Preferences: ['get', 'set', 'remove'],
-    PushNotifications: ['checkPermissions', 'requestPermissions', 'register'],
-    SecureStorage: ['internalGetItem', 'internalSetItem', 'internalRemoveItem', 'internalGetPrefixedKeys'],
-    Share: ['canShare', 'share'],
-    SplashScreen: ['hide'],
-    StatusBar: ['setStyle', 'setBackgroundColor'],
-  };
+function installFakeBridge(headers: PluginHeader[]): void {
   const answers: Record<string, unknown> = {
     'BiometricAuthNative.checkBiometry': { isAvailable: false, biometryType: 0, reason: '' },
     'SecureStorage.internalGetItem': { data: null },
@@ -63,13 +48,7 @@ function installFakeBridge(): void {
   w.androidBridge = {};
   w.Capacitor = {
     isNativePlatform: () => true,
-    PluginHeaders: Object.entries(methods).map(([name, list]) => ({
-      name,
-      methods: [...list, 'addListener', 'removeListener', 'removeAllListeners'].map((m) => ({
-        name: m,
-        rtype: m === 'addListener' ? 'callback' : 'promise',
-      })),
-    })),
+    PluginHeaders: headers,
     nativePromise: async (plugin: string, method: string, options?: Record<string, unknown>) => {
       calls.push({ plugin, method, options });
       return answers[`${plugin}.${method}`];
@@ -87,7 +66,7 @@ const bridgeCalls = (page: Page) =>
 describe('the native shell build', () => {
   it('inside the shell: the plugins answer before the app starts, which then sets up the shell on them', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
-    await context.addInitScript(installFakeBridge);
+    await context.addInitScript(installFakeBridge, pluginHeaders());
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
