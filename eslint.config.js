@@ -148,15 +148,7 @@ export default tseslint.config(
     files: ['server/**/*.ts'],
     plugins: { local: importCycles },
     rules: {
-      'local/no-import-cycle': [
-        'error',
-        {
-          root: 'server',
-          // The data API listener still takes its request and reply types from the data API's routes,
-          // which take the body reader and errors from http/; the split of rest/ turns that arrow round.
-          allowParts: [['http/', 'rest/']],
-        },
-      ],
+      'local/no-import-cycle': ['error', { root: 'server' }],
     },
   },
 );
