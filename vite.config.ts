@@ -5,6 +5,11 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { sitePages } from './src/app/build-pages.ts';
 
+/** Modules that only the phone shell loads: its start-up module (src/native/) and the plugins. */
+const NATIVE_DIR = fileURLToPath(new URL('./src/native/', import.meta.url)).replace(/\\/g, '/');
+const nativeOnly = (id: string) =>
+  id.replace(/\\/g, '/').startsWith(NATIVE_DIR) || /node_modules[\\/](@capacitor|@aparajita)[\\/]/.test(id);
+
 export default defineConfig({
   resolve: {
     alias: [
@@ -41,6 +46,8 @@ export default defineConfig({
         // The shell and every chunk, so that any screen opens offline; not the static pages beside the
         // app, which must always come fresh from the server.
         globPatterns: ['index.html', 'assets/**/*.{js,css}', '*.{png,svg,ico,webmanifest}', 'icons/*.png'],
+        // The phone shell's code never runs in a browser, and inside the shell no worker is registered.
+        globIgnores: ['assets/native-*.js'],
       },
     }),
   ],
@@ -49,6 +56,12 @@ export default defineConfig({
     sourcemap: true,
     rolldownOptions: {
       output: {
+        // The phone shell's start-up and plugins, loaded only inside the shell, are named apart so that
+        // the worker leaves them out of what it keeps for the browser.
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.length > 0 && chunk.moduleIds.every(nativeOnly)
+            ? 'assets/native-[name]-[hash].js'
+            : 'assets/[name]-[hash].js',
         // The libraries every screen needs change far less often than the app: in chunks of their own a
         // new deploy does not make every device download them again.
         codeSplitting: {

@@ -293,7 +293,7 @@ export function openOutsideLinksIn(browser: NativeInAppBrowser, doc: Document = 
     const url = new URL(link.href, doc.baseURI);
     if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin === doc.location.origin) return;
     event.preventDefault();
-    // A browser that will not open leaves the click to the web view, which hands it to the system.
+    // A browser that will not open hands the link to the system, as the web view would have.
     browser.open(url.href).catch(() => window.open(url.href, '_blank', 'noopener'));
   };
   doc.addEventListener('click', onClick);
