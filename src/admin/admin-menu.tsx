@@ -1,15 +1,13 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { BarChart3, Bell, Bug, Flame, LayoutDashboard, TrendingUp, UserPen, type LucideIcon } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
 import { Link } from 'react-router-dom';
-import { backend, handleError } from '../backend/client';
 import { MenuCardBody, menuCardClass, SignOutCard, SupportCard } from '../lib/menu-card';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
-import { adminKeys } from './keys';
+import { useAdminUser, type AdminUserData } from './api/admin-user-query';
+import { useSaveAdminProfileMutation } from './api/save-admin-profile-mutation';
 import { Field, FormButtons, inputClass } from './ui';
 import { paths } from '../lib/paths';
-import { userMessage } from '../lib/error-funnel';
 import { formatPhone, phoneToStore } from '../lib/phone';
 import { invalidProps, requiredText, useFieldErrors } from '../lib/form-bits';
 
@@ -56,61 +54,28 @@ const ENTRIES: { to: string; label: string; description: string; tone: Tone; ico
   { to: paths.admin.errors, label: 'Erros do app', description: 'Logs de exceção do front', tone: 'danger', icon: Bug },
 ];
 
-interface AdminUser {
-  email: string;
-  nome: string;
-  telefone: string;
-}
-
-function useAdminUser() {
-  return useQuery({
-    queryKey: adminKeys.user(),
-    queryFn: async (): Promise<AdminUser> => {
-      const { data, error } = await backend.auth.getUser();
-      if (error) handleError(error);
-      const meta = (data.user?.user_metadata ?? {}) as Record<string, unknown>;
-      return {
-        email: data.user?.email ?? '',
-        nome: typeof meta.nome === 'string' ? meta.nome : '',
-        telefone: typeof meta.telefone === 'string' ? meta.telefone : '',
-      };
-    },
-  });
-}
-
-function ProfileDialog({ user, onClose }: { user: AdminUser; onClose: () => void }) {
+function ProfileDialog({ user, onClose }: { user: AdminUserData; onClose: () => void }) {
   const id = useId();
-  const queryClient = useQueryClient();
   const [nome, setNome] = useState(user.nome);
   const [telefone, setTelefone] = useState(user.telefone ? formatPhone(user.telefone) : '');
-  const [busy, setBusy] = useState(false);
   const { errors, verdict } = useFieldErrors<'nome'>();
-
-  async function submit(e: FormEvent<HTMLFormElement>) {
-    e.preventDefault();
-    if (!verdict({ nome: requiredText(nome, 'Informe seu nome') })) return;
-    setBusy(true);
-    try {
-      const { error } = await backend.auth.updateUser({
-        data: { nome: nome.trim(), telefone: phoneToStore(telefone) },
-      });
-      if (error) {
-        toast.error(`Erro ao salvar: ${userMessage(error)}`);
-        return;
-      }
+  const save = useSaveAdminProfileMutation({
+    onSuccess: () => {
       toast.success('Perfil atualizado');
       onClose();
-      void queryClient.invalidateQueries({ queryKey: adminKeys.user() });
-    } catch (err) {
-      toast.error(`Erro ao salvar: ${userMessage(err)}`);
-    } finally {
-      setBusy(false);
-    }
+    },
+    onError: (message) => toast.error(`Erro ao salvar: ${message}`),
+  });
+
+  function submit(e: FormEvent<HTMLFormElement>) {
+    e.preventDefault();
+    if (!verdict({ nome: requiredText(nome, 'Informe seu nome') })) return;
+    save.mutate({ nome: nome.trim(), telefone: phoneToStore(telefone) });
   }
 
   return (
     <ModalDialog open onClose={onClose} title="Editar perfil" width="md">
-      <form noValidate onSubmit={(e) => void submit(e)} className="space-y-3">
+      <form noValidate onSubmit={submit} className="space-y-3">
         <Field label="Nome *" htmlFor={`${id}-nome`} error={errors.nome}>
           <input
             id={`${id}-nome`}
@@ -143,7 +108,7 @@ function ProfileDialog({ user, onClose }: { user: AdminUser; onClose: () => void
         <p id={`${id}-email-note`} className="text-xs text-gray-600">
           E-mail não pode ser alterado por aqui.
         </p>
-        <FormButtons submit="Salvar" busy={busy} onCancel={onClose} />
+        <FormButtons submit="Salvar" busy={save.isPending} onCancel={onClose} />
       </form>
     </ModalDialog>
   );

@@ -1,41 +1,22 @@
-import { useQuery } from '@tanstack/react-query';
 import { Download, TriangleAlert } from 'lucide-react';
 import { useRef, useState } from 'react';
-import { backend, handleError } from '../backend/client';
 import { useCentralAction } from '../lib/central-action';
 import { saveCsv } from '../lib/csv';
 import { ModalDialog } from '../lib/modal-dialog';
 import { CenteredSpinner } from '../lib/spinner';
 import { toast } from '../lib/toast';
-import { errorsCsv, utcDate, type ErrorRow } from './insights-figures';
-import { insightKeys } from './insights-keys';
+import { useErrorDetail } from './api/error-detail-query';
+import { useErrorGroups, type ErrorGroup } from './api/error-groups-query';
+import { fetchErrorLogs } from './api/error-logs-query';
+import { errorsCsv, utcDate } from './insights-figures';
 import { ScreenHeader } from './ui';
 
 // Every text here was written by some device's error and is shown as text only, never as markup.
 
-interface ErrorGroup {
-  mensagem: string;
-  ocorrencias: number;
-  usuarios_afetados: number;
-  ultima_ocorrencia: string;
-}
-
 const when = (at: string) => new Date(at).toLocaleString('pt-BR');
 
 function Detail({ group, onClose }: { group: ErrorGroup; onClose: () => void }) {
-  const rows = useQuery({
-    queryKey: insightKeys.errorDetail(group.mensagem),
-    queryFn: async (): Promise<ErrorRow[]> => {
-      const { data, error } = await backend
-        .from('erros_front')
-        .select('id, created_at, rota, mensagem, stack, url, user_agent, user_id')
-        .eq('mensagem', group.mensagem)
-        .order('created_at', { ascending: false })
-        .limit(5);
-      if (error) handleError(error);
-      return (data ?? []) as ErrorRow[];
-    },
-  });
+  const rows = useErrorDetail(group.mensagem);
   return (
     <ModalDialog open onClose={onClose} width="2xl" title={`${group.ocorrencias} ocorrências`}>
       <div className="rounded-xl bg-red-50 p-3 ring-1 ring-red-100">
@@ -78,18 +59,7 @@ function Detail({ group, onClose }: { group: ErrorGroup; onClose: () => void }) 
 
 /** /admin/erros: what went wrong on users' devices, grouped by message. */
 export function ErrorConsole() {
-  const groups = useQuery({
-    queryKey: insightKeys.errorGroups(),
-    queryFn: async (): Promise<ErrorGroup[]> => {
-      const { data, error } = await backend
-        .from('vw_erros_agrupados')
-        .select('mensagem, ocorrencias, usuarios_afetados, ultima_ocorrencia')
-        .limit(50);
-      if (error) handleError(error);
-      return (data ?? []) as ErrorGroup[];
-    },
-    refetchInterval: 30_000,
-  });
+  const groups = useErrorGroups();
   const [open, setOpen] = useState<ErrorGroup | null>(null);
   const downloading = useRef(false);
 
@@ -97,13 +67,7 @@ export function ErrorConsole() {
     if (downloading.current) return;
     downloading.current = true;
     try {
-      const { data, error } = await backend
-        .from('erros_front')
-        .select('*')
-        .order('created_at', { ascending: false })
-        .limit(2000);
-      if (error) handleError(error);
-      const rows = (data ?? []) as ErrorRow[];
+      const rows = await fetchErrorLogs();
       if (rows.length === 0) {
         toast.info('Nenhum erro pra baixar.');
         return;

@@ -1,86 +1,19 @@
-import { useQuery } from '@tanstack/react-query';
 import { CircleDollarSign, Download, HandCoins, Percent, Radio } from 'lucide-react';
 import { useRef, useState } from 'react';
-import { backend, handleError } from '../backend/client';
 import { useCentralAction } from '../lib/central-action';
 import { saveCsv } from '../lib/csv';
+import { userMessage } from '../lib/error-funnel';
 import { formatBRL } from '../lib/format';
 import { formatDay, periodStart, PERIODS, type Period } from '../lib/period';
 import { ReservationStatusBadge } from '../lib/reservation-status-badge';
 import { CenteredSpinner } from '../lib/spinner';
 import { StatCard } from '../lib/stat-card';
 import { toast } from '../lib/toast';
-import { financeCsv, utcDate, type FinanceRow } from './insights-figures';
-import { insightKeys } from './insights-keys';
-import { useAdminStats } from './shared-queries';
+import { useAdminStats } from './api/admin-stats-query';
+import { NO_TOTALS, useFinance } from './api/finance-query';
+import { fetchAllPaidReservations } from './api/paid-reservations-query';
+import { financeCsv, utcDate } from './insights-figures';
 import { ScreenHeader } from './ui';
-import { userMessage } from '../lib/error-funnel';
-
-const COLUMNS = 'id, status, inicio, valor_total, valor_comissao, estacionamentos(nome), motoristas(nome)';
-const PAGE = 1000;
-const SHOWN = 50;
-
-interface Totals {
-  qtd: number;
-  gmv: number;
-  comissao: number;
-  repasse: number;
-}
-const NO_TOTALS: Totals = { qtd: 0, gmv: 0, comissao: 0, repasse: 0 };
-
-/** The period's paid reservations, newest created first: what the totals count, read from `from` on. */
-function paidQuery(since: Date) {
-  return backend
-    .from('reservas')
-    .select(COLUMNS)
-    .eq('pagamento_status', 'aprovado')
-    .neq('status', 'cancelada')
-    .gte('inicio', since.toISOString())
-    .order('created_at', { ascending: false })
-    .order('id', { ascending: false });
-}
-
-async function readAll(since: Date): Promise<FinanceRow[]> {
-  const out: FinanceRow[] = [];
-  for (let from = 0; ; from += PAGE) {
-    const { data, error } = await paidQuery(since).range(from, from + PAGE - 1);
-    if (error) handleError(error);
-    const rows = (data ?? []) as unknown as FinanceRow[];
-    out.push(...rows);
-    if (rows.length < PAGE) return out;
-  }
-}
-
-function useFinance(period: Period) {
-  return useQuery({
-    queryKey: insightKeys.finance(period),
-    queryFn: async (): Promise<{ totals: Totals; rows: (FinanceRow & { id: string })[] }> => {
-      const since = periodStart(period);
-      try {
-        const [t, l] = await Promise.all([
-          backend.rpc('financeiro_admin', { p_desde: since.toISOString() }),
-          paidQuery(since).limit(SHOWN),
-        ]);
-        if (t.error) handleError(t.error);
-        if (l.error) handleError(l.error);
-        const raw = ((t.data ?? []) as Record<string, unknown>[])[0] ?? {};
-        return {
-          totals: {
-            qtd: Number(raw.qtd ?? 0),
-            gmv: Number(raw.gmv ?? 0),
-            comissao: Number(raw.comissao ?? 0),
-            repasse: Number(raw.repasse ?? 0),
-          },
-          rows: (l.data ?? []) as unknown as (FinanceRow & { id: string })[],
-        };
-      } catch {
-        // a failed read shows an empty period rather than an error screen
-        return { totals: NO_TOTALS, rows: [] };
-      }
-    },
-    refetchInterval: 15_000,
-  });
-}
 
 /** /admin/financeiro: gross, commission and payout of a period's paid reservations. */
 export function Finance() {
@@ -95,7 +28,7 @@ export function Finance() {
     if (exporting.current) return;
     exporting.current = true;
     try {
-      const all = t.qtd > 0 ? await readAll(periodStart(period)) : [];
+      const all = t.qtd > 0 ? await fetchAllPaidReservations(periodStart(period)) : [];
       if (all.length === 0) {
         toast.info('Sem reservas pagas no período pra exportar.');
         return;

@@ -159,8 +159,13 @@ describe('lot edit', () => {
 
 describe('new lot', () => {
   it.each([
-    { name: 'an address of spaces', rua: ' ', vagas: '5', told: 'Informe rua, número e bairro do estacionamento.' },
-    { name: '100,000,000 spaces', rua: 'Rua Halfeld', vagas: '100000000', told: null },
+    { name: 'an address of spaces', rua: ' ', vagas: '5', told: 'Informe a rua' },
+    {
+      name: '100,000,000 spaces',
+      rua: 'Rua Halfeld',
+      vagas: '100000000',
+      told: 'Total de vagas deve ser de 0 a 10.000.',
+    },
   ])('refuses $name before any map lookup or save', async ({ rua, vagas, told }) => {
     show(<NewLotForm onClose={() => {}} />);
     type('Nome *', 'Garagem Nova');
@@ -171,7 +176,7 @@ describe('new lot', () => {
     type('Preço/h *', '8.00');
     await press('Criar');
     expect([m.geocode.mock.calls.length, m.rpc.mock.calls.length]).toEqual([0, 0]);
-    if (told) expect(await screen.findByText(told)).toBeTruthy();
+    expect(await screen.findByText(told)).toBeTruthy();
   });
 });
 

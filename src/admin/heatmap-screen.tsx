@@ -1,6 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
 import { useId, useState } from 'react';
-import { backend, handleError } from '../backend/client';
 import { formatBRL } from '../lib/format';
 import { CenteredSpinner } from '../lib/spinner';
 import {
@@ -12,27 +10,14 @@ import {
   type HeatCell,
   type RankedLot,
 } from './insights-figures';
-import { insightKeys } from './insights-keys';
-import { useAdminLots } from './shared-queries';
+import { useAdminLots } from './api/admin-lots-query';
+import { useHeatmapGrid } from './api/heatmap-grid-query';
+import { useHeatmapRanking } from './api/heatmap-ranking-query';
 import { inputClass, ScreenHeader } from './ui';
 
 const HOURS = Array.from({ length: 24 }, (_, h) => h);
 const heat = (a: number) => `rgba(${HEAT_RGB.join(', ')}, ${a})`;
 const count = (n: number) => n.toLocaleString('pt-BR');
-
-// The backend adds the view's rows up: the grid is at most 7 × 24 cells, the ranking one row per lot. A failed
-// read shows as no data, like an empty period.
-async function rpcRows<T>(fn: string, args: Record<string, unknown>): Promise<T[]> {
-  try {
-    const { data, error } = await backend.rpc(fn, args);
-    if (error) handleError(error);
-    return ((data ?? []) as Record<string, unknown>[]).map(
-      (r) => ({ ...r, reservas: Number(r.reservas), gmv: Number(r.gmv ?? 0) }) as T,
-    );
-  } catch {
-    return [];
-  }
-}
 
 function Grid({ cells }: { cells: HeatCell[] }) {
   const peak = Math.max(0, ...cells.map((c) => c.reservas));
@@ -126,16 +111,8 @@ export function Heatmap() {
   const id = useId();
   const lots = useAdminLots();
   const [lotId, setLotId] = useState<string | null>(null);
-  const grid = useQuery({
-    queryKey: insightKeys.heatmapGrid(lotId),
-    queryFn: () => rpcRows<HeatCell>('heatmap_grade', lotId ? { p_estacionamento_id: lotId } : {}),
-    refetchInterval: 60_000,
-  });
-  const ranking = useQuery({
-    queryKey: insightKeys.heatmapRanking(),
-    queryFn: () => rpcRows<RankedLot>('heatmap_ranking', {}),
-    refetchInterval: 60_000,
-  });
+  const grid = useHeatmapGrid(lotId);
+  const ranking = useHeatmapRanking();
   const cells = grid.data ?? [];
   const total = cells.reduce((s, c) => s + c.reservas, 0);
   const gmv = cells.reduce((s, c) => s + c.gmv, 0);

@@ -1,17 +1,16 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
-import { backend } from '../backend/client';
 import { formatBRL } from '../lib/format';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
 import { buildAddressLine, parseAddressLine, type AddressParts } from '../partner/geocode';
-import { useQueryClient } from '@tanstack/react-query';
 import { AmountInput, invalidProps, requiredText, useAmount, useFieldErrors } from '../lib/form-bits';
 import { readAmount } from '../lib/money';
 import { settings } from '../config/settings';
+import { useAddMerchantCreditMutation } from './api/add-merchant-credit-mutation';
+import type { AdminMerchant } from './api/admin-merchants-query';
+import { useSaveMerchantMutation } from './api/save-merchant-mutation';
 import { addressChanged, isUuid } from './figures';
-import { adminKeys } from './keys';
-import { useInvalidateMerchants, type AdminMerchant } from './merchants-queries';
-import { AddressFields, errorText, PlaceFormButtons, RecalcRow, repin, useLocate } from './place-form-bits';
+import { AddressFields, PlaceFormButtons, RecalcRow, repin, useLocate } from './place-form-bits';
 import { CheckRow, Field, FormButtons, Hint, inputClass } from './ui';
 
 /** The one-line address for the inputs, or null when no street was given (number and district alone are not one). */
@@ -21,11 +20,20 @@ function lineOf(parts: AddressParts): string | null {
 
 export function NewMerchantForm({ onClose }: { onClose: () => void }) {
   const id = useId();
-  const invalidate = useInvalidateMerchants();
   const [f, setF] = useState({ nome_fantasia: '', razao_social: '', cnpj: '', telefone: '', email: '' });
   const [addr, setAddr] = useState<AddressParts>({ rua: '', numero: '', bairro: '' });
   const { locating, locate } = useLocate();
-  const [saving, setSaving] = useState(false);
+  const save = useSaveMerchantMutation({
+    onSuccess: (_, { campos }) => {
+      toast.success(
+        campos.latitude !== null
+          ? 'Lojista criado e plotado no mapa'
+          : 'Lojista criado (sem endereço, não aparece no mapa)',
+      );
+      onClose();
+    },
+    onError: (message) => toast.error(message),
+  });
   const set = (k: keyof typeof f) => (e: { target: { value: string } }) => setF({ ...f, [k]: e.target.value });
   const { errors, verdict } = useFieldErrors<'nome' | 'email'>();
 
@@ -45,9 +53,9 @@ export function NewMerchantForm({ onClose }: { onClose: () => void }) {
         return;
       }
     }
-    setSaving(true);
-    try {
-      const { error } = await backend.from('lojistas').insert({
+    save.mutate({
+      id: null,
+      campos: {
         nome_fantasia: f.nome_fantasia,
         razao_social: f.razao_social.trim() || null,
         cnpj: f.cnpj.trim() || null,
@@ -57,19 +65,8 @@ export function NewMerchantForm({ onClose }: { onClose: () => void }) {
         latitude: pos?.lat ?? null,
         longitude: pos?.lng ?? null,
         ativo: true,
-      });
-      if (error) {
-        toast.error(errorText(error));
-        return;
-      }
-      toast.success(pos ? 'Lojista criado e plotado no mapa' : 'Lojista criado (sem endereço, não aparece no mapa)');
-      onClose();
-      invalidate();
-    } catch (err) {
-      toast.error(errorText(err));
-    } finally {
-      setSaving(false);
-    }
+      },
+    });
   }
 
   return (
@@ -106,7 +103,7 @@ export function NewMerchantForm({ onClose }: { onClose: () => void }) {
         </Field>
         <AddressFields id={id} value={addr} onChange={setAddr} />
         <Hint>Sem endereço, lojista não aparece no mapa.</Hint>
-        <PlaceFormButtons submit="Criar" locating={locating} saving={saving} onCancel={onClose} />
+        <PlaceFormButtons submit="Criar" locating={locating} saving={save.isPending} onCancel={onClose} />
       </form>
     </ModalDialog>
   );
@@ -114,14 +111,19 @@ export function NewMerchantForm({ onClose }: { onClose: () => void }) {
 
 export function EditMerchantForm({ merchant, onClose }: { merchant: AdminMerchant; onClose: () => void }) {
   const id = useId();
-  const invalidate = useInvalidateMerchants();
   const [nome, setNome] = useState(merchant.nome_fantasia);
   const [addr, setAddr] = useState<AddressParts>(() => parseAddressLine(merchant.endereco));
   const [userId, setUserId] = useState(merchant.user_id ?? '');
   const [ativo, setAtivo] = useState(merchant.ativo);
   const [recalc, setRecalc] = useState(false);
   const { locating, locate } = useLocate();
-  const [saving, setSaving] = useState(false);
+  const save = useSaveMerchantMutation({
+    onSuccess: () => {
+      toast.success('Atualizado');
+      onClose();
+    },
+    onError: (message) => toast.error(message),
+  });
   const { errors, verdict } = useFieldErrors<'nome'>();
 
   async function submit(e: FormEvent<HTMLFormElement>) {
@@ -140,23 +142,7 @@ export function EditMerchantForm({ merchant, onClose }: { merchant: AdminMerchan
     if (link?.toLowerCase() !== merchant.user_id?.toLowerCase()) update.user_id = link;
     if (changed) update.endereco = line;
     if (line && (changed || recalc)) await repin(locate, line, update);
-    setSaving(true);
-    try {
-      if (Object.keys(update).length > 0) {
-        const { error } = await backend.from('lojistas').update(update).eq('id', merchant.id);
-        if (error) {
-          toast.error(errorText(error));
-          return;
-        }
-      }
-      toast.success('Atualizado');
-      onClose();
-      invalidate();
-    } catch (err) {
-      toast.error(errorText(err));
-    } finally {
-      setSaving(false);
-    }
+    save.mutate({ id: merchant.id, campos: update });
   }
 
   return (
@@ -188,7 +174,7 @@ export function EditMerchantForm({ merchant, onClose }: { merchant: AdminMerchan
         </Field>
         <CheckRow id={`${id}-ativo`} label="Ativo" checked={ativo} onChange={setAtivo} />
         <RecalcRow id={`${id}-recalc`} checked={recalc} onChange={setRecalc} />
-        <PlaceFormButtons submit="Salvar" locating={locating} saving={saving} onCancel={onClose} />
+        <PlaceFormButtons submit="Salvar" locating={locating} saving={save.isPending} onCancel={onClose} />
       </form>
     </ModalDialog>
   );
@@ -206,11 +192,20 @@ function requestKey(): string {
 /** "Creditar — {nome}". The key made on opening lets a retry after a lost answer credit only once. */
 export function CreditDialog({ merchant, onClose }: { merchant: AdminMerchant; onClose: () => void }) {
   const id = useId();
-  const queryClient = useQueryClient();
   const [chave] = useState(requestKey);
   const valor = useAmount(null, { required: true });
   const [descricao, setDescricao] = useState('');
-  const [busy, setBusy] = useState(false);
+  const credit = useAddMerchantCreditMutation({
+    onSuccess: (answer) => {
+      if (answer.refusal !== undefined) {
+        toast.error(answer.refusal);
+        return;
+      }
+      toast.success(`Saldo creditado (novo: ${formatBRL(answer.saldoNovo)})`);
+      onClose();
+    },
+    onError: (message) => toast.error(message),
+  });
   // The amount an operator is asked to confirm; typing another one asks again.
   const [asked, setAsked] = useState<number | null>(null);
   const amountInput = useRef<HTMLInputElement>(null);
@@ -220,7 +215,7 @@ export function CreditDialog({ merchant, onClose }: { merchant: AdminMerchant; o
   const typed = readAmount(valor.text);
   const confirming = asked !== null && typed.ok && typed.value === asked;
 
-  async function submit(e: FormEvent<HTMLFormElement>) {
+  function submit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
     const read = valor.check();
     if (!read.ok || read.value === null) return;
@@ -233,36 +228,17 @@ export function CreditDialog({ merchant, onClose }: { merchant: AdminMerchant; o
       setAsked(amount);
       return;
     }
-    setBusy(true);
-    try {
-      const { data, error } = await backend.rpc('adicionar_credito_lojista', {
-        p_lojista_id: merchant.id,
-        p_valor: amount,
-        p_descricao: descricao.trim() || 'Compra de créditos',
-        p_chave: chave,
-      });
-      if (error) {
-        toast.error(errorText(error));
-        return;
-      }
-      const answer = (data ?? {}) as { erro?: string; saldo_novo?: number | string };
-      if (answer.erro) {
-        toast.error(answer.erro);
-        return;
-      }
-      toast.success(`Saldo creditado (novo: ${formatBRL(Number(answer.saldo_novo))})`);
-      onClose();
-      void queryClient.invalidateQueries({ queryKey: adminKeys.merchants() });
-    } catch (err) {
-      toast.error(errorText(err));
-    } finally {
-      setBusy(false);
-    }
+    credit.mutate({
+      merchantId: merchant.id,
+      valor: amount,
+      descricao: descricao.trim() || 'Compra de créditos',
+      chave,
+    });
   }
 
   return (
     <ModalDialog open onClose={onClose} title={`Creditar — ${merchant.nome_fantasia}`} width="md">
-      <form noValidate onSubmit={(e) => void submit(e)} className="space-y-3">
+      <form noValidate onSubmit={submit} className="space-y-3">
         <div className="rounded-xl bg-gray-50 p-3">
           <p className="text-xs text-gray-600">Saldo atual</p>
           <p className="text-lg font-bold text-gray-900 tabular-nums">{formatBRL(merchant.saldo)}</p>
@@ -287,7 +263,11 @@ export function CreditDialog({ merchant, onClose }: { merchant: AdminMerchant; o
             Creditar {formatBRL(asked)} para {merchant.nome_fantasia}?
           </p>
         )}
-        <FormButtons submit={confirming ? 'Sim, creditar' : 'Adicionar ao saldo'} busy={busy} onCancel={onClose} />
+        <FormButtons
+          submit={confirming ? 'Sim, creditar' : 'Adicionar ao saldo'}
+          busy={credit.isPending}
+          onCancel={onClose}
+        />
       </form>
     </ModalDialog>
   );

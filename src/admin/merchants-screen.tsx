@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { useCentralAction } from '../lib/central-action';
 import { formatBRL } from '../lib/format';
 import { CenteredSpinner } from '../lib/spinner';
+import { useAdminMerchants, type AdminMerchant } from './api/admin-merchants-query';
 import { CreditDialog, EditMerchantForm, NewMerchantForm } from './merchants-forms';
-import { useAdminMerchants, type AdminMerchant } from './merchants-queries';
 import { Chip, ScreenHeader } from './ui';
 
 type Open =

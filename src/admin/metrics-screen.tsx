@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import {
   BadgePercent,
   CalendarCheck,
@@ -12,11 +11,12 @@ import {
   Users,
   type LucideIcon,
 } from 'lucide-react';
-import { backend, handleError } from '../backend/client';
 import { formatBRL } from '../lib/format';
 import { CenteredSpinner } from '../lib/spinner';
 import { dayMonth, seriesBars, type SeriesPoint } from './insights-figures';
-import { insightKeys } from './insights-keys';
+import { useKpis } from './api/kpis-query';
+import { useReservationSeries } from './api/reservation-series-query';
+import { useTopLots } from './api/top-lots-query';
 import { ScreenHeader } from './ui';
 
 type Accent = 'neutral' | 'brand' | 'info';
@@ -52,12 +52,6 @@ function Metric({
 
 const count = (v: unknown) => Number(v ?? 0).toLocaleString('pt-BR');
 const money = (v: unknown) => formatBRL(Number(v ?? 0));
-
-async function read<T>(fn: () => PromiseLike<{ data: unknown; error: unknown }>): Promise<T> {
-  const { data, error } = await fn();
-  if (error) handleError(error);
-  return data as T;
-}
 
 /** The daily volume, drawn by hand: one bar per day, its height against the peak, a tooltip on each. */
 function Bars({ series }: { series: SeriesPoint[] }) {
@@ -97,31 +91,11 @@ function Bars({ series }: { series: SeriesPoint[] }) {
   );
 }
 
-interface TopLot {
-  id: string;
-  nome: string;
-  reservas_qtd: number;
-  receita: number;
-  comissao: number;
-}
-
 /** /admin/metricas: indicators the backend computes, a daily chart and the top lots. */
 export function Metrics() {
-  const kpis = useQuery({
-    queryKey: insightKeys.kpis(),
-    queryFn: () => read<Record<string, unknown>>(() => backend.from('vw_kpis_admin').select('*').single()),
-    refetchInterval: 60_000,
-  });
-  const series = useQuery({
-    queryKey: insightKeys.series(),
-    queryFn: () => read<SeriesPoint[]>(() => backend.rpc('serie_reservas_30d')),
-    refetchInterval: 300_000,
-  });
-  const top = useQuery({
-    queryKey: insightKeys.topLots(),
-    queryFn: () => read<TopLot[]>(() => backend.from('vw_top_estacionamentos_30d').select('*')),
-    refetchInterval: 300_000,
-  });
+  const kpis = useKpis();
+  const series = useReservationSeries();
+  const top = useTopLots();
   const k = kpis.data;
   if (!k) return <CenteredSpinner />;
   const conv = Number(k.taxa_conversao_30d ?? 0);

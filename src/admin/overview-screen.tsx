@@ -3,8 +3,9 @@ import { formatBRL } from '../lib/format';
 import { ReservationStatusBadge } from '../lib/reservation-status-badge';
 import { CenteredSpinner } from '../lib/spinner';
 import { StatCard } from '../lib/stat-card';
+import { useAdminReservations } from './api/admin-reservations-query';
+import { useAdminStats } from './api/admin-stats-query';
 import { confirmationRate, leadBarPercent, monthTicket } from './figures';
-import { useAdminReservations, useAdminStats } from './shared-queries';
 import { ScreenHeader } from './ui';
 
 const startFormat = new Intl.DateTimeFormat('pt-BR', {

@@ -1,22 +1,12 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useId, useState, type FormEvent } from 'react';
-import { backend } from '../backend/client';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
 import { buildAddressLine, parseAddressLine, type AddressParts } from '../partner/geocode';
 import { AmountInput, invalidProps, requiredText, useAmount, useFieldErrors } from '../lib/form-bits';
+import type { AdminLot } from './api/admin-lots-query';
+import { useSaveLotMutation } from './api/save-lot-mutation';
 import { addressChanged, MAX_LOT_SPACES, readCount } from './figures';
-import { adminKeys } from './keys';
-import type { AdminLot } from './shared-queries';
-import {
-  addressErrors,
-  AddressFields,
-  errorText,
-  PlaceFormButtons,
-  RecalcRow,
-  repin,
-  useLocate,
-} from './place-form-bits';
+import { addressErrors, AddressFields, PlaceFormButtons, RecalcRow, repin, useLocate } from './place-form-bits';
 import { CheckRow, Field, Hint, inputClass } from './ui';
 
 export const PLANS = [
@@ -24,11 +14,6 @@ export const PLANS = [
   { value: 'pro', label: 'PRO' },
   { value: 'premium', label: 'Premium' },
 ] as const;
-
-/** Creates (no id) or edits a lot; the backend checks every value as typed and writes only the keys given. */
-function saveLot(id: string | null, campos: Record<string, unknown>) {
-  return backend.rpc('admin_salvar_estacionamento', { p_id: id, p_campos: campos });
-}
 
 function PlanSelect({ id, value, onChange }: { id: string; value: string; onChange: (v: string) => void }) {
   return (
@@ -47,7 +32,6 @@ function PlanSelect({ id, value, onChange }: { id: string; value: string; onChan
 /** "Novo parceiro": a lot placed on the map from its address; it shows "sem owner" until one is linked. */
 export function NewLotForm({ onClose }: { onClose: () => void }) {
   const id = useId();
-  const queryClient = useQueryClient();
   const [nome, setNome] = useState('');
   const [addr, setAddr] = useState<AddressParts>({ rua: '', numero: '', bairro: '' });
   const [telefone, setTelefone] = useState('');
@@ -58,7 +42,13 @@ export function NewLotForm({ onClose }: { onClose: () => void }) {
   const [abre, setAbre] = useState('');
   const [fecha, setFecha] = useState('');
   const { locating, locate } = useLocate();
-  const [saving, setSaving] = useState(false);
+  const save = useSaveLotMutation({
+    onSuccess: () => {
+      toast.success('Estacionamento criado e plotado no mapa');
+      onClose();
+    },
+    onError: (message) => toast.error(`Erro: ${message}`),
+  });
 
   async function submit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
@@ -81,9 +71,9 @@ export function NewLotForm({ onClose }: { onClose: () => void }) {
       toast.error('Não consegui localizar esse endereço no mapa. Confira rua/número/bairro.');
       return;
     }
-    setSaving(true);
-    try {
-      const { error } = await saveLot(null, {
+    save.mutate({
+      id: null,
+      campos: {
         nome,
         endereco: line,
         latitude: pos.lat,
@@ -95,19 +85,8 @@ export function NewLotForm({ onClose }: { onClose: () => void }) {
         horario_fechamento: fecha || null,
         plano: plano || 'basico',
         ativo: true,
-      });
-      if (error) {
-        toast.error(`Erro: ${errorText(error)}`);
-        return;
-      }
-      toast.success('Estacionamento criado e plotado no mapa');
-      onClose();
-      void queryClient.invalidateQueries({ queryKey: adminKeys.lots() });
-    } catch (err) {
-      toast.error(`Erro: ${errorText(err)}`);
-    } finally {
-      setSaving(false);
-    }
+      },
+    });
   }
 
   return (
@@ -172,7 +151,7 @@ export function NewLotForm({ onClose }: { onClose: () => void }) {
             />
           </Field>
         </div>
-        <PlaceFormButtons submit="Criar" locating={locating} saving={saving} onCancel={onClose} />
+        <PlaceFormButtons submit="Criar" locating={locating} saving={save.isPending} onCancel={onClose} />
       </form>
     </ModalDialog>
   );
@@ -181,7 +160,6 @@ export function NewLotForm({ onClose }: { onClose: () => void }) {
 /** "Editar: {nome}". Only what was changed is written: an untouched address keeps its line and its pin. */
 export function EditLotForm({ lot, onClose }: { lot: AdminLot; onClose: () => void }) {
   const id = useId();
-  const queryClient = useQueryClient();
   const [nome, setNome] = useState(lot.nome);
   const [addr, setAddr] = useState<AddressParts>(() => parseAddressLine(lot.endereco));
   const preco = useAmount(lot.preco_hora, { required: true });
@@ -190,7 +168,13 @@ export function EditLotForm({ lot, onClose }: { lot: AdminLot; onClose: () => vo
   const [ativo, setAtivo] = useState(lot.ativo);
   const [recalc, setRecalc] = useState(false);
   const { locating, locate } = useLocate();
-  const [saving, setSaving] = useState(false);
+  const save = useSaveLotMutation({
+    onSuccess: () => {
+      toast.success('Atualizado');
+      onClose();
+    },
+    onError: (message) => toast.error(`Erro ao salvar: ${message}`),
+  });
 
   async function submit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
@@ -209,23 +193,7 @@ export function EditLotForm({ lot, onClose }: { lot: AdminLot; onClose: () => vo
     const line = buildAddressLine(addr);
     if (changed) update.endereco = line;
     if (changed || recalc) await repin(locate, line, update);
-    setSaving(true);
-    try {
-      if (Object.keys(update).length > 0) {
-        const { error } = await saveLot(lot.id, update);
-        if (error) {
-          toast.error(`Erro ao salvar: ${errorText(error)}`);
-          return;
-        }
-      }
-      toast.success('Atualizado');
-      onClose();
-      void queryClient.invalidateQueries({ queryKey: adminKeys.lots() });
-    } catch (err) {
-      toast.error(`Erro ao salvar: ${errorText(err)}`);
-    } finally {
-      setSaving(false);
-    }
+    save.mutate({ id: lot.id, campos: update });
   }
 
   return (
@@ -249,7 +217,7 @@ export function EditLotForm({ lot, onClose }: { lot: AdminLot; onClose: () => vo
         <PlanSelect id={`${id}-plano`} value={plano} onChange={setPlano} />
         <CheckRow id={`${id}-ativo`} label="Ativo no app (aparece no mapa)" checked={ativo} onChange={setAtivo} />
         <RecalcRow id={`${id}-recalc`} checked={recalc} onChange={setRecalc} />
-        <PlaceFormButtons submit="Salvar" locating={locating} saving={saving} onCancel={onClose} />
+        <PlaceFormButtons submit="Salvar" locating={locating} saving={save.isPending} onCancel={onClose} />
       </form>
     </ModalDialog>
   );

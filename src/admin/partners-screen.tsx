@@ -1,47 +1,16 @@
-import { useQuery } from '@tanstack/react-query';
 import { MapPin, Pencil, QrCode } from 'lucide-react';
 import { useState } from 'react';
-import { backend, handleError } from '../backend/client';
 import { useCentralAction } from '../lib/central-action';
 import { formatBRL } from '../lib/format';
 import { settings } from '../config/settings';
 import { CenteredSpinner } from '../lib/spinner';
+import { useAdminLots, type AdminLot } from './api/admin-lots-query';
+import { useParkingLeads, type Lead } from './api/parking-leads-query';
 import { ratingText } from './figures';
-import { adminKeys } from './keys';
 import { EditLotForm, NewLotForm } from './partners-lot-forms';
 import { QrBanner } from './qr-banner';
-import { useAdminLots, type AdminLot } from './shared-queries';
 import { Chip, ScreenHeader } from './ui';
 import { formatPhone } from '../lib/phone';
-
-export interface Lead {
-  id: string;
-  tipo: string;
-  nome: string;
-  nome_estacionamento: string | null;
-  total_vagas: number | null;
-  cidade: string | null;
-  telefone: string;
-  created_at: string;
-  confirmed_at: string | null;
-}
-
-function useParkingLeads() {
-  return useQuery({
-    queryKey: adminKeys.leads(),
-    queryFn: async (): Promise<Lead[]> => {
-      const { data, error } = await backend
-        .from('leads')
-        .select('*')
-        .order('created_at', { ascending: false })
-        .limit(200);
-      if (error) handleError(error);
-      return (data ?? []) as Lead[];
-    },
-    refetchInterval: 20_000,
-    select: (rows) => rows.filter((l) => l.tipo === 'estacionamento'),
-  });
-}
 
 type Open = { kind: 'new' } | { kind: 'edit'; lot: AdminLot } | { kind: 'qr'; lot: AdminLot } | null;
 

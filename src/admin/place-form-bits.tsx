@@ -1,13 +1,10 @@
 import { useState } from 'react';
-import { userMessage } from '../lib/error-funnel';
 import { invalidProps, requiredText } from '../lib/form-bits';
 import { toast } from '../lib/toast';
 import { geocodeAddress, type AddressParts, type GeocodeResult } from '../partner/geocode';
 import { CheckRow, Field, FormButtons, inputClass } from './ui';
 
 // What the lot and merchant forms share: the address inputs and the lookup that places the pin.
-
-export const errorText = userMessage;
 
 export type AddressRequired = 'all' | 'street';
 export type AddressErrors = Partial<Record<keyof AddressParts, string | null>>;

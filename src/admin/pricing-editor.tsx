@@ -1,15 +1,13 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useId, useState, type FormEvent } from 'react';
-import { backend } from '../backend/client';
 import { formatBRL } from '../lib/format';
 import { ModalDialog } from '../lib/modal-dialog';
+import { userMessage } from '../lib/error-funnel';
 import { DEPLOYMENT_TIME_ZONE } from '../lib/period';
 import { toast } from '../lib/toast';
 import { toggleDay, WEEKDAYS, type PriceRule } from './insights-figures';
-import { insightKeys } from './insights-keys';
-import { useRulePreview, type PreviewArgs } from './pricing-queries';
+import { useRulePreview, type RulePreviewVariables } from './api/rule-preview-query';
+import { useSavePriceRuleMutation } from './api/save-price-rule-mutation';
 import { Spinner } from '../lib/spinner';
-import { userMessage } from '../lib/error-funnel';
 import { AmountInput, useAmount } from '../lib/form-bits';
 import { readAmount } from '../lib/money';
 import { CheckRow, Field, Hint, inputClass } from './ui';
@@ -19,8 +17,6 @@ const KINDS = [
   { key: 'fixo', label: 'Fixo' },
   { key: 'ocupacao_surge', label: 'Surge' },
 ] as const;
-
-const errorText = userMessage;
 
 /** Now on the deployment's clock, as a date-time field value: the engine counts hours there. */
 function deploymentNow(): string {
@@ -71,7 +67,7 @@ function Preview({
     JSON.stringify(lotId && quando ? { regra: payload, lotId, quando, ocupacao } : null),
     400,
   );
-  const preview = useRulePreview(JSON.parse(settled) as PreviewArgs | null);
+  const preview = useRulePreview(JSON.parse(settled) as RulePreviewVariables | null);
   const p = preview.data;
   return (
     <section aria-labelledby={`${id}-t`} className="space-y-3 rounded-2xl bg-gray-50 p-3 ring-1 ring-gray-200">
@@ -115,7 +111,7 @@ function Preview({
         {!lotId ? (
           <p>Cadastre um estacionamento pra ver a prévia.</p>
         ) : preview.isError ? (
-          <p className="text-red-700">{errorText(preview.error)}</p>
+          <p className="text-red-700">{userMessage(preview.error)}</p>
         ) : p ? (
           <>
             <p className="font-semibold tabular-nums">
@@ -149,7 +145,6 @@ export function RuleEditor({
   onClose: () => void;
 }) {
   const id = useId();
-  const qc = useQueryClient();
   const [r, setR] = useState<Partial<PriceRule>>(initial);
   const [prioridade, setPrioridade] = useState(String(initial.prioridade ?? 100));
   // A fixed rule's value is a price; the others are signed percentages ("-10" is a discount).
@@ -163,7 +158,6 @@ export function RuleEditor({
       ? null
       : String(Math.round(initial.ocupacao_minima * 1000) / 10),
   );
-  const [saving, setSaving] = useState(false);
   const set = <K extends keyof PriceRule>(k: K, v: PriceRule[K] | null) => setR((cur) => ({ ...cur, [k]: v }));
   const tipo = r.tipo_ajuste ?? 'percentual';
   const valorRead = readAmount(valor.text, { required: true, signed: tipo !== 'fixo' });
@@ -184,25 +178,22 @@ export function RuleEditor({
     estacionamento_id: r.estacionamento_id ?? null,
   };
 
-  async function submit(e: FormEvent<HTMLFormElement>) {
+  const save = useSavePriceRuleMutation({
+    onSuccess: (_, { id }) => {
+      toast.success(id ? 'Regra atualizada' : 'Regra criada');
+      onClose();
+    },
+    onError: (message) => toast.error(`Erro: ${message}`),
+  });
+
+  function submit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
     if (!payload.nome.trim()) return;
     if (!valorRead.ok) {
       valor.setError(valorRead.message);
       return;
     }
-    setSaving(true);
-    const { error } = r.id
-      ? await backend.from('regras_preco').update(payload).eq('id', r.id)
-      : await backend.from('regras_preco').insert(payload);
-    setSaving(false);
-    if (error) {
-      toast.error(`Erro: ${userMessage(error)}`);
-      return;
-    }
-    toast.success(r.id ? 'Regra atualizada' : 'Regra criada');
-    void qc.invalidateQueries({ queryKey: insightKeys.rules() });
-    onClose();
+    save.mutate({ id: r.id, campos: payload });
   }
 
   const timeField = (k: 'hora_inicio' | 'hora_fim' | 'data_inicio' | 'data_fim', label: string, type: string) => (
@@ -333,10 +324,10 @@ export function RuleEditor({
           </button>
           <button
             type="submit"
-            disabled={saving || !payload.nome.trim()}
+            disabled={save.isPending || !payload.nome.trim()}
             className="inline-flex min-h-11 flex-1 items-center justify-center gap-2 rounded-xl bg-brand-strong px-4 py-2.5 font-semibold text-white hover:bg-[#006633] disabled:cursor-not-allowed disabled:opacity-70"
           >
-            {saving && <Spinner className="h-4 w-4 text-white" />}
+            {save.isPending && <Spinner className="h-4 w-4 text-white" />}
             Salvar
           </button>
         </div>

@@ -1,15 +1,14 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { Pencil, Trash2 } from 'lucide-react';
 import { useState } from 'react';
-import { backend } from '../backend/client';
 import { useCentralAction } from '../lib/central-action';
 import { CenteredSpinner } from '../lib/spinner';
 import { toast } from '../lib/toast';
 import { ruleChips, type PriceRule } from './insights-figures';
-import { insightKeys } from './insights-keys';
 import { RuleEditor } from './pricing-editor';
-import { useRules } from './pricing-queries';
-import { useAdminLots } from './shared-queries';
+import { useAdminLots } from './api/admin-lots-query';
+import { useDeletePriceRuleMutation } from './api/delete-price-rule-mutation';
+import { usePriceRules } from './api/price-rules-query';
+import { useSavePriceRuleMutation } from './api/save-price-rule-mutation';
 import { Chip, ScreenHeader } from './ui';
 
 const NEW_RULE: Partial<PriceRule> = { ativa: true, tipo_ajuste: 'percentual', prioridade: 100 };
@@ -23,22 +22,19 @@ function RuleCard({
   lots: readonly { id: string; nome: string }[];
   onEdit: () => void;
 }) {
-  const qc = useQueryClient();
   const chips = ruleChips(rule, lots);
-  async function toggle() {
-    const { error } = await backend.from('regras_preco').update({ ativa: !rule.ativa }).eq('id', rule.id);
-    if (error) toast.error('Erro');
-    else void qc.invalidateQueries({ queryKey: insightKeys.rules() });
+  // These two say only that the write failed: the switch and the bin are the whole message.
+  const save = useSavePriceRuleMutation({ onError: () => toast.error('Erro') });
+  const del = useDeletePriceRuleMutation({
+    onSuccess: () => toast.success('Regra removida'),
+    onError: () => toast.error('Erro ao excluir'),
+  });
+  function toggle() {
+    save.mutate({ id: rule.id, campos: { ativa: !rule.ativa } });
   }
-  async function remove() {
+  function remove() {
     if (!window.confirm('Excluir essa regra?')) return;
-    const { error } = await backend.from('regras_preco').delete().eq('id', rule.id);
-    if (error) {
-      toast.error('Erro ao excluir');
-      return;
-    }
-    toast.success('Regra removida');
-    void qc.invalidateQueries({ queryKey: insightKeys.rules() });
+    del.mutate(rule.id);
   }
   return (
     <li
@@ -69,7 +65,7 @@ function RuleCard({
       <div className="mt-3 flex gap-2">
         <button
           type="button"
-          onClick={() => void toggle()}
+          onClick={toggle}
           className="min-h-11 flex-1 rounded-xl border border-gray-300 bg-white px-4 font-semibold text-gray-800 hover:bg-gray-50"
         >
           {rule.ativa ? 'Desligar' : 'Ligar'}
@@ -84,7 +80,7 @@ function RuleCard({
         </button>
         <button
           type="button"
-          onClick={() => void remove()}
+          onClick={remove}
           aria-label="Excluir"
           className="flex h-11 w-11 items-center justify-center rounded-xl bg-white text-red-700 ring-1 ring-red-200 hover:bg-red-50"
         >
@@ -97,7 +93,7 @@ function RuleCard({
 
 /** /admin/precos: the rules the backend prices every space with. */
 export function PricingRules() {
-  const rules = useRules();
+  const rules = usePriceRules();
   const lots = useAdminLots();
   const [editing, setEditing] = useState<Partial<PriceRule> | null>(null);
   useCentralAction({ label: 'Nova regra', onClick: () => setEditing({ ...NEW_RULE }) });

@@ -1,14 +1,13 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Ban, CircleAlert, CircleCheck, Clock, Loader2, Plus, type LucideIcon } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
-import { backend, handleError } from '../backend/client';
 import { ModalDialog } from '../lib/modal-dialog';
 import { CenteredSpinner, Spinner } from '../lib/spinner';
 import { toast } from '../lib/toast';
 import { futureInstant, localInputValue, splitPhones } from './insights-figures';
-import { insightKeys } from './insights-keys';
+import { useCancelPushMutation } from './api/cancel-push-mutation';
+import { useCreatePushMutation } from './api/create-push-mutation';
+import { usePushCampaigns, type Campaign } from './api/push-campaigns-query';
 import { Field, Hint, inputClass, ScreenHeader } from './ui';
-import { userMessage } from '../lib/error-funnel';
 
 const AUDIENCES = [
   { key: 'todos', label: 'Todos os usuários com push ativo' },
@@ -26,19 +25,6 @@ const STATUS: Record<string, { icon: LucideIcon; box: string; spin?: boolean }> 
   erro: { icon: CircleAlert, box: 'bg-red-100 text-red-800' },
 };
 
-interface Campaign {
-  id: string;
-  titulo: string;
-  corpo: string;
-  url: string | null;
-  audiencia: string;
-  agendar_para: string;
-  status: string;
-  total_alvos: number | null;
-  total_enviados: number | null;
-  created_at: string;
-}
-
 const dueFormat = new Intl.DateTimeFormat('pt-BR', {
   day: '2-digit',
   month: '2-digit',
@@ -50,18 +36,15 @@ const audienceShort = (key: string) =>
   (AUDIENCES.find((a) => a.key === key)?.label ?? key).split(' ').slice(0, 3).join(' ');
 
 function CampaignCard({ c }: { c: Campaign }) {
-  const qc = useQueryClient();
+  const cancelPush = useCancelPushMutation({
+    onSuccess: () => toast.success('Cancelada'),
+    onError: (message) => toast.error(`Erro: ${message}`),
+  });
   const s = STATUS[c.status] ?? { icon: CircleAlert, box: 'bg-gray-100 text-gray-700' };
   const Icon = s.icon;
-  async function cancel() {
+  function cancel() {
     if (!window.confirm('Cancelar essa notificação? Não vai mais ser enviada.')) return;
-    const { error } = await backend.rpc('cancelar_push_agendado', { p_id: c.id });
-    if (error) {
-      toast.error(`Erro: ${userMessage(error)}`);
-      return;
-    }
-    toast.success('Cancelada');
-    void qc.invalidateQueries({ queryKey: insightKeys.pushes() });
+    cancelPush.mutate(c.id);
   }
   return (
     <li data-testid="campanha" className="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-black/5">
@@ -84,7 +67,7 @@ function CampaignCard({ c }: { c: Campaign }) {
       {c.status === 'pendente' && (
         <button
           type="button"
-          onClick={() => void cancel()}
+          onClick={cancel}
           className="mt-3 min-h-11 rounded-xl border border-gray-300 bg-white px-4 text-sm font-semibold text-gray-800 hover:bg-gray-50"
         >
           Cancelar envio
@@ -96,7 +79,6 @@ function CampaignCard({ c }: { c: Campaign }) {
 
 function NewCampaign({ onClose }: { onClose: () => void }) {
   const id = useId();
-  const qc = useQueryClient();
   const [opened] = useState(() => new Date());
   const [titulo, setTitulo] = useState('');
   const [corpo, setCorpo] = useState('');
@@ -105,9 +87,16 @@ function NewCampaign({ onClose }: { onClose: () => void }) {
   const [telefones, setTelefones] = useState('');
   const [agendar, setAgendar] = useState(false);
   const [quando, setQuando] = useState(() => localInputValue(new Date(opened.getTime() + 30 * 60_000)));
-  const [busy, setBusy] = useState(false);
+  const create = useCreatePushMutation({
+    onSuccess: () => {
+      toast.success(agendar ? 'Agendada com sucesso' : 'Será enviada nos próximos minutos');
+      onClose();
+    },
+    onError: (message) => toast.error(`Erro: ${message}`),
+  });
+  const busy = create.isPending;
 
-  async function submit(e: FormEvent<HTMLFormElement>) {
+  function submit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
     const t = titulo.trim();
     const m = corpo.trim();
@@ -124,20 +113,7 @@ function NewCampaign({ onClose }: { onClose: () => void }) {
     } else {
       due = new Date(Date.now() - 1000);
     }
-    setBusy(true);
-    const { error } = await backend.rpc('criar_push_agendado', {
-      p_titulo: t,
-      p_corpo: m,
-      p_audiencia: audiencia,
-      p_agendar_para: due.toISOString(),
-      p_url: url.trim() || null,
-      p_audiencia_telefones: phones,
-    });
-    setBusy(false);
-    if (error) return void toast.error(`Erro: ${userMessage(error)}`);
-    toast.success(agendar ? 'Agendada com sucesso' : 'Será enviada nos próximos minutos');
-    void qc.invalidateQueries({ queryKey: insightKeys.pushes() });
-    onClose();
+    create.mutate({ titulo: t, corpo: m, audiencia, agendarPara: due, url: url.trim() || null, telefones: phones });
   }
 
   const choice = (on: boolean) =>
@@ -147,7 +123,7 @@ function NewCampaign({ onClose }: { onClose: () => void }) {
   return (
     <ModalDialog open onClose={onClose} title="Nova notificação">
       {/* the checks below speak in words; the browser's own bubbles would stop some of them unseen */}
-      <form noValidate onSubmit={(e) => void submit(e)} className="space-y-4">
+      <form noValidate onSubmit={submit} className="space-y-4">
         <Field label="Título *" htmlFor={`${id}-t`}>
           <input
             id={`${id}-t`}
@@ -272,21 +248,7 @@ function NewCampaign({ onClose }: { onClose: () => void }) {
 /** /admin/notificacoes: campaigns recorded here and sent by the backend's push job. */
 export function PushCampaigns() {
   const [creating, setCreating] = useState(false);
-  const list = useQuery({
-    queryKey: insightKeys.pushes(),
-    queryFn: async (): Promise<Campaign[]> => {
-      const { data, error } = await backend
-        .from('push_agendados')
-        .select(
-          'id, titulo, corpo, url, audiencia, agendar_para, status, total_alvos, total_enviados, iniciado_em, concluido_em, created_at',
-        )
-        .order('created_at', { ascending: false })
-        .limit(50);
-      if (error) handleError(error);
-      return (data ?? []) as Campaign[];
-    },
-    refetchInterval: 10_000,
-  });
+  const list = usePushCampaigns();
   const rows = list.data ?? [];
   return (
     <div className="mx-auto max-w-2xl p-4 pb-8">

@@ -1,10 +1,10 @@
 import { Fingerprint, ScanFace } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { backend } from '../backend/client';
 import { vibrate } from '../lib/native';
 import { toast } from '../lib/toast';
 import { biometricSignIn, checkBiometrics, hasBiometricCredential, type BiometryKind } from './biometric-sign-in';
 import { secondaryButtonClass } from './form-styles';
+import { signedInUser } from './api/signed-in-user';
 
 /**
  * The quick sign-in above the phone field, with its "ou" divider; nothing at all unless the device
@@ -45,8 +45,7 @@ export function BiometricSignInButton({
         if (!(await hasBiometricCredential())) setKind(null);
         return;
       }
-      const { data } = await backend.auth.getUser();
-      const user = data.user;
+      const user = await signedInUser();
       if (user?.id) {
         toast.success('Bem-vindo de volta!');
         vibrate('success');

@@ -1,4 +1,4 @@
-import { backend } from '../backend/client';
+import { onSessionRenewed, refreshStoredSession } from './api/session-refresh';
 import { isNative, nativeShell, type DeviceBiometry } from '../lib/native';
 import { BIOMETRIC_EMAIL_KEY, BIOMETRIC_TOKEN_KEY } from '../lib/biometric-keys';
 
@@ -114,13 +114,7 @@ export async function biometricSignIn(): Promise<BiometricAnswer> {
     refreshToken = null;
   }
   if (!refreshToken) return { ok: false, motivo: 'Nenhuma credencial salva' };
-  let session;
-  try {
-    const { data, error } = await backend.auth.refreshSession({ refresh_token: refreshToken });
-    session = error ? null : data.session;
-  } catch {
-    session = null;
-  }
+  const session = await refreshStoredSession(refreshToken);
   if (!session) {
     await clearBiometricCredential();
     return { ok: false, motivo: 'Sessão expirou, entre com senha de novo' };
@@ -144,8 +138,7 @@ let following = false;
 export function followSessionRefreshes(): void {
   if (following || !isNative) return;
   following = true;
-  backend.auth.onAuthStateChange((event, session) => {
-    if ((event !== 'TOKEN_REFRESHED' && event !== 'SIGNED_IN') || !session?.refresh_token) return;
+  onSessionRenewed((session) => {
     const token = session.refresh_token;
     const email = session.user?.email;
     // Outside the auth callback: the store is slow and the client waits for its listeners.

@@ -1,10 +1,9 @@
 import { useCallback } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
-import { backend } from '../backend/client';
 import { logActivity } from '../lib/activity-log';
 import { autoSubscribePush } from '../lib/push';
-import { settings } from '../config/settings';
 import { paths } from '../lib/paths';
+import { writeAccessRow } from './api/write-access-row';
 
 /** Where a sign-in returns: the path the visitor was sent from, else the driver app. */
 export function returnPath(state: unknown): string {
@@ -14,31 +13,6 @@ export function returnPath(state: unknown): string {
     return from;
   }
   return paths.driver.map;
-}
-
-/**
- * The access row written straight to the data API, outside the client library, so it lands even
- * when the client is still settling the new session.
- */
-async function writeAccessRow(userId: string, telefone: string): Promise<void> {
-  const { data } = await backend.auth.getSession();
-  const token = data.session?.access_token ?? settings.anonKey;
-  await fetch(`${settings.backendUrl.replace(/\/+$/, '')}/rest/v1/acessos`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      apikey: settings.anonKey,
-      Authorization: `Bearer ${token}`,
-      'Content-Profile': 'kovani',
-      Prefer: 'return=minimal',
-    },
-    body: JSON.stringify({
-      user_id: userId,
-      telefone,
-      tipo: 'login',
-      user_agent: navigator.userAgent.slice(0, 200),
-    }),
-  });
 }
 
 /**

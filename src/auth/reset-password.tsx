@@ -2,7 +2,9 @@ import { Loader2 } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { normalizePhone } from '../lib/phone';
 import { toast } from '../lib/toast';
-import { installSession, resetPassword, sendCode } from './auth-calls';
+import { installSession } from './api/install-session';
+import { resetPassword } from './api/reset-password';
+import { sendCode } from './api/send-code';
 import { useFinishSignIn } from './finish-sign-in';
 import {
   IGNORE_PASSWORD_MANAGERS,

@@ -1,7 +1,7 @@
 import { Loader2 } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
-import { backend } from '../backend/client';
 import { reportError } from '../lib/error-reporter';
+import { signInWithPassword } from './api/sign-in-with-password';
 import { authErrorMessage } from './messages';
 import { normalizePhone, syntheticEmail } from '../lib/phone';
 import { toast } from '../lib/toast';
@@ -50,9 +50,7 @@ export function SignInForm({ onForgot, onCreate }: { onForgot: () => void; onCre
     }
     setBusy(true);
     try {
-      // Whoever was signed in on this device stops being so, even if the new attempt fails.
-      await backend.auth.signOut({ scope: 'local' }).catch(() => {});
-      const { data, error } = await backend.auth.signInWithPassword({ email, password });
+      const { data, error } = await signInWithPassword(email, password);
       if (error || !data.user) {
         const text = error?.message || 'Erro desconhecido';
         const status = error?.status ?? '?';

@@ -3,7 +3,9 @@ import { useId, useState, type FormEvent } from 'react';
 import { CodeEntry } from '../lib/code-entry';
 import { formatPhone, normalizePhone } from '../lib/phone';
 import { toast } from '../lib/toast';
-import { createAccount, installSession, sendCode } from './auth-calls';
+import { createAccount } from './api/create-account';
+import { installSession } from './api/install-session';
+import { sendCode } from './api/send-code';
 import { useFinishSignIn } from './finish-sign-in';
 import {
   inputClass,

@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { Plus, Ticket } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useCentralAction } from '../lib/central-action';
@@ -7,19 +6,18 @@ import { CenteredSpinner } from '../lib/spinner';
 import { toast } from '../lib/toast';
 import { copyText } from '../lib/clipboard';
 import { CouponCard } from './coupon-card';
-import { deleteCoupon, setCouponActive } from './coupon-mutations';
-import { useCoupons } from './coupons-query';
-import { merchantKeys } from './keys';
+import { useCoupons } from './api/coupons-query';
+import { useDeleteCouponMutation } from './api/delete-coupon-mutation';
+import { useSetCouponActiveMutation } from './api/set-coupon-active-mutation';
 import { NewCouponDialog } from './new-coupon-dialog';
 import { NoMerchantCard } from './no-merchant';
-import { useOwnMerchant } from './own-merchant-query';
+import { useOwnMerchant } from './api/own-merchant-query';
 import type { Coupon } from './types';
 
 const COPIED_MS = 2000;
 
 /** /lojista/cupons: the merchant's coupons; "Novo cupom" sits in the shell's central button. */
 export function Coupons() {
-  const queryClient = useQueryClient();
   const { pending, merchant } = useOwnMerchant();
   const coupons = useCoupons(merchant?.id);
   const [creating, setCreating] = useState(false);
@@ -34,7 +32,8 @@ export function Coupons() {
     return () => clearTimeout(t);
   }, [copied]);
 
-  const refresh = () => queryClient.invalidateQueries({ queryKey: merchantKeys.couponsAll() });
+  const setActive = useSetCouponActiveMutation();
+  const deletion = useDeleteCouponMutation();
 
   async function copy(codigo: string) {
     if (!(await copyText(codigo))) return;
@@ -42,21 +41,17 @@ export function Coupons() {
     toast.success('Código copiado');
   }
 
-  async function toggle(c: Coupon) {
-    try {
-      await setCouponActive(c.id, !c.ativo);
-    } finally {
-      void refresh();
-    }
+  function toggle(c: Coupon) {
+    setActive.mutate({ id: c.id, ativo: !c.ativo });
   }
 
-  async function remove(c: Coupon) {
+  function remove(c: Coupon) {
     if (!window.confirm('Excluir esse cupom?')) return;
-    if (!(await deleteCoupon(c.id))) {
-      toast.error('Não foi possível excluir (talvez já tenha sido usado).');
-      return;
-    }
-    void refresh();
+    deletion.mutate(c.id, {
+      onSuccess: (deleted) => {
+        if (!deleted) toast.error('Não foi possível excluir (talvez já tenha sido usado).');
+      },
+    });
   }
 
   const now = new Date();
@@ -87,8 +82,8 @@ export function Coupons() {
                 now={now}
                 copied={copied === c.codigo}
                 onCopy={() => void copy(c.codigo)}
-                onToggle={() => void toggle(c)}
-                onDelete={() => void remove(c)}
+                onToggle={() => toggle(c)}
+                onDelete={() => remove(c)}
               />
             ))}
           </ul>

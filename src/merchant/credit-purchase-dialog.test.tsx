@@ -1,17 +1,14 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PaymentReading } from './credit-purchase';
+import type { PaymentReading } from './api/payment-reading-query';
 
 const calls = vi.hoisted(() => ({
   charge: vi.fn(),
   read: vi.fn(),
 }));
-vi.mock('./credit-purchase', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./credit-purchase')>()),
-  requestCreditCharge: calls.charge,
-  readPayment: calls.read,
-}));
+vi.mock('./api/request-credit-charge', () => ({ requestCreditCharge: calls.charge }));
+vi.mock('./api/payment-reading-query', () => ({ readPayment: calls.read }));
 
 const { CreditPurchaseDialog, PAYMENT_POLL_MS } = await import('./credit-purchase-dialog');
 const { ToastHost, toast } = await import('../lib/toast');

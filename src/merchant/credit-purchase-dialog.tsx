@@ -5,20 +5,13 @@ import { formatBRL } from '../lib/format';
 import { ModalDialog } from '../lib/modal-dialog';
 import { Spinner } from '../lib/spinner';
 import { toast } from '../lib/toast';
-import {
-  AMOUNT_CHOICES,
-  amountAccepted,
-  chosenAmount,
-  DEFAULT_CHOICE,
-  paymentArrived,
-  readPayment,
-  requestCreditCharge,
-  type CreditCharge,
-} from './credit-purchase';
+import { AMOUNT_CHOICES, amountAccepted, chosenAmount, DEFAULT_CHOICE, paymentArrived } from './credit-purchase';
+import { readPayment } from './api/payment-reading-query';
+import { requestCreditCharge, type CreditCharge } from './api/request-credit-charge';
 import { CopyPixButton } from '../lib/copy-pix-button';
 import { userMessage } from '../lib/error-funnel';
 import { AmountInput, primaryButton, secondaryButton, useAmount } from '../lib/form-bits';
-import { merchantKeys } from './keys';
+import { merchantKeys } from './api/keys';
 
 export const PAYMENT_POLL_MS = 4000;
 
@@ -59,6 +52,7 @@ function Purchase({ opening: openingProp, merchantId, onClose, onTitle }: Purcha
   const [opening] = useState(openingProp);
   const [preset, setPreset] = useState<number>(DEFAULT_CHOICE);
   const custom = useAmount(null);
+  // The charge is the dialog's own state, not a cached write, so its busy flag is too.
   const [creating, setCreating] = useState(false);
   const [charge, setCharge] = useState<CreditCharge | null>(null);
   const [confirmed, setConfirmed] = useState(false);

@@ -5,11 +5,11 @@ import { formatBRL } from '../lib/format';
 import { CenteredSpinner } from '../lib/spinner';
 import { StatCard } from '../lib/stat-card';
 import { couponCounts } from './coupons';
+import { useCoupons } from './api/coupons-query';
 import { useHeldBalance } from './api/held-balance-query';
-import { useCoupons } from './coupons-query';
-import { merchantKeys } from './keys';
+import { merchantKeys } from './api/keys';
 import { NoMerchantScreen } from './no-merchant';
-import { useOwnMerchant } from './own-merchant-query';
+import { useOwnMerchant } from './api/own-merchant-query';
 
 const STEPS = [
   'Você compra créditos (via Kovani) que ficam no seu saldo.',

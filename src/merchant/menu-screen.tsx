@@ -1,7 +1,7 @@
 import { UserPen } from 'lucide-react';
 import { useState } from 'react';
 import { MenuCardBody, menuCardClass, SignOutCard, SupportCard } from '../lib/menu-card';
-import { useOwnMerchant } from './own-merchant-query';
+import { useOwnMerchant } from './api/own-merchant-query';
 import { ProfileDialog } from './profile-dialog';
 
 /** /lojista/mais: profile, support and sign-out. */

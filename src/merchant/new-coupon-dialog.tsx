@@ -1,10 +1,8 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useId, useState, type FormEvent } from 'react';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
-import { createCoupon } from './coupon-mutations';
 import { AmountInput, Field, FormButtons, inputClass, invalidProps, useAmount, useFieldErrors } from '../lib/form-bits';
-import { merchantKeys } from './keys';
+import { useCreateCouponMutation } from './api/create-coupon-mutation';
 import type { CouponKind } from './types';
 
 const KINDS: { value: CouponKind; label: string; suffix?: string }[] = [
@@ -29,7 +27,6 @@ export function NewCouponDialog({ open, onClose, merchantId }: NewCouponDialogPr
 }
 
 function NewCouponForm({ onClose, merchantId }: { onClose: () => void; merchantId: string | null }) {
-  const queryClient = useQueryClient();
   const id = useId();
   const [codigo, setCodigo] = useState('');
   const [tipo, setTipo] = useState<CouponKind>('valor_fixo');
@@ -38,9 +35,10 @@ function NewCouponForm({ onClose, merchantId }: { onClose: () => void; merchantI
   const { errors, verdict } = useFieldErrors<'max'>();
   const [validoAte, setValidoAte] = useState('');
   const [mensagem, setMensagem] = useState('');
-  const [busy, setBusy] = useState(false);
+  const create = useCreateCouponMutation();
+  const busy = create.isPending;
 
-  async function submit(e: FormEvent) {
+  function submit(e: FormEvent) {
     e.preventDefault();
     if (!merchantId || busy) return;
     const read = valor.check();
@@ -50,31 +48,23 @@ function NewCouponForm({ onClose, merchantId }: { onClose: () => void; merchantI
     });
     if (!read.ok || read.value === null || !maxFine) return;
     const amount = read.value;
-    setBusy(true);
-    try {
-      const result = await createCoupon({
-        lojistaId: merchantId,
-        codigo,
-        tipo,
-        valor: amount,
-        maxUsos: max,
-        validoAte,
-        mensagem,
-      });
-      if (!result.ok) {
-        toast.error(`Erro: ${result.message}`);
-        return;
-      }
-      toast.success(`Cupom ${result.codigo} criado`);
-      onClose();
-      void queryClient.invalidateQueries({ queryKey: merchantKeys.couponsAll() });
-    } finally {
-      setBusy(false);
-    }
+    create.mutate(
+      { lojistaId: merchantId, codigo, tipo, valor: amount, maxUsos: max, validoAte, mensagem },
+      {
+        onSuccess: (result) => {
+          if (!result.ok) {
+            toast.error(`Erro: ${result.message}`);
+            return;
+          }
+          toast.success(`Cupom ${result.codigo} criado`);
+          onClose();
+        },
+      },
+    );
   }
 
   return (
-    <form noValidate onSubmit={(e) => void submit(e)} className="space-y-3">
+    <form noValidate onSubmit={submit} className="space-y-3">
       <Field label="Código (vazio = gerar)" htmlFor={`${id}-codigo`}>
         <input
           id={`${id}-codigo`}

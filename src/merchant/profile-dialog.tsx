@@ -1,20 +1,10 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useId, useState, type FormEvent } from 'react';
-import { backend } from '../backend/client';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
 import { Field, FormButtons, inputClass, invalidProps, requiredText, useFieldErrors } from '../lib/form-bits';
-import { merchantKeys } from './keys';
+import { useSaveProfileMutation, type ProfileFields } from './api/save-profile-mutation';
 import type { Merchant } from './types';
-import { userMessage } from '../lib/error-funnel';
 import { formatPhone, phoneToStore } from '../lib/phone';
-
-export interface ProfileFields {
-  nome_fantasia: string;
-  telefone: string | null;
-  email: string | null;
-  endereco: string | null;
-}
 
 const optional = (v: string) => (v.trim() === '' ? null : v.trim());
 
@@ -32,16 +22,6 @@ export function profileFields(input: {
   };
 }
 
-/**
- * Saves the contact profile and asks for the row back: an update that reaches no row (refused by the
- * access rules, or the record gone) is an error, not a success.
- */
-export async function saveProfile(merchantId: string, fields: ProfileFields): Promise<void> {
-  const { data, error } = await backend.from('lojistas').update(fields).eq('id', merchantId).select('id');
-  if (error) throw new Error(error.message);
-  if (!Array.isArray(data) || data.length === 0) throw new Error('nenhum registro foi alterado');
-}
-
 export function ProfileDialog({ merchant, onClose }: { merchant: Merchant; onClose: () => void }) {
   return (
     <ModalDialog open onClose={onClose} title="Editar perfil" width="lg">
@@ -51,33 +31,28 @@ export function ProfileDialog({ merchant, onClose }: { merchant: Merchant; onClo
 }
 
 function ProfileForm({ merchant, onClose }: { merchant: Merchant; onClose: () => void }) {
-  const queryClient = useQueryClient();
   const id = useId();
   const [nome, setNome] = useState(merchant.nome_fantasia);
   const [telefone, setTelefone] = useState(merchant.telefone ? formatPhone(merchant.telefone) : '');
   const [email, setEmail] = useState(merchant.email ?? '');
   const [endereco, setEndereco] = useState(merchant.endereco ?? '');
-  const [saving, setSaving] = useState(false);
   const { errors, verdict } = useFieldErrors<'nome'>();
-
-  async function submit(e: FormEvent) {
-    e.preventDefault();
-    if (saving || !verdict({ nome: requiredText(nome, 'Informe o nome fantasia') })) return;
-    setSaving(true);
-    try {
-      await saveProfile(merchant.id, profileFields({ nome, telefone, email, endereco }));
+  const save = useSaveProfileMutation({
+    onSuccess: () => {
       toast.success('Perfil atualizado');
       onClose();
-      void queryClient.invalidateQueries({ queryKey: merchantKeys.ownAll() });
-    } catch (err) {
-      toast.error(`Erro ao salvar: ${userMessage(err)}`);
-    } finally {
-      setSaving(false);
-    }
+    },
+    onError: (message) => toast.error(`Erro ao salvar: ${message}`),
+  });
+
+  function submit(e: FormEvent) {
+    e.preventDefault();
+    if (save.isPending || !verdict({ nome: requiredText(nome, 'Informe o nome fantasia') })) return;
+    save.mutate({ merchantId: merchant.id, fields: profileFields({ nome, telefone, email, endereco }) });
   }
 
   return (
-    <form noValidate onSubmit={(e) => void submit(e)} className="space-y-3">
+    <form noValidate onSubmit={submit} className="space-y-3">
       <Field label="Nome fantasia *" htmlFor={`${id}-nome`} error={errors.nome}>
         <input
           id={`${id}-nome`}
@@ -118,7 +93,7 @@ function ProfileForm({ merchant, onClose }: { merchant: Merchant; onClose: () =>
           onChange={(e) => setEndereco(e.target.value)}
         />
       </Field>
-      <FormButtons submit="Salvar" busy={saving} onCancel={onClose} />
+      <FormButtons submit="Salvar" busy={save.isPending} onCancel={onClose} />
     </form>
   );
 }

@@ -4,9 +4,9 @@ import { formatBRL } from '../lib/format';
 import { CenteredSpinner } from '../lib/spinner';
 import { CreditPurchaseDialog } from './credit-purchase-dialog';
 import { primaryButton } from '../lib/form-bits';
-import { useOwnMerchant } from './own-merchant-query';
+import { useOwnMerchant } from './api/own-merchant-query';
 import { describeMovement, formatMovementTime } from './statement';
-import { useStatement } from './statement-query';
+import { useStatement } from './api/statement-query';
 import type { StatementLine } from './types';
 
 function Movement({ line }: { line: StatementLine }) {

@@ -19,8 +19,9 @@ vi.mock('../backend/client', () => {
   return { backend: { from: () => ({ insert: write, update: write }) } };
 });
 
-const { createCoupon } = await import('./coupon-mutations');
-const { profileFields, saveProfile } = await import('./profile-dialog');
+const { createCoupon } = await import('./api/create-coupon-mutation');
+const { profileFields } = await import('./profile-dialog');
+const { saveProfile } = await import('./api/save-profile-mutation');
 
 const TAKEN = { message: 'duplicate key value violates unique constraint "cupons_codigo_key"', code: '23505' };
 const input = {

@@ -1,23 +1,20 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useRef } from 'react';
-import { backend } from '../backend/client';
-import { toast } from '../lib/toast';
-import { partnerKeys } from './keys';
-import type { AttendanceResult } from './types';
 import { userMessage } from '../lib/error-funnel';
+import { toast } from '../lib/toast';
+import { useConfirmAttendance, type ConfirmAttendanceVariables } from './api/confirm-attendance';
+import type { AttendanceResult } from './types';
 
-type Procedure = 'parceiro_confirmar_entrada' | 'parceiro_confirmar_saida';
+type Procedure = ConfirmAttendanceVariables['procedure'];
 
-/** Calls an attendance procedure; a failure or a refusal is told in a toast and answers null. */
-async function attend(procedure: Procedure, reservaId: string): Promise<AttendanceResult | null> {
+/** A failure or a refusal is told in a toast and answers null. */
+async function attend(
+  run: (v: ConfirmAttendanceVariables) => Promise<AttendanceResult>,
+  procedure: Procedure,
+  reservaId: string,
+): Promise<AttendanceResult | null> {
   let answer: AttendanceResult;
   try {
-    const { data, error } = await backend.rpc(procedure, { p_reserva_id: reservaId });
-    if (error) {
-      toast.error(`Erro: ${userMessage(error)}`);
-      return null;
-    }
-    answer = data as AttendanceResult;
+    answer = await run({ procedure, reservaId });
   } catch (e) {
     toast.error(`Erro: ${userMessage(e)}`);
     return null;
@@ -36,8 +33,8 @@ export const EXIT_PROMPT_SHEET = 'Confirmar saída? A vaga será liberada.';
  * Entry and exit of a car. Both answer whether the call went through; only then are the lists that
  * show the reservation read again, so a refused call leaves them as they were.
  */
-export function useAttendance({ spaceGrid = false }: { spaceGrid?: boolean } = {}) {
-  const queryClient = useQueryClient();
+export function useAttendance() {
+  const send = useConfirmAttendance();
   // A double tap would otherwise prompt twice and send the second call after the first went through,
   // which the backend then refuses in a toast.
   const inFlight = useRef(new Set<string>());
@@ -50,34 +47,28 @@ export function useAttendance({ spaceGrid = false }: { spaceGrid?: boolean } = {
       inFlight.current.delete(reservaId);
     }
   }, []);
-  const refresh = useCallback(() => {
-    void queryClient.invalidateQueries({ queryKey: partnerKeys.today() });
-    if (spaceGrid) void queryClient.invalidateQueries({ queryKey: partnerKeys.activeBySpaceAll() });
-  }, [queryClient, spaceGrid]);
 
   const confirmEntry = useCallback(
     (reservaId: string): Promise<boolean> =>
       once(reservaId, async () => {
-        const answer = await attend('parceiro_confirmar_entrada', reservaId);
+        const answer = await attend(send, 'parceiro_confirmar_entrada', reservaId);
         if (!answer) return false;
         toast.success(answer.ja_entrou ? 'Entrada já registrada' : 'Entrada confirmada');
-        refresh();
         return true;
       }),
-    [once, refresh],
+    [once, send],
   );
 
   const confirmExit = useCallback(
     (reservaId: string, prompt: string): Promise<boolean> =>
       once(reservaId, async () => {
         if (!window.confirm(prompt)) return false;
-        const answer = await attend('parceiro_confirmar_saida', reservaId);
+        const answer = await attend(send, 'parceiro_confirmar_saida', reservaId);
         if (!answer) return false;
         toast.success('Saída confirmada');
-        refresh();
         return true;
       }),
-    [once, refresh],
+    [once, send],
   );
 
   return { confirmEntry, confirmExit };

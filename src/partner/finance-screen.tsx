@@ -17,10 +17,10 @@ import {
   windowCutsPeriod,
   type FinanceSummary,
 } from './finance';
-import { useFinanceSummary } from './finance-summary-query';
+import { useFinanceSummary } from './api/finance-summary-query';
 import { NoLotCard } from './no-lot';
-import { useOwnLot } from './own-lot-query';
-import { recentReservationsQueryOptions } from './recent-reservations-query';
+import { useOwnLot } from './api/own-lot-query';
+import { recentReservationsQueryOptions } from './api/recent-reservations-query';
 import type { OwnLot, RecentReservation } from './types';
 
 const BRAND_STRONG = '#007a3d';

@@ -2,7 +2,7 @@ import { CalendarCheck, Store } from 'lucide-react';
 import { useState } from 'react';
 import { Link } from 'react-router-dom';
 import { MenuCardBody, menuCardClass, SignOutCard, SupportCard } from '../lib/menu-card';
-import { useOwnLot } from './own-lot-query';
+import { useOwnLot } from './api/own-lot-query';
 import { ProfileDialog } from './profile-dialog';
 import { paths } from '../lib/paths';
 

@@ -1,19 +1,17 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { MapPin } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
 import { Field, FormButtons, inputClass, invalidProps, requiredText, useFieldErrors } from '../lib/form-bits';
-import { partnerKeys } from './keys';
-import { profileInput, saveLotProfile, type ProfileInput } from './profile-save';
+import { useSaveLotProfileMutation } from './api/save-lot-profile-mutation';
+import { profileInput, type ProfileInput } from './profile-save';
 import type { OwnLot } from './types';
 
 /** "Editar estacionamento": every opening starts from the stored lot. */
 export function ProfileDialog({ lot, onClose }: { lot: OwnLot; onClose: () => void }) {
   const id = useId();
-  const queryClient = useQueryClient();
   const [input, setInput] = useState<ProfileInput>(() => profileInput(lot));
-  const [saving, setSaving] = useState(false);
+  const save = useSaveLotProfileMutation();
   const set = (key: keyof ProfileInput) => (e: { target: { value: string } }) =>
     setInput((v) => ({ ...v, [key]: e.target.value }));
   const { errors, verdict } = useFieldErrors<'nome' | 'rua' | 'numero' | 'bairro'>();
@@ -25,9 +23,9 @@ export function ProfileDialog({ lot, onClose }: { lot: OwnLot; onClose: () => vo
     className: inputClass,
   });
 
-  async function submit(e: FormEvent) {
+  function submit(e: FormEvent) {
     e.preventDefault();
-    if (saving) return;
+    if (save.isPending) return;
     const fine = verdict({
       nome: requiredText(input.nome, 'Informe o nome do estacionamento'),
       rua: requiredText(input.rua, 'Informe a rua'),
@@ -35,24 +33,24 @@ export function ProfileDialog({ lot, onClose }: { lot: OwnLot; onClose: () => vo
       bairro: requiredText(input.bairro, 'Informe o bairro'),
     });
     if (!fine) return;
-    setSaving(true);
-    try {
-      const out = await saveLotProfile(lot, input);
-      if (!out.ok) {
-        toast.error(out.message);
-        return;
-      }
-      toast.success('Perfil atualizado');
-      void queryClient.invalidateQueries({ queryKey: partnerKeys.ownLotAll() });
-      onClose();
-    } finally {
-      setSaving(false);
-    }
+    save.mutate(
+      { lot, input },
+      {
+        onSuccess: (out) => {
+          if (!out.ok) {
+            toast.error(out.message);
+            return;
+          }
+          toast.success('Perfil atualizado');
+          onClose();
+        },
+      },
+    );
   }
 
   return (
     <ModalDialog open onClose={onClose} title="Editar estacionamento" width="lg">
-      <form noValidate onSubmit={(e) => void submit(e)} className="space-y-3">
+      <form noValidate onSubmit={submit} className="space-y-3">
         <Field label="Nome *" htmlFor={`${id}-nome`} error={errors.nome}>
           <input required {...wired('nome')} />
         </Field>
@@ -104,7 +102,7 @@ export function ProfileDialog({ lot, onClose }: { lot: OwnLot; onClose: () => vo
             />
           </Field>
         </div>
-        <FormButtons submit="Salvar" busy={saving} onCancel={onClose} />
+        <FormButtons submit="Salvar" busy={save.isPending} onCancel={onClose} />
       </form>
     </ModalDialog>
   );

@@ -1,7 +1,6 @@
-import { backend } from '../backend/client';
-import { buildAddressLine, lookupAddress, parseAddressLine, type AddressParts, type GeocodeOutcome } from './geocode';
-import type { OwnLot } from './types';
 import { userMessage } from '../lib/error-funnel';
+import { buildAddressLine, parseAddressLine, type AddressParts, type GeocodeOutcome } from './geocode';
+import type { OwnLot } from './types';
 import { formatPhone, phoneToStore } from '../lib/phone';
 
 /** What the profile dialog's inputs hold. */
@@ -64,24 +63,12 @@ export const MSG_UNREACHABLE = 'Não consegui consultar o mapa agora. Tente de n
 
 export interface SaveDeps {
   lookup: (line: string) => Promise<GeocodeOutcome>;
-  /** Writes the record and answers how many rows changed, or throws with the backend's message. */
+  /** Writes the record and answers how many rows changed, or throws the backend's error. */
   update: (lotId: string, record: LotProfileRecord) => Promise<number>;
 }
 
-async function updateLot(lotId: string, record: LotProfileRecord): Promise<number> {
-  const { data, error } = await backend.from('estacionamentos').update(record).eq('id', lotId).select('id');
-  if (error) throw new Error(error.message);
-  return (data ?? []).length;
-}
-
-const defaultDeps: SaveDeps = { lookup: lookupAddress, update: updateLot };
-
 /** Saves the profile in one update; nothing is written when the changed address cannot be placed. */
-export async function saveLotProfile(
-  lot: LotProfileLot,
-  input: ProfileInput,
-  deps: SaveDeps = defaultDeps,
-): Promise<SaveOutcome> {
+export async function saveLotProfile(lot: LotProfileLot, input: ProfileInput, deps: SaveDeps): Promise<SaveOutcome> {
   const parts = { rua: input.rua.trim(), numero: input.numero.trim(), bairro: input.bairro.trim() };
   if (!parts.rua) return { ok: false, message: MSG_NO_STREET };
   const nome = input.nome.trim();

@@ -1,20 +1,16 @@
 import { Car, LogIn, LogOut } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
-import { backend } from '../backend/client';
 import { formatBRL, formatTimeLeft } from '../lib/format';
 import { ModalDialog } from '../lib/modal-dialog';
 import { Spinner } from '../lib/spinner';
 import { toast } from '../lib/toast';
+import { fetchSpaceReservation } from './api/space-reservation-query';
 import { EXIT_PROMPT_SHEET, useAttendance } from './attendance';
 import { ContactLinks } from './contact-links';
 import { carDescription } from './today-rows';
 import { sheetTone, type SheetTone } from './tones';
 import type { SpaceReservation } from './types';
 import { formatHourMinute, msUntil, useNow } from './use-now';
-
-const RESERVATION_COLUMNS =
-  'id, status, inicio, fim_previsto, valor_total, valor_hora, pagamento_status, checkin_at, ' +
-  'motoristas(nome, telefone), veiculos(placa, modelo, cor)';
 
 type Read = { state: 'loading' } | { state: 'done'; reservation: SpaceReservation | null };
 
@@ -34,7 +30,7 @@ function Detail({ label, children }: { label: string; children: ReactNode }) {
 }
 
 function ReservationView({ reservation, onDone }: { reservation: SpaceReservation; onDone: () => void }) {
-  const { confirmEntry, confirmExit } = useAttendance({ spaceGrid: true });
+  const { confirmEntry, confirmExit } = useAttendance();
   const [busy, setBusy] = useState(false);
   const inside = reservation.checkin_at !== null;
   const left = msUntil(reservation.fim_previsto, useNow(reservation.fim_previsto));
@@ -129,27 +125,16 @@ export function SpaceSheet({ space, onClose }: SpaceSheetProps) {
 
   useEffect(() => {
     let open = true;
-    backend
-      .from('reservas')
-      .select(RESERVATION_COLUMNS)
-      .eq('vaga_id', space.id)
-      // A held space belongs to a running stay or to a reservation still waiting for its Pix.
-      .in('status', ['ativa', 'pendente'])
-      .order('status')
-      .limit(1)
-      .maybeSingle()
-      .then(
-        ({ data, error }) => {
-          if (!open) return;
-          if (error) toast.error('Erro ao carregar reserva');
-          setRead({ state: 'done', reservation: error ? null : ((data as SpaceReservation | null) ?? null) });
-        },
-        () => {
-          if (!open) return;
-          toast.error('Erro ao carregar reserva');
-          setRead({ state: 'done', reservation: null });
-        },
-      );
+    fetchSpaceReservation(space.id).then(
+      (reservation) => {
+        if (open) setRead({ state: 'done', reservation });
+      },
+      () => {
+        if (!open) return;
+        toast.error('Erro ao carregar reserva');
+        setRead({ state: 'done', reservation: null });
+      },
+    );
     return () => {
       open = false;
     };

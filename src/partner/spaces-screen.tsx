@@ -1,17 +1,18 @@
 import { Plus } from 'lucide-react';
 import { useState } from 'react';
-import { backend } from '../backend/client';
 import { useCentralAction } from '../lib/central-action';
 import { CenteredSpinner } from '../lib/spinner';
 import { toast } from '../lib/toast';
 import { BulkAddDialog } from './bulk-add-dialog';
-import { useLiveSpaces } from './live-spaces';
+import { useLiveSpaces } from './api/live-spaces';
 import { NoLotCard } from './no-lot';
-import { useOwnLot } from './own-lot-query';
+import { useOwnLot } from './api/own-lot-query';
 import { SpaceGroupCard } from './space-group';
 import { SpaceSheet } from './space-sheet';
 import { groupSpaces, opensSheet, reservationBySpace, toggledStatus, typesByKey } from './spaces';
-import { useActiveBySpace, useSpaceTypes } from './spaces-queries';
+import { useActiveBySpace } from './api/active-by-space-query';
+import { useSetSpaceStatusMutation } from './api/set-space-status-mutation';
+import { useSpaceTypes } from './api/space-types-query';
 import { TypeDialog } from './type-dialog';
 import type { OwnLot, Space, SpaceType } from './types';
 
@@ -30,6 +31,7 @@ function Spaces({ lot, dialog, setDialog }: { lot: OwnLot; dialog: Dialog; setDi
   const groups = groupSpaces(spaces);
   const free = spaces.filter((s) => s.status === 'disponivel').length;
   const close = () => setDialog({ kind: 'none' });
+  const setStatus = useSetSpaceStatusMutation();
 
   async function tap(space: Space) {
     if (opensSheet(space.status)) {
@@ -39,12 +41,10 @@ function Spaces({ lot, dialog, setDialog }: { lot: OwnLot; dialog: Dialog; setDi
     const previous = space.status;
     const next = toggledStatus(previous);
     patchSpace(space.id, { status: next });
-    let failed: boolean;
-    try {
-      failed = (await backend.from('vagas').update({ status: next }).eq('id', space.id)).error !== null;
-    } catch {
-      failed = true;
-    }
+    const failed = await setStatus.mutateAsync({ spaceId: space.id, status: next }).then(
+      () => false,
+      () => true,
+    );
     if (failed) {
       patchSpace(space.id, { status: previous });
       toast.error('Erro ao atualizar vaga');

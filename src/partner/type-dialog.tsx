@@ -1,11 +1,8 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useId, useState, type FormEvent } from 'react';
-import { backend } from '../backend/client';
 import { ModalDialog } from '../lib/modal-dialog';
 import { toast } from '../lib/toast';
-import { userMessage } from '../lib/error-funnel';
 import { AmountInput, Field, FormButtons, inputClass, useAmount } from '../lib/form-bits';
-import { partnerKeys } from './keys';
+import { useSaveSpaceTypeMutation } from './api/save-space-type-mutation';
 import { readTypeSave, TYPE_KEY_PATTERN, typeLabel } from './spaces';
 import type { OwnLot, SpaceType } from './types';
 
@@ -17,7 +14,6 @@ export type TypeDialogProps =
 export function TypeDialog(props: TypeDialogProps) {
   const { lot, onClose } = props;
   const record = props.mode === 'price' ? props.record : null;
-  const queryClient = useQueryClient();
   const id = useId();
   const [name, setName] = useState('');
   const prices = {
@@ -25,11 +21,17 @@ export function TypeDialog(props: TypeDialogProps) {
     diaria: useAmount(record?.preco_diaria),
     mensal: useAmount(record?.preco_mensal),
   };
-  const [busy, setBusy] = useState(false);
+  const save = useSaveSpaceTypeMutation({
+    onSuccess: () => {
+      toast.success('Salvo');
+      onClose();
+    },
+    onError: (message) => toast.error(`Erro: ${message}`),
+  });
   const [nameError, setNameError] = useState<string | null>(null);
   const badName = !record && name.trim() !== '' && !TYPE_KEY_PATTERN.test(name.trim());
 
-  async function submit(e: FormEvent) {
+  function submit(e: FormEvent) {
     e.preventDefault();
     const read = readTypeSave(record ? record.tipo : name, {
       hora: prices.hora.text,
@@ -43,23 +45,7 @@ export function TypeDialog(props: TypeDialogProps) {
     }
     if (badName) return;
     const { ok: _ok, ...fields } = read;
-    setBusy(true);
-    try {
-      const { error } = record
-        ? await backend.from('tipos_vaga').update(fields).eq('id', record.id)
-        : await backend.from('tipos_vaga').insert({ ...fields, estacionamento_id: lot.id });
-      if (error) {
-        toast.error(`Erro: ${userMessage(error)}`);
-        return;
-      }
-      toast.success('Salvo');
-      onClose();
-      void queryClient.invalidateQueries({ queryKey: partnerKeys.spaceTypesAll() });
-    } catch (err) {
-      toast.error(`Erro: ${userMessage(err)}`);
-    } finally {
-      setBusy(false);
-    }
+    save.mutate({ id: record?.id, lotId: lot.id, fields });
   }
 
   return (
@@ -106,7 +92,7 @@ export function TypeDialog(props: TypeDialogProps) {
         <Field label="Mensal (opcional)" htmlFor={`${id}-m`}>
           <AmountInput id={`${id}-m`} amount={prices.mensal} />
         </Field>
-        <FormButtons submit={record ? 'Salvar' : 'Criar tipo'} busy={busy} onCancel={onClose} />
+        <FormButtons submit={record ? 'Salvar' : 'Criar tipo'} busy={save.isPending} onCancel={onClose} />
       </form>
     </ModalDialog>
   );

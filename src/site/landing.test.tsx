@@ -12,7 +12,7 @@ const calls = vi.hoisted(() => ({
   sendLeadCode: vi.fn<(t: string, n: string) => Promise<boolean>>(),
   verifyLeadCode: vi.fn<(t: string, c: string) => Promise<unknown>>(),
 }));
-vi.mock('./lead-calls', () => calls);
+vi.mock('./api/lead-calls', () => calls);
 
 afterEach(() => {
   act(() => toast.clear());

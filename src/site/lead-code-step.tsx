@@ -4,7 +4,7 @@ import { formatPhone } from '../lib/phone';
 import { toast } from '../lib/toast';
 import { codeFailureMessage, firstName } from './lead';
 
-type Calls = typeof import('./lead-calls');
+type Calls = typeof import('./api/lead-calls');
 
 interface LeadCodeStepProps {
   pending: { nome: string; telefone: string };

@@ -7,7 +7,7 @@ import { refreshSiteData } from './site-data';
 const LeadCodeStep = lazy(() => import('./lead-code-step'));
 
 // The backend client comes with the first submit, after the settings it is made from.
-const calls = () => refreshSiteData().then(() => import('./lead-calls'));
+const calls = () => refreshSiteData().then(() => import('./api/lead-calls'));
 
 type Step = 'form' | 'code' | 'done';
 

@@ -1,6 +1,6 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { backend, handleError } from '../../backend/client';
-import { merchantKeys } from '../keys';
+import { merchantKeys } from './keys';
 
 /**
  * What the merchant's coupons hold on reservations not paid yet: part of the balance already promised,

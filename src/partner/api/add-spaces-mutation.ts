@@ -1,6 +1,6 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { backend, handleError } from '../../backend/client';
-import { partnerKeys } from '../keys';
+import { partnerKeys } from './keys';
 
 export interface AddSpacesVariables {
   lotId: string;

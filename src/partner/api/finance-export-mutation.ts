@@ -1,7 +1,7 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { backend, handleError } from '../../backend/client';
 import { exportFinanceCsv, type FinanceCsvRow, type FinanceSummary } from '../finance';
-import { partnerKeys } from '../keys';
+import { partnerKeys } from './keys';
 
 export interface FinancePeriod extends FinanceSummary {
   /** Every paid reservation of the period, newest first. */
