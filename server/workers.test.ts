@@ -178,7 +178,8 @@ describe.skipIf(!url)('two server processes on one PostgreSQL', () => {
   });
 
   it('stops an access token in the other process at once when reuse of its refresh token ends the sign-in', async () => {
-    const [a, b] = procs as [{ url: string }, { url: string }];
+    const a = procs[0]!;
+    const b = procs[1]!;
     const { anonKey } = (await (await fetch(`${a.url}/config.json`)).json()) as { anonKey: string };
     const token = (base: string, grant: string, body: Record<string, string>) =>
       fetch(`${base}/auth/v1/token?grant_type=${grant}`, {
