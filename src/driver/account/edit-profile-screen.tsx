@@ -9,7 +9,7 @@ import { toast } from '../../lib/toast';
 import { maskCpf } from '../payment/cpf';
 import { paymentKeys } from '../api/keys';
 import type { DriverRecord } from '../api/driver-record-query';
-import { saveProfile } from '../api/account';
+import { saveProfile } from '../api/save-driver-profile';
 import { checkProfile } from './rules';
 import { useDriver } from './use-driver';
 import { AccountPage } from './account-page';
