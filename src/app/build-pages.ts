@@ -24,6 +24,15 @@ export const DRIVER_HOME_META = 'kovani-driver-home';
 /** Marks the shell's own preload hints, which the public pages leave out. */
 const APP_HINT = 'data-app-boot';
 
+/**
+ * Written wherever a page names the public site's address; the server replaces it with the run-time
+ * setting as it answers. The server's public-site module holds the same text (a test keeps them equal).
+ */
+export const PUBLIC_SITE_PLACEHOLDER = 'https://kovani-public-site.invalid';
+
+/** Without scripts nothing would ever take the splash away: such a visit never shows it. */
+export const NO_SCRIPT_SPLASH = '<noscript><style>#splash{display:none}</style></noscript>';
+
 /** The file a public path is written to, relative to the output folder. */
 export function sitePageFile(pathname: string): string {
   return `pages/${pathname === paths.home ? 'index' : pathname.slice(1)}.html`;
@@ -90,15 +99,15 @@ export function appPage(shell: string, frame: { html: string; splash: string }):
       (_tag, home: string, rest: string) =>
         `<meta name="${DRIVER_HOME_META}" content="${[...boot, home].join(' ')}"${rest}>`,
     )
-    .replace('</head>', `  ${EMPTY_SETTINGS_ELEMENT}\n  </head>`)
+    .replace('</head>', `  ${EMPTY_SETTINGS_ELEMENT}\n  ${NO_SCRIPT_SPLASH}\n  </head>`)
     .replace(
       '<div id="root"></div>',
       `<div id="root" ${RENDERED_FRAME_ATTRIBUTE}>${frame.html}</div><div id="splash">${frame.splash}</div>`,
     );
 }
 
-export function sitePages(siteUrl: string): Plugin {
-  const base = siteUrl.replace(/\/+$/, '');
+export function sitePages(): Plugin {
+  const base = PUBLIC_SITE_PLACEHOLDER;
   let config: ResolvedConfig;
   return {
     name: 'kovani-site-pages',
@@ -196,7 +205,7 @@ export function sitePages(siteUrl: string): Plugin {
             .replace(new RegExp(`\\s*<(?:link|meta) [^>]*${APP_HINT}[^>]*>`, 'g'), '')
             .replace(/<title>[\s\S]*?<\/title>/, '')
             .replace(/<meta\s+name="description"[\s\S]*?\/>/, '')
-            .replace('</head>', `    ${head}\n  </head>`)
+            .replace('</head>', `    ${head}\n    ${NO_SCRIPT_SPLASH}\n  </head>`)
             .replace(
               '<div id="root"></div>',
               `<div id="root" data-site="${escapeHtml(JSON.stringify(data))}">${html}</div><div id="splash">${splash}</div>`,
