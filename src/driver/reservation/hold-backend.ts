@@ -6,7 +6,7 @@ import { toast } from '../../lib/toast';
 import { cancelPendingReservation } from '../api/cancel-reservation';
 import type { HoldBackend } from './hold';
 import { isNoSpaceError, reservationErrorMessage } from './messages';
-import { createReservation } from '../api/reservation';
+import { createReservation } from '../api/create-reservation';
 import { userMessage } from '../../lib/error-funnel';
 
 /**

@@ -23,7 +23,10 @@ import { computePrice, formatEndTime } from './price';
 import { PaymentNotes, PriceSummary } from './price-summary';
 import { lotByIdQuery } from '../api/lot-by-id-query';
 import { openReservation, type OpenReservation } from '../api/open-reservation-query';
-import { availabilityQuery, offeredTypes, redeemCoupon, spaceTypesQuery, vehiclesQuery } from '../api/reservation';
+import { availabilityQuery, offeredTypes } from '../api/availability-query';
+import { redeemCoupon } from '../api/redeem-coupon';
+import { spaceTypesQuery } from '../api/space-types-query';
+import { vehiclesQuery } from '../api/vehicles-query';
 import type { AppliedCoupon } from './types';
 import { paths } from '../../lib/paths';
 
