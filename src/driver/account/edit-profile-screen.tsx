@@ -8,7 +8,7 @@ import { CenteredSpinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
 import { maskCpf } from '../payment/cpf';
 import { paymentKeys } from '../api/keys';
-import type { DriverRecord } from '../api/payment';
+import type { DriverRecord } from '../api/driver-record-query';
 import { saveProfile } from '../api/account';
 import { checkProfile } from './rules';
 import { useDriver } from './use-driver';

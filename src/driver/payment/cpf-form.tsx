@@ -5,7 +5,7 @@ import { Spinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
 import { isValidCpf, maskCpf } from './cpf';
 import { paymentKeys } from '../api/keys';
-import { saveCpf } from '../api/payment';
+import { saveCpf } from '../api/save-cpf';
 import { userMessage } from '../../lib/error-funnel';
 
 /** Asked once: the payment provider issues no Pix charge without the payer's CPF. */

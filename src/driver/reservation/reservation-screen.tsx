@@ -11,7 +11,7 @@ import { CenteredSpinner, Spinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
 import { useCurrentPrice } from '../api/current-price-query';
 import type { CurrentPrice, NearbyLot } from '../map/types';
-import { cancelPendingReservation } from '../api/reservation-procedures';
+import { cancelPendingReservation } from '../api/cancel-reservation';
 import { useNow } from '../reservations/use-now';
 import { CarPlate } from '../car-plate';
 import { HoursPicker, SpaceTypePicker, VehiclePicker } from './choice-sections';
