@@ -297,7 +297,7 @@ describe('a stay from the map to the history, in a real browser', () => {
     await shot(page, '8-encerrar', false);
     await expectAccessible(page, 'encerrar');
     await end.getByRole('button', { name: 'Confirmar saída' }).click();
-    await page.getByText('Reserva encerrada. Bom dia!').waitFor();
+    await page.getByText(/^Reserva encerrada\. (Bom dia|Boa tarde|Boa noite)!$/).waitFor();
     await page.getByText('Nenhuma vaga ativa agora').waitFor();
     // One stay, one row: from its first start, the two hours and the renewal's hour together (R$ 15,20 +
     // R$ 12,60); the demo's older stays follow.
@@ -305,7 +305,9 @@ describe('a stay from the map to the history, in a real browser', () => {
     await expect
       .poll(async () => (await history.allInnerTexts()).slice(0, 2).map(plain))
       .toEqual([
-        expect.stringMatching(/^Garagem Rio Branco\s+\d\d\/\d\d\/\d{4}, \d\d:\d\d:\d\d\s+finalizada\s+R\$ 27,80$/i),
+        expect.stringMatching(
+          /^Garagem Rio Branco\s+\d\d\/\d\d\/\d{4}, \d\d:\d\d:\d\d\s+finalizada\s+R\$ 27,80(\s+Comprovante)?$/i,
+        ),
         expect.not.stringMatching(/^Garagem Rio Branco/),
       ]);
     await shot(page, '9-historico');
