@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { normaliseSiteUrl } from './http/public-site.ts';
+import { normaliseSiteUrl } from './site-url.ts';
 import { StartupError, productionProblems } from './ops/startup.ts';
 import { settingProblems } from './setting-rules.ts';
 

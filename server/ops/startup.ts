@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
-import { productionSiteProblem } from '../http/public-site.ts';
+import { productionSiteProblem } from '../site-url.ts';
 import { DataDirLockedError } from './data-lock.ts';
 
 /** A start that cannot go on, told in one line that names the fix; never a stack. */
