@@ -327,7 +327,9 @@ describe('a stay from the map to the history, in a real browser', () => {
     await expect
       .poll(async () => (await history.allInnerTexts()).slice(0, 2).map(plain))
       .toEqual([
-        expect.stringMatching(/^Garagem Rio Branco\s+\d\d\/\d\d\/\d{4}, \d\d:\d\d:\d\d\s+finalizada\s+R\$ 27,80$/i),
+        expect.stringMatching(
+          /^Garagem Rio Branco\s+\d\d\/\d\d\/\d{4}, \d\d:\d\d:\d\d\s+finalizada\s+R\$ 27,80(\s+Comprovante)?$/i,
+        ),
         expect.not.stringMatching(/^Garagem Rio Branco/),
       ]);
     await shot(page, '9-historico');

@@ -180,11 +180,14 @@ describe('app shell in a real browser', () => {
     await page.screenshot({ path: path.join(SHOTS, 'spine-offline-reload.png') });
 
     // Another route of the app, never visited, opens offline too (its chunk was precached).
-    await page.goto(`${backend.url}/privacidade`);
+    await page.goto(`${backend.url}/login`);
     await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
     await offlineAgain(context);
     await banner.waitFor();
-    expect(new URL(page.url()).pathname).toBe('/privacidade');
+    expect(new URL(page.url()).pathname).toBe('/login');
+    // A public page, never visited, opens offline as its own page, not as the app's shell.
+    await page.goto(`${backend.url}/privacidade`);
+    expect(await page.title()).toBe('Política de Privacidade — Kovani');
     await context.close();
   });
 
