@@ -1,54 +1,14 @@
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { sitePages } from './src/site/build-pages.ts';
+import { sitePages } from './src/app/build-pages.ts';
 
-/**
- * Robots rules and site map name absolute addresses of the public site, which a static file cannot
- * learn at run time; they are written at build time from KOVANI_PUBLIC_SITE_URL.
- */
-function crawlerFiles(siteUrl: string): Plugin {
-  const base = siteUrl.replace(/\/+$/, '');
-  const robots = [
-    'User-agent: *',
-    'Allow: /',
-    'Allow: /ajuda',
-    'Allow: /manual',
-    'Allow: /privacidade',
-    ...['/app', '/parceiro', '/lojista', '/admin', '/login', '/entrar', '/fresh'].map((p) => `Disallow: ${p}`),
-    '',
-    `Sitemap: ${base}/sitemap.xml`,
-    '',
-  ].join('\n');
-  // /manual is the same page as /ajuda and names it as its canonical address, so only /ajuda is listed.
-  const entries: [string, string, string][] = [
-    ['/', 'weekly', '1.0'],
-    ['/ajuda', 'monthly', '0.6'],
-    ['/privacidade', 'yearly', '0.3'],
-  ];
-  const sitemap = [
-    '<?xml version="1.0" encoding="UTF-8"?>',
-    '<urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">',
-    ...entries.map(
-      ([path, freq, priority]) =>
-        `  <url><loc>${base}${path}</loc><changefreq>${freq}</changefreq><priority>${priority}</priority></url>`,
-    ),
-    '</urlset>',
-    '',
-  ].join('\n');
-  return {
-    name: 'kovani-crawler-files',
-    apply: 'build',
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'robots.txt', source: robots });
-      this.emitFile({ type: 'asset', fileName: 'sitemap.xml', source: sitemap });
-    },
-  };
-}
-
-const publicSiteUrl = process.env.KOVANI_PUBLIC_SITE_URL || 'http://localhost:8080';
+/** Modules that only the phone shell loads: its start-up module (src/native/) and the plugins. */
+const NATIVE_DIR = fileURLToPath(new URL('./src/native/', import.meta.url)).replace(/\\/g, '/');
+const nativeOnly = (id: string) =>
+  id.replace(/\\/g, '/').startsWith(NATIVE_DIR) || /node_modules[\\/](@capacitor|@aparajita)[\\/]/.test(id);
 
 export default defineConfig({
   resolve: {
@@ -70,8 +30,9 @@ export default defineConfig({
   plugins: [
     react(),
     tailwindcss(),
-    crawlerFiles(publicSiteUrl),
-    sitePages(publicSiteUrl),
+    // The site's address is written in by the server as it answers (KOVANI_PUBLIC_SITE_URL), and robots
+    // and the site map are the server's too: one build serves every environment.
+    sitePages(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -85,6 +46,8 @@ export default defineConfig({
         // The shell and every chunk, so that any screen opens offline; not the static pages beside the
         // app, which must always come fresh from the server.
         globPatterns: ['index.html', 'assets/**/*.{js,css}', '*.{png,svg,ico,webmanifest}', 'icons/*.png'],
+        // The phone shell's code never runs in a browser, and inside the shell no worker is registered.
+        globIgnores: ['assets/native-*.js'],
       },
     }),
   ],
@@ -93,6 +56,12 @@ export default defineConfig({
     sourcemap: true,
     rolldownOptions: {
       output: {
+        // The phone shell's start-up and plugins, loaded only inside the shell, are named apart so that
+        // the worker leaves them out of what it keeps for the browser.
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.length > 0 && chunk.moduleIds.every(nativeOnly)
+            ? 'assets/native-[name]-[hash].js'
+            : 'assets/[name]-[hash].js',
         // The libraries every screen needs change far less often than the app: in chunks of their own a
         // new deploy does not make every device download them again.
         codeSplitting: {

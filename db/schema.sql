@@ -20,6 +20,9 @@ grant usage on schema public to public;
 -- schema realtime
 create schema realtime;
 
+-- default privileges on functions
+alter default privileges revoke execute on functions from public;
+
 -- sequence kovani.lojistas_extrato_sequencia_seq
 create sequence kovani.lojistas_extrato_sequencia_seq as bigint increment by 1 minvalue 1 maxvalue 9223372036854775807 start 1 cache 1;
 alter sequence kovani.lojistas_extrato_sequencia_seq owned by kovani.lojistas_extrato.sequencia;

@@ -118,15 +118,18 @@ describe('db/schema.sql', () => {
     },
     {
       change: 'a function left open to everyone',
-      sql: [`create function kovani.aberta() returns int language sql as $$ select 1 $$`],
+      sql: [
+        `create function kovani.aberta() returns int language sql as $$ select 1 $$`,
+        `grant execute on function kovani.aberta() to public`,
+      ],
       changes: { added: ['function kovani.aberta()'] },
       shows: 'grant execute on function kovani.aberta() to public;',
     },
     {
-      change: 'default privileges taken from everyone',
-      sql: [`alter default privileges revoke execute on functions from public`],
-      changes: { added: ['default privileges on functions'] },
-      shows: 'alter default privileges revoke execute on functions from public;',
+      change: 'default privileges given back to everyone',
+      sql: [`alter default privileges grant execute on functions to public`],
+      changes: { removed: ['default privileges on functions'] },
+      shows: '',
     },
     {
       change: 'a dropped view, and a function whose body has lines that look like a title',

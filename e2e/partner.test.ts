@@ -329,6 +329,13 @@ describe('the partner panel on two devices', () => {
     expect(types).toEqual([{ tipo: 'comum', preco_hora: '12.50' }]);
     await spaces.getByRole('button', { name: 'Editar preço de Comum' }).click();
     expect(await price.getByLabel('Por hora *').inputValue()).toBe('12,50');
+    // The backend out of reach: one pt-BR sentence, not the browser's "Failed to fetch".
+    await spaces.route('**/rest/v1/tipos_vaga**', (route) => route.abort('internetdisconnected'));
+    await price.getByLabel('Por hora *').fill('13');
+    await price.getByRole('button', { name: 'Salvar' }).click();
+    await toastWith(spaces, 'Erro: Sem conexão com o servidor. Verifique sua internet e tente de novo.');
+    expect(await spaces.locator('body').innerText()).not.toMatch(ENGLISH);
+    await spaces.unroute('**/rest/v1/tipos_vaga**');
     await price.getByRole('button', { name: 'Cancelar' }).click();
 
     // A second type of a kind the lot has: the database's refusal in words, no English on screen.

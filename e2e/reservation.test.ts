@@ -297,7 +297,14 @@ describe('a stay from the map to the history, in a real browser', () => {
     await shot(page, '8-encerrar', false);
     await expectAccessible(page, 'encerrar');
     await end.getByRole('button', { name: 'Confirmar saída' }).click();
-    await page.getByText('Reserva encerrada. Bom dia!').waitFor();
+    // The greeting of the hour at the lot (the browser runs in São Paulo time, as the deployment does).
+    const hour = Number(
+      new Intl.DateTimeFormat('en-US', { timeZone: 'America/Sao_Paulo', hour: 'numeric', hourCycle: 'h23' }).format(
+        new Date(),
+      ),
+    );
+    const greeting = hour >= 5 && hour < 12 ? 'Bom dia!' : hour >= 12 && hour < 18 ? 'Boa tarde!' : 'Boa noite!';
+    await page.getByText(`Reserva encerrada. ${greeting}`).waitFor();
     await page.getByText('Nenhuma vaga ativa agora').waitFor();
     // One stay, one row: from its first start, the two hours and the renewal's hour together (R$ 15,20 +
     // R$ 12,60); the demo's older stays follow.

@@ -235,4 +235,92 @@ describe('public site', () => {
     expect(await page.evaluate(() => history.length)).toBe(entries);
     await context.close();
   });
+
+  it('a path the app has no route for answers 404 and still lands on the role chooser', async () => {
+    for (const p of ['/nonexistent', '/app/xyz']) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      const res = await page.goto(`${backend.url}${p}`);
+      expect(res?.status()).toBe(404);
+      await page.waitForURL(/\/entrar$/);
+      await page.getByRole('heading', { name: 'Como você quer entrar?' }).waitFor();
+      await context.close();
+    }
+  });
+});
+
+describe('the public site without scripts, offline, and under its own address', () => {
+  it('is readable with no scripts, and the splash leaves by itself when the scripts fail', async () => {
+    const noScripts = await browser.newContext({ viewport: { width: 390, height: 844 }, javaScriptEnabled: false });
+    for (const [p, text] of [
+      ['/', 'Ache vaga, reserve e pague'],
+      ['/ajuda', 'Manual Kovani'],
+    ]) {
+      const page = await noScripts.newPage();
+      await page.goto(`${backend.url}${p}`);
+      expect(await page.locator('#splash').isVisible(), p).toBe(false);
+      expect(await page.getByText(text).first().isVisible(), p).toBe(true);
+      await page.close();
+    }
+    await noScripts.close();
+
+    const failing = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await failing.newPage();
+    await page.route('**/assets/*.js', (route) => route.abort());
+    await page.goto(`${backend.url}/ajuda`);
+    await page.locator('#splash .kovani-splash').waitFor({ state: 'hidden', timeout: 5000 });
+    expect(await page.getByText('Manual Kovani').first().isVisible()).toBe(true);
+    await failing.close();
+  });
+
+  it('opens each public page as its own HTML from the worker, online and offline', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(`${backend.url}/`);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
+    const head = async () => ({
+      title: await page.title(),
+      canonical: await page.locator('link[rel="canonical"]').getAttribute('href'),
+    });
+    await page.goto(`${backend.url}/ajuda`);
+    expect(await head()).toEqual({
+      title: 'Manual Kovani — ajuda para motoristas, estacionamentos e lojistas',
+      canonical: `${backend.url}/ajuda`,
+    });
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      expect((await head()).title).toBe('Manual Kovani — ajuda para motoristas, estacionamentos e lojistas');
+      // Never visited: kept when the worker was installed.
+      await page.goto(`${backend.url}/privacidade`);
+      expect(await head()).toEqual({
+        title: 'Política de Privacidade — Kovani',
+        canonical: `${backend.url}/privacidade`,
+      });
+    } finally {
+      await context.setOffline(false);
+      await context.close();
+    }
+  });
+
+  it('names the address the server is given at run time in robots, the site map, canonical and og:url', async () => {
+    const elsewhere = await startTestBackend({ env: { KOVANI_PUBLIC_SITE_URL: 'https://kovani.exemplo/' } });
+    try {
+      const html = await (await fetch(`${elsewhere.url}/ajuda`)).text();
+      expect(html).toContain('<link rel="canonical" href="https://kovani.exemplo/ajuda" />');
+      expect(html).toContain('<meta property="og:url" content="https://kovani.exemplo/ajuda" />');
+      expect(html).not.toContain('kovani-public-site.invalid');
+      expect(await (await fetch(`${elsewhere.url}/robots.txt`)).text()).toContain(
+        'Sitemap: https://kovani.exemplo/sitemap.xml',
+      );
+      expect(await (await fetch(`${elsewhere.url}/sitemap.xml`)).text()).toContain(
+        '<loc>https://kovani.exemplo/ajuda</loc>',
+      );
+      expect(await (await fetch(`${elsewhere.url}/config.json`)).json()).toMatchObject({
+        publicSiteUrl: 'https://kovani.exemplo',
+      });
+    } finally {
+      await elsewhere.close();
+    }
+  });
 });

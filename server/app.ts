@@ -12,10 +12,12 @@ import { appLinkRoutes, appLinksFrom } from './http/app-links.ts';
 import { CORS_HEADERS, cors } from './http/cors.ts';
 import { bodyTooLarge, errorReply } from './http/errors.ts';
 import { devOriginGuard, requestLog, securityHeaders } from './http/security.ts';
+import { normaliseSiteUrl, robotsTxt, sitemapXml } from './http/public-site.ts';
 import { SitePages } from './http/site-pages.ts';
 import { StaticAssets } from './http/static-assets.ts';
 import type { Providers } from './providers/index.ts';
 import { restRoutes } from './rest/routes.ts';
+import { isRoutePath } from '../src/lib/paths.ts';
 
 export interface AppDeps {
   settings: Settings;
@@ -45,6 +47,17 @@ const STATIC_PAGE_HEADERS: Record<string, Record<string, string>> = {
   },
 };
 
+/**
+ * The public site's address for an answer: the setting; without it, the backend's public URL in
+ * production (never the Host header, which the client chooses) and the page's own origin locally.
+ */
+export function publicSiteUrl(deps: Pick<AppDeps, 'settings'>, origin: string): string {
+  const s = deps.settings;
+  if (s.publicSiteUrl) return s.publicSiteUrl;
+  if (s.publicBackendUrl) return normaliseSiteUrl(s.publicBackendUrl) ?? s.publicBackendUrl;
+  return s.mode === 'production' ? '' : origin;
+}
+
 /** The public settings the app and the static pages read at start. */
 export function publicConfig(deps: AppDeps, origin: string): Record<string, unknown> {
   // In production the address comes from the settings only: the request's Host header is the
@@ -53,6 +66,9 @@ export function publicConfig(deps: AppDeps, origin: string): Record<string, unkn
   return {
     backendUrl: deps.settings.publicBackendUrl || fromRequest,
     anonKey: deps.keys.anonKey,
+    // The app greets by the hour where the deployment counts its days.
+    timeZone: deps.settings.timezone,
+    publicSiteUrl: publicSiteUrl(deps, origin),
     ...deps.settings.publicConfig,
   };
 }
@@ -95,7 +111,23 @@ export function createApp(deps: AppDeps): Hono {
     return c.json(publicConfig(deps, origin), 200, { 'Cache-Control': 'no-store', ...CORS_HEADERS });
   });
 
-  app.get('/healthz', (c) => c.json({ ok: true, engine: deps.db.engine }));
+  app.get('/healthz', (c) => {
+    // Out of reach, the database is the reason every other answer is 503: the check says so too.
+    if (deps.db.reachable?.() === false) {
+      return c.json({ ok: false, engine: deps.db.engine, banco: 'inacessível' }, 503, { 'Retry-After': '5' });
+    }
+    return c.json({ ok: true, engine: deps.db.engine });
+  });
+
+  // Crawlers read the site's address from these, so they are written per answer from the setting.
+  const siteOf = (c: { req: { url: string } }) => publicSiteUrl(deps, new URL(c.req.url).origin);
+  app.get('/robots.txt', (c) => c.text(robotsTxt(siteOf(c)), 200, { 'Cache-Control': 'public, max-age=3600' }));
+  app.get('/sitemap.xml', (c) =>
+    c.body(sitemapXml(siteOf(c)), 200, {
+      'Content-Type': 'application/xml; charset=utf-8',
+      'Cache-Control': 'public, max-age=3600',
+    }),
+  );
 
   const dist = deps.settings.distDir;
   // The app's scripts and styles are several times smaller compressed; on a phone link that is most of
@@ -106,7 +138,7 @@ export function createApp(deps: AppDeps): Hono {
 
   // The public pages as the build rendered them, so they paint before any script runs; the app's own
   // first page among them carries the settings /config.json answers.
-  const sitePages = new SitePages(dist, (c) => publicConfig(deps, new URL(c.req.url).origin));
+  const sitePages = new SitePages(dist, (c) => publicConfig(deps, new URL(c.req.url).origin), siteOf);
   app.use('/*', async (c, next) => (await sitePages.respond(c)) ?? next());
 
   const root = path.relative(process.cwd(), dist) || '.';
@@ -140,7 +172,8 @@ export function createApp(deps: AppDeps): Hono {
       return c.text('O app ainda não foi construído: rode `npm run build`.', 503);
     }
     c.header('Cache-Control', 'no-cache');
-    return c.html(readFileSync(index, 'utf8'));
+    // A path outside the route table is not found, though the page still loads and sends the person on.
+    return c.html(readFileSync(index, 'utf8'), isRoutePath(c.req.path) ? 200 : 404);
   });
   return app;
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { normaliseSiteUrl } from './site-url.ts';
 import { StartupError, productionProblems } from './ops/startup.ts';
 import { settingProblems } from './setting-rules.ts';
 
@@ -26,6 +27,12 @@ export interface Settings {
   demoPassword: string;
   /** Public base URL of the backend as the app should reach it; empty means "the page's own origin". */
   publicBackendUrl: string;
+  /**
+   * The public site's address, written into robots, the site map and each page's canonical and og:url
+   * as the server answers; empty means the backend's public URL in production, the page's own origin
+   * in local mode.
+   */
+  publicSiteUrl: string;
   /** Where the built app lives. */
   distDir: string;
   /** Largest request body accepted, in bytes. */
@@ -58,6 +65,13 @@ function readOrCreateSecret(dataDir: string, file: string): string {
 /** A number setting, its value already checked against its rule (see settingProblems). */
 function intSetting(v: string | undefined, fallback: number): number {
   return v === undefined || v === '' ? fallback : Number(v);
+}
+
+function siteUrlSetting(raw: string | undefined): string {
+  if (!raw) return '';
+  const url = normaliseSiteUrl(raw);
+  if (!url) throw new StartupError(`KOVANI_PUBLIC_SITE_URL inválido: ${raw} (use https://endereço-do-site)`);
+  return url;
 }
 
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -106,6 +120,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     timezone,
     demoPassword: env.KOVANI_DEMO_PASSWORD || 'demo123',
     publicBackendUrl: env.KOVANI_BACKEND_URL || '',
+    publicSiteUrl: siteUrlSetting(env.KOVANI_PUBLIC_SITE_URL),
     distDir: path.resolve(ROOT, env.KOVANI_DIST_DIR || 'dist'),
     maxBodyBytes: intSetting(env.KOVANI_MAX_BODY_BYTES, 1024 * 1024),
     maxRows: intSetting(env.KOVANI_MAX_ROWS, 2000),

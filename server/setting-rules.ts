@@ -5,7 +5,6 @@
  * refused here (what production requires is told by productionProblems).
  */
 
-// The sign-in budgets live here, beside the rules that check them, so the settings need nothing of auth/.
 /** Attempts per minute the whole deployment hashes before it answers "try later". */
 export const DEFAULT_SIGN_IN_GLOBAL_PER_MINUTE = 1200;
 /**
@@ -19,7 +18,7 @@ export interface SignInBudgets {
   perSourcePerMinute: number;
 }
 
-/** The budgets a deployment's settings choose (see the README); unset means the defaults. */
+/** The sign-in budgets a deployment's settings choose (see the README); unset means the defaults. */
 export function signInBudgets(env: Record<string, string | undefined>): SignInBudgets {
   return {
     globalPerMinute: Number(env.KOVANI_SIGNIN_GLOBAL_PER_MINUTE) || DEFAULT_SIGN_IN_GLOBAL_PER_MINUTE,

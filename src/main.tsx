@@ -60,7 +60,9 @@ if (sitePage) {
     : loadSettings();
   // Inside the phone shell its plugins back the native services before anything asks for them; if
   // they cannot be loaded the app runs on the browser's, as the native seam allows.
-  const shellReady = isNative ? import('./native/shell').then((m) => m.installNativeShell()).catch(() => {}) : null;
+  const shellReady = isNative
+    ? import('./native/plugin-shell').then((m) => m.installNativeShell()).catch(() => {})
+    : null;
   const start = () =>
     void Promise.all([ready, shellReady])
       .then(() => import('./app/boot'))

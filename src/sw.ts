@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
-import { isAppPath, notificationTarget } from './lib/paths';
+import { isAppPath, notificationTarget, paths } from './lib/paths';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
@@ -12,12 +12,27 @@ cleanupOutdatedCaches();
 const CONFIG_CACHE = 'kovani-config';
 const CONFIG_PATH = '/config.json';
 
+// The public pages, each its own HTML as the server renders it (its title, canonical and link preview),
+// never the app's generic shell: read from the network when it answers, else the copy kept here.
+const SITE_CACHE = 'kovani-site-pages';
+const SITE_PATHS: readonly string[] = [paths.home, paths.help, paths.manual, paths.privacy];
+const sitePath = (pathname: string) => (pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname);
+
 self.addEventListener('install', (event) => {
   // Keep a copy of the runtime settings from the start, so that the app can boot offline.
   event.waitUntil(
     caches
       .open(CONFIG_CACHE)
       .then((cache) => cache.add(new Request(CONFIG_PATH, { cache: 'no-store' })))
+      .catch(() => {}),
+  );
+  // And of every public page, so each opens offline as itself even when it was never visited.
+  event.waitUntil(
+    caches
+      .open(SITE_CACHE)
+      .then((cache) =>
+        Promise.all(SITE_PATHS.map((p) => cache.add(new Request(p, { cache: 'no-store' })).catch(() => {}))),
+      )
       .catch(() => {}),
   );
 });
@@ -45,6 +60,23 @@ async function configFirstFromNetwork(request: Request): Promise<Response> {
   }
 }
 
+async function sitePage(request: Request, pathname: string): Promise<Response> {
+  const cache = await caches.open(SITE_CACHE);
+  try {
+    const response = await fetch(request);
+    if (response.ok && response.headers.get('content-type')?.startsWith('text/html')) {
+      await cache.put(pathname, response.clone());
+    }
+    return response;
+  } catch (err) {
+    const cached = await cache.match(pathname);
+    if (cached) return cached;
+    const shell = await matchPrecache('/index.html');
+    if (shell) return shell;
+    throw err;
+  }
+}
+
 async function appShell(request: Request): Promise<Response> {
   const shell = await matchPrecache('/index.html');
   return shell ?? fetch(request);
@@ -57,6 +89,10 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   if (url.pathname === CONFIG_PATH) {
     event.respondWith(configFirstFromNetwork(request));
+    return;
+  }
+  if (request.mode === 'navigate' && SITE_PATHS.includes(sitePath(url.pathname))) {
+    event.respondWith(sitePage(request, sitePath(url.pathname)));
     return;
   }
   // Every route of the app opens the cached shell; the static pages and the backend are left alone.

@@ -22,7 +22,8 @@ import {
 } from './sessions.ts';
 import { HashingBusyError } from './password.ts';
 import { sessionCheckFor } from './session-check.ts';
-import { signInBudgets, signInFailed, signInSucceeded, takeSignInAttempt } from './throttle.ts';
+import { signInBudgets } from '../setting-rules.ts';
+import { signInFailed, signInSucceeded, takeSignInAttempt } from './throttle.ts';
 
 /** What the auth routes use of the server's parts. */
 export interface AuthDeps {
@@ -32,6 +33,81 @@ export interface AuthDeps {
 }
 
 type Body = Record<string, unknown>;
+
+type Refusal = [status: number, code: string, message: string];
+
+/** Grants of the token endpoint this product does not offer, refused as the hosted service refuses one turned off. */
+const GRANTS_NOT_OFFERED: Record<string, Refusal> = {
+  id_token: [400, 'provider_disabled', 'Provider is not enabled'],
+  web3: [400, 'provider_disabled', 'Provider is not enabled'],
+  pkce: [404, 'flow_state_not_found', 'invalid flow state, no valid flow state found'],
+};
+
+/**
+ * Endpoints of the hosted auth API this product does not offer (sign-up is a server function, by
+ * WhatsApp code), each answered with the hosted service's code for a feature that is turned off.
+ */
+const NOT_OFFERED: { method: string; path: RegExp; status: number; code: string; message: string }[] = [
+  {
+    method: 'POST',
+    path: /^\/signup$/,
+    status: 422,
+    code: 'signup_disabled',
+    message: 'Signups not allowed for this instance',
+  },
+  {
+    method: 'POST',
+    path: /^\/(otp|magiclink|resend)$/,
+    status: 422,
+    code: 'otp_disabled',
+    message: 'Sign-in by one-time code or link is not enabled',
+  },
+  {
+    method: 'GET',
+    path: /^\/reauthenticate$/,
+    status: 422,
+    code: 'otp_disabled',
+    message: 'Sign-in by one-time code or link is not enabled',
+  },
+  { method: '*', path: /^\/verify$/, status: 403, code: 'otp_expired', message: 'Token has expired or is invalid' },
+  {
+    method: 'POST',
+    path: /^\/recover$/,
+    status: 422,
+    code: 'email_provider_disabled',
+    message: 'Password recovery by e-mail is not enabled',
+  },
+  {
+    method: 'GET',
+    path: /^\/authorize$/,
+    status: 400,
+    code: 'provider_disabled',
+    message: 'Unsupported provider: provider is not enabled',
+  },
+  {
+    method: 'POST',
+    path: /^\/sso$/,
+    status: 404,
+    code: 'sso_provider_not_found',
+    message: 'No SSO provider assigned for this domain',
+  },
+  {
+    method: '*',
+    path: /^\/user\/identities(\/.*)?$/,
+    status: 404,
+    code: 'manual_linking_disabled',
+    message: 'Manual linking is disabled',
+  },
+  {
+    method: 'POST',
+    path: /^\/factors$/,
+    status: 422,
+    code: 'mfa_totp_enroll_not_enabled',
+    message: 'MFA enroll is disabled for TOTP',
+  },
+  { method: '*', path: /^\/factors\/.+$/, status: 404, code: 'mfa_factor_not_found', message: 'Factor not found' },
+  { method: '*', path: /^\/admin(\/.*)?$/, status: 403, code: 'not_admin', message: 'User not allowed' },
+];
 
 async function jsonBody(c: Context, max: number): Promise<Body> {
   let text: string;
@@ -172,6 +248,8 @@ export function authRoutes(deps: AuthDeps): Hono {
       return c.json(await refreshSession(deps, token));
     }
 
+    const refusal = GRANTS_NOT_OFFERED[grant ?? ''];
+    if (refusal) throw new AuthApiError(...refusal);
     throw new AuthApiError(400, 'unsupported_grant_type', 'Unsupported grant type');
   });
 
@@ -247,7 +325,10 @@ export function authRoutes(deps: AuthDeps): Hono {
     return c.body(null, 204);
   });
 
-  app.all('*', () => {
+  app.all('*', (c) => {
+    const path = c.req.path.replace(/^.*?\/auth\/v1/, '');
+    const refusal = NOT_OFFERED.find((r) => (r.method === '*' || r.method === c.req.method) && r.path.test(path));
+    if (refusal) throw new AuthApiError(refusal.status, refusal.code, refusal.message);
     throw new AuthApiError(404, 'not_found', 'Not found');
   });
 

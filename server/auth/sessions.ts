@@ -38,10 +38,31 @@ export interface UserJson {
   last_sign_in_at: string | null;
   app_metadata: Record<string, unknown>;
   user_metadata: Record<string, unknown>;
-  identities: never[];
+  identities: IdentityJson[];
   created_at: string;
   updated_at: string;
   is_anonymous: false;
+}
+
+/** How the account signs in: by e-mail and password, the one identity an account of this product has. */
+export interface IdentityJson {
+  identity_id: string;
+  id: string;
+  user_id: string;
+  identity_data: { email: string; email_verified: boolean; phone_verified: boolean; sub: string };
+  provider: 'email';
+  last_sign_in_at: string | null;
+  created_at: string;
+  updated_at: string;
+  email: string;
+}
+
+/** A stable id for the e-mail identity of an account, which is not stored apart from the account. */
+function identityId(userId: string): string {
+  const h = createHash('sha256').update(`email-identity:${userId}`).digest('hex');
+  // Shaped as a version 5 (name-based) UUID.
+  const variant = ((parseInt(h[16]!, 16) & 0x3) | 0x8).toString(16);
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-5${h.slice(13, 16)}-${variant}${h.slice(17, 20)}-${h.slice(20, 32)}`;
 }
 
 export interface TokenResponse {
@@ -85,7 +106,19 @@ export function userJson(row: UserRow): UserJson {
     last_sign_in_at: iso(row.last_sign_in_at),
     app_metadata: row.raw_app_meta_data ?? {},
     user_metadata: row.raw_user_meta_data ?? {},
-    identities: [],
+    identities: [
+      {
+        identity_id: identityId(row.id),
+        id: row.id,
+        user_id: row.id,
+        identity_data: { email: row.email, email_verified: confirmed !== null, phone_verified: false, sub: row.id },
+        provider: 'email',
+        last_sign_in_at: iso(row.last_sign_in_at),
+        created_at: iso(row.created_at)!,
+        updated_at: iso(row.updated_at)!,
+        email: row.email,
+      },
+    ],
     created_at: iso(row.created_at)!,
     updated_at: iso(row.updated_at)!,
     is_anonymous: false,

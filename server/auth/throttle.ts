@@ -2,11 +2,8 @@ import type { Queryable } from '../db/types.ts';
 import {
   DEFAULT_SIGN_IN_GLOBAL_PER_MINUTE,
   DEFAULT_SIGN_IN_PER_SOURCE_PER_MINUTE,
-  signInBudgets,
   type SignInBudgets,
 } from '../setting-rules.ts';
-
-export { DEFAULT_SIGN_IN_GLOBAL_PER_MINUTE, DEFAULT_SIGN_IN_PER_SOURCE_PER_MINUTE, signInBudgets, type SignInBudgets };
 
 /**
  * Sign-in throttles, counted in the database so every process shares them (see

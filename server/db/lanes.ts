@@ -8,6 +8,16 @@ import pg from 'pg';
  */
 const GATHER = 16;
 
+/** How long a new connection may take to be answered before it counts as failed. */
+export const CONNECT_TIMEOUT_MS = 3000;
+
+/** Closes a connection's socket at once, without the goodbye a dead link would never carry. */
+export function dropConnection(client: pg.ClientBase): void {
+  // Whoever holds it hears of the loss through its query; the client's own report is not news.
+  client.on('error', () => {});
+  (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+}
+
 /**
  * A few pipelined connections that carry whole read transactions back to back. A read sends its
  * begin, settings, statements and commit in one go, so nothing of it waits on the server between
@@ -64,7 +74,11 @@ export class Lane {
   }
 
   constructor(url: string) {
-    this.client = new pg.Client({ connectionString: url, pipeline: true } as pg.ClientConfig);
+    this.client = new pg.Client({
+      connectionString: url,
+      pipeline: true,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    } as pg.ClientConfig);
     this.client.on('error', () => this.kill());
     this.client.on('end', () => {
       this.dead = true;
@@ -101,6 +115,12 @@ export class Lane {
     if (this.dead) return;
     this.dead = true;
     void this.client.end().catch(() => {});
+  }
+
+  /** Let go at once, as when the link to the server is gone: what is in flight on it fails now. */
+  drop(): void {
+    this.dead = true;
+    dropConnection(this.client);
   }
 
   async close(): Promise<void> {

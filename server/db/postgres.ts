@@ -9,7 +9,8 @@ import {
   shareKey,
 } from './caller.ts';
 import { FairShare } from './fair-share.ts';
-import { Lanes } from './lanes.ts';
+import { CONNECT_TIMEOUT_MS, dropConnection, Lanes, type Lane } from './lanes.ts';
+import { DatabaseUnreachableError, Reachability } from './reachability.ts';
 import type { Caller, Database, QueryResult, Queryable, Row, Statement } from './types.ts';
 
 // int8 as a number (counts, serials) like the embedded engine; numeric stays a string on both.
@@ -188,9 +189,38 @@ export interface PostgresDatabase extends Database {
 }
 
 export async function openPostgres(opts: PostgresOptions): Promise<PostgresDatabase> {
-  const owner = new pg.Pool({ connectionString: opts.databaseUrl, max: 4 });
+  const owner = new pg.Pool({
+    connectionString: opts.databaseUrl,
+    max: 4,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
   owner.on('error', () => {});
   await owner.query('select 1');
+  // A probe connection of its own, so a probe never waits behind the pools' work.
+  let probeClient: pg.Client | null = null;
+  const reach = new Reachability({
+    async probe() {
+      if (!probeClient) {
+        const c = new pg.Client({ connectionString: opts.databaseUrl, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+        c.on('error', () => {
+          if (probeClient === c) probeClient = null;
+        });
+        probeClient = c;
+        try {
+          await c.connect();
+        } catch (e) {
+          if (probeClient === c) probeClient = null;
+          throw e;
+        }
+      }
+      await probeClient.query('select 1');
+    },
+    abandonProbe() {
+      if (probeClient) dropConnection(probeClient);
+      probeClient = null;
+    },
+  });
+  reach.start();
   let api: pg.Pool | null = null;
   let lanes: Lanes | null = null;
   const timeout = String(opts.statementTimeoutMs ?? 15000);
@@ -226,100 +256,131 @@ export async function openPostgres(opts: PostgresOptions): Promise<PostgresDatab
 
   const db: PostgresDatabase = {
     engine: 'postgres',
-    query: wrap(owner).query,
+    query: (sql, params) => reach.guard(() => wrap(owner).query(sql, params)),
     transaction(fn) {
-      return inTransaction(owner, (c) => fn(wrap(c)));
+      return reach.guard(() => inTransaction(owner, (c) => fn(wrap(c))));
     },
     async asCaller(caller: Caller, fn) {
       if (!api) throw new Error('API pool not connected');
       const pool = api;
-      return share.run(shareKey(caller), async () => {
-        const client = await pool.connect();
-        let broken = false;
-        try {
-          // begin and the caller's settings are written ahead of the first statement, on a pipelined
-          // connection, so they cost no round trip of their own.
-          let opening: Promise<unknown> | null = null;
-          const tx: Queryable = {
-            async query<T = Row>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
-              const q = settled(client.query(prepared(client, sql), params));
-              if (opening) {
-                const o = opening;
-                opening = null;
-                await o;
-              }
-              return result<T>(await q);
-            },
-          };
-          try {
-            // One write for begin, the settings and whatever the function sends before its first await.
-            const pending = corked(client, () => {
-              opening = Promise.all([
-                settled(client.query('begin')),
-                settled(client.query(prepared(client, setCallerTimeoutSql), callerParams(caller))),
-              ]);
-              return fn(tx);
-            });
-            const value = await pending;
-            if (opening) await opening;
-            await client.query('commit');
-            return value;
-          } catch (e) {
-            try {
-              await client.query('rollback');
-            } catch {
-              broken = true;
+      // Let go when the database is found out of reach: its connection is dropped, and a request
+      // that had not begun never begins (its answer, 503, is already on its way).
+      let gone = false;
+      let held: pg.PoolClient | null = null;
+      const abandon = () => {
+        gone = true;
+        if (held) dropConnection(held);
+      };
+      return reach.guard(
+        () =>
+          share.run(shareKey(caller), async () => {
+            const client = await pool.connect();
+            held = client;
+            if (gone) {
+              client.release(true);
+              throw new DatabaseUnreachableError();
             }
-            throw e;
-          }
-        } finally {
-          client.release(broken);
-        }
-      });
+            let broken = false;
+            try {
+              // begin and the caller's settings are written ahead of the first statement, on a pipelined
+              // connection, so they cost no round trip of their own.
+              let opening: Promise<unknown> | null = null;
+              const tx: Queryable = {
+                async query<T = Row>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+                  const q = settled(client.query(prepared(client, sql), params));
+                  if (opening) {
+                    const o = opening;
+                    opening = null;
+                    await o;
+                  }
+                  return result<T>(await q);
+                },
+              };
+              try {
+                // One write for begin, the settings and whatever the function sends before its first await.
+                const pending = corked(client, () => {
+                  opening = Promise.all([
+                    settled(client.query('begin')),
+                    settled(client.query(prepared(client, setCallerTimeoutSql), callerParams(caller))),
+                  ]);
+                  return fn(tx);
+                });
+                const value = await pending;
+                if (opening) await opening;
+                await client.query('commit');
+                return value;
+              } catch (e) {
+                try {
+                  await client.query('rollback');
+                } catch {
+                  broken = true;
+                }
+                throw e;
+              }
+            } finally {
+              client.release(broken);
+            }
+          }),
+        abandon,
+      );
     },
     async asCallerBatch(caller: Caller, statements: readonly Statement[]) {
       if (!lanes) throw new Error('API pool not connected');
       const open = lanes;
-      return share.run(shareKey(caller), async () => {
-        const lane = await open.pick();
-        const client = lane.client;
-        lane.inFlight++;
-        try {
-          // A leading search path goes in the caller's settings statement: one message fewer on
-          // each side. Its result stands in for the search path's, which nobody reads.
-          const fold = statements[0]?.sql === setSearchPathSql;
-          const settings = fold ? prepared(client, setCallerTimeoutPathSql) : prepared(client, setCallerTimeoutSql);
-          const settingsParams = fold ? [...callerParams(caller), statements[0]!.params?.[0]] : callerParams(caller);
-          const rest = fold ? statements.slice(1) : statements;
-          // All of it at once and in one round trip: a failed statement turns the commit into a
-          // rollback on the server, and its error is the one reported.
-          const [sent, commit] = lane.write(
-            () =>
-              [
-                [
-                  settled(client.query('begin')),
-                  settled(client.query(settings, settingsParams)),
-                  ...rest.map((st) => settled(client.query(prepared(client, st.sql), st.params ?? []))),
-                ],
-                settled(client.query('commit')),
-              ] as const,
-          );
-          const outcomes = await Promise.allSettled(fold ? [sent[0], ...sent.slice(1, 2), ...sent.slice(1)] : sent);
-          const failed = outcomes.find((o) => o.status === 'rejected');
-          let committed = true;
-          try {
-            await commit;
-          } catch {
-            committed = false;
-            lane.kill();
-          }
-          if (failed) throw (failed as PromiseRejectedResult).reason;
-          if (!committed) throw new Error('commit failed');
-          return outcomes.slice(2).map((o) => result<Row>((o as PromiseFulfilledResult<pg.QueryResult>).value));
-        } finally {
-          lane.inFlight--;
-        }
-      });
+      let gone = false;
+      let picked: Lane | null = null;
+      const abandon = () => {
+        gone = true;
+        picked?.drop();
+      };
+      return reach.guard(
+        () =>
+          share.run(shareKey(caller), async () => {
+            const lane = await open.pick();
+            picked = lane;
+            if (gone) throw new DatabaseUnreachableError();
+            const client = lane.client;
+            lane.inFlight++;
+            try {
+              // A leading search path goes in the caller's settings statement: one message fewer on
+              // each side. Its result stands in for the search path's, which nobody reads.
+              const fold = statements[0]?.sql === setSearchPathSql;
+              const settings = fold ? prepared(client, setCallerTimeoutPathSql) : prepared(client, setCallerTimeoutSql);
+              const settingsParams = fold
+                ? [...callerParams(caller), statements[0]!.params?.[0]]
+                : callerParams(caller);
+              const rest = fold ? statements.slice(1) : statements;
+              // All of it at once and in one round trip: a failed statement turns the commit into a
+              // rollback on the server, and its error is the one reported.
+              const [sent, commit] = lane.write(
+                () =>
+                  [
+                    [
+                      settled(client.query('begin')),
+                      settled(client.query(settings, settingsParams)),
+                      ...rest.map((st) => settled(client.query(prepared(client, st.sql), st.params ?? []))),
+                    ],
+                    settled(client.query('commit')),
+                  ] as const,
+              );
+              const outcomes = await Promise.allSettled(fold ? [sent[0], ...sent.slice(1, 2), ...sent.slice(1)] : sent);
+              const failed = outcomes.find((o) => o.status === 'rejected');
+              let committed = true;
+              try {
+                await commit;
+              } catch {
+                committed = false;
+                lane.kill();
+              }
+              if (failed) throw (failed as PromiseRejectedResult).reason;
+              if (!committed) throw new Error('commit failed');
+              return outcomes.slice(2).map((o) => result<Row>((o as PromiseFulfilledResult<pg.QueryResult>).value));
+            } finally {
+              lane.inFlight--;
+            }
+          }),
+        abandon,
+      );
     },
     async exclusive(name, fn) {
       const client = await owner.connect();
@@ -380,13 +441,21 @@ export async function openPostgres(opts: PostgresOptions): Promise<PostgresDatab
         opts.apiDatabaseUrl ||
         (await apiLoginUrl(owner, opts.databaseUrl, opts.secret ?? randomBytes(32).toString('hex')));
       // Pipelined: a transaction's opening statements go out with its first query.
-      api = new pg.Pool({ connectionString: url, max: poolSize, pipeline: true } as pg.PoolConfig);
+      api = new pg.Pool({
+        connectionString: url,
+        max: poolSize,
+        pipeline: true,
+        connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      } as pg.PoolConfig);
       api.on('error', () => {});
       await api.query('select 1');
       lanes = new Lanes(url, opts.readLanes ?? 4);
     },
+    reachable: () => reach.reachable,
     async close() {
       closing = true;
+      reach.stop();
+      if (probeClient) dropConnection(probeClient);
       if (reconnectTimer) clearTimeout(reconnectTimer);
       await listenClient?.end().catch(() => {});
       await lanes?.close();

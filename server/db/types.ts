@@ -47,6 +47,11 @@ export interface Database extends Queryable {
   exclusive<T>(name: string, fn: () => Promise<T>): Promise<{ ran: boolean; value?: T }>;
   /** Runs `fn` holding the named lock, waiting for it first: for work every process must do once in turn. */
   serialized<T>(name: string, fn: () => Promise<T>): Promise<T>;
+  /**
+   * Whether the database server can be reached right now (see Reachability); an engine inside
+   * the process always can, and leaves it out.
+   */
+  reachable?(): boolean;
   /** Runs a script of several statements as the owner, in one transaction. */
   exec(sql: string): Promise<void>;
   /** Listens on a NOTIFY channel (lower-case name); resolves to an unsubscribe function. */

@@ -5,7 +5,8 @@ import { callerSessionOpen } from '../auth/session-check.ts';
 import { bearer } from '../http/caller.ts';
 import { clientIp } from '../http/client-ip.ts';
 import { jsonTooDeep, readBody } from '../http/body.ts';
-import { HttpError } from '../http/errors.ts';
+import { DatabaseUnreachableError } from '../db/reachability.ts';
+import { databaseUnreachable, HttpError } from '../http/errors.ts';
 import { asaasWebhook } from './asaas-webhook.ts';
 import { authResetSenha } from './auth-reset-senha.ts';
 import { authSignup } from './auth-signup.ts';
@@ -155,6 +156,10 @@ export function functionRoutes(deps: FunctionDeps): Hono {
       return reply(status, result.body, result.headers);
     } catch (e) {
       if (e instanceof FunctionError) return reply(e.status, { error: e.code, message: e.message });
+      if (e instanceof DatabaseUnreachableError) {
+        const u = databaseUnreachable();
+        return reply(u.status, { error: 'banco_inacessivel', message: u.body.message }, u.headers);
+      }
       // The caller learns only that it failed; the details stay in the server log.
       console.error(`function ${name} failed`, e);
       return reply(500, { error: 'erro_interno' });

@@ -1,3 +1,22 @@
+import { DatabaseUnreachableError } from '../db/reachability.ts';
+
+/** Seconds a client is asked to wait while the database cannot be reached. */
+const UNREACHABLE_RETRY_SECONDS = '5';
+
+/** The answer while the database cannot be reached: the app shows it as its no-connection state. */
+export function databaseUnreachable(): HttpError {
+  return new HttpError(
+    503,
+    {
+      code: '08006',
+      message: 'Sem conexão com o servidor no momento. Tente de novo em instantes.',
+      details: null,
+      hint: null,
+    },
+    { 'Retry-After': UNREACHABLE_RETRY_SECONDS },
+  );
+}
+
 /** An error that becomes a JSON response with this status and body, whatever route raised it. */
 export class HttpError extends Error {
   constructor(
@@ -29,6 +48,7 @@ interface PgLikeError {
 
 /** Maps a database error to the status and body clients of the data API expect. */
 export function fromPgError(e: unknown): HttpError {
+  if (e instanceof DatabaseUnreachableError) return databaseUnreachable();
   const err = e as PgLikeError;
   const code = typeof err?.code === 'string' ? err.code : '';
   const message = typeof err?.message === 'string' ? err.message : 'database error';
@@ -91,6 +111,10 @@ export function errorReply(
   path: string,
 ): { status: number; headers: Record<string, string>; body: Record<string, unknown> } {
   if (e instanceof HttpError) return { status: e.status, headers: e.headers, body: e.body };
+  if (e instanceof DatabaseUnreachableError) {
+    const u = databaseUnreachable();
+    return { status: u.status, headers: u.headers, body: u.body };
+  }
   if (isDiskFull(e)) {
     console.error(`sem espaço em disco: ${method} ${path} falhou (${(e as Error).message})`);
     const body = {

@@ -71,6 +71,11 @@ describe('settings that come from the deployment, not the request', () => {
     expect(publicConfig(deps('local', ''), 'http://127.0.0.1:8080').backendUrl).toBe('http://127.0.0.1:8080');
   });
 
+  it("hands the app the deployment's time zone", () => {
+    const deps = { settings: { mode: 'local', timezone: 'America/Manaus', publicConfig: {} }, keys: { anonKey: 'k' } };
+    expect(publicConfig(deps as unknown as AppDeps, 'http://127.0.0.1:8080').timeZone).toBe('America/Manaus');
+  });
+
   it('listens on this machine only in local mode unless told otherwise', () => {
     const secret = { KOVANI_JWT_SECRET: 'x'.repeat(40), KOVANI_DATA_DIR: '.scratch/h21/settings' };
     expect(loadSettings(secret).host).toBe('127.0.0.1');

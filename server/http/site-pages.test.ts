@@ -5,6 +5,8 @@ import { brotliDecompressSync } from 'node:zlib';
 import { Hono } from 'hono';
 import { afterAll, describe, expect, it } from 'vitest';
 import { EMPTY_SETTINGS_ELEMENT } from '../../src/lib/rendered-page.ts';
+import { PUBLIC_SITE_PLACEHOLDER as BUILT_PLACEHOLDER } from '../../src/app/build-pages.ts';
+import { PUBLIC_SITE_PLACEHOLDER, productionSiteProblem, robotsTxt, sitemapXml } from './public-site.ts';
 import { SETTINGS_SLOT, settingsBlock, SitePages } from './site-pages.ts';
 
 const dist = mkdtempSync(path.join(tmpdir(), 'kovani-pages-'));
@@ -94,4 +96,43 @@ describe('public pages as built', () => {
 
 it('fills the very block the build leaves empty', () => {
   expect(SETTINGS_SLOT).toBe(EMPTY_SETTINGS_ELEMENT);
+});
+
+describe("the public site's address, set at run time", () => {
+  it('is written into every place a built page names it, per request, escaped for its attribute', async () => {
+    const head = `<link rel="canonical" href="${PUBLIC_SITE_PLACEHOLDER}/ajuda" /><meta property="og:url" content="${PUBLIC_SITE_PLACEHOLDER}/ajuda" />`;
+    writeFileSync(path.join(dist, 'pages', 'privacidade.html'), `<!doctype html><head>${head}</head><main>x</main>`);
+    let site = 'https://kovani.app';
+    const served = new SitePages(dist, undefined, () => site);
+    const withSite = new Hono();
+    withSite.use('/*', async (c, next) => (await served.respond(c)) ?? next());
+    const html = async () => (await withSite.request('/privacidade')).text();
+    expect(await html()).toBe(
+      '<!doctype html><head><link rel="canonical" href="https://kovani.app/ajuda" /><meta property="og:url" content="https://kovani.app/ajuda" /></head><main>x</main>',
+    );
+    site = 'https://staging.kovani.app/a"b';
+    expect(await html()).toContain('href="https://staging.kovani.app/a&quot;b/ajuda"');
+    expect(await html()).not.toContain(PUBLIC_SITE_PLACEHOLDER);
+  });
+
+  it('names the same address in robots and the site map, and production refuses a local one', () => {
+    expect(robotsTxt('https://kovani.app')).toContain('Sitemap: https://kovani.app/sitemap.xml');
+    expect(sitemapXml('https://kovani.app')).toContain('<loc>https://kovani.app/privacidade</loc>');
+    expect(
+      ['https://kovani.app', 'http://kovani.app', 'https://localhost:8080', 'https://127.0.0.1', 'nada', undefined].map(
+        productionSiteProblem,
+      ),
+    ).toEqual([
+      null,
+      'KOVANI_PUBLIC_SITE_URL precisa ser https://…',
+      'KOVANI_PUBLIC_SITE_URL não pode ser localhost em produção',
+      'KOVANI_PUBLIC_SITE_URL não pode ser localhost em produção',
+      'KOVANI_PUBLIC_SITE_URL precisa ser https://…',
+      null,
+    ]);
+  });
+
+  it('is the stand-in the build writes', () => {
+    expect(PUBLIC_SITE_PLACEHOLDER).toBe(BUILT_PLACEHOLDER);
+  });
 });

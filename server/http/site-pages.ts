@@ -4,6 +4,7 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { withSiteUrl } from './public-site.ts';
 import { pickEncoding, type Encoding } from './static-assets.ts';
 
 const brotli = promisify(brotliCompress);
@@ -63,6 +64,8 @@ export class SitePages {
   constructor(
     private readonly dist: string,
     private readonly settingsFor?: (c: Context) => unknown,
+    /** The public site's address for a request, written wherever a page names its own address. */
+    private readonly siteUrlFor?: (c: Context) => string,
   ) {}
 
   private async load(file: string, fill: (html: string) => string, key: string): Promise<Page | null> {
@@ -97,8 +100,12 @@ export class SitePages {
     if (!rel || (c.req.method !== 'GET' && c.req.method !== 'HEAD')) return null;
     // Only the app's page reads the settings; the public pages do not wait for them.
     const block = this.settingsFor && rel === APP_PAGE ? settingsBlock(this.settingsFor(c)) : '';
-    const fill = (html: string) => (block ? html.replace(SETTINGS_SLOT, () => block) : html);
-    const page = await this.load(path.join(this.dist, rel), fill, block);
+    const site = this.siteUrlFor?.(c) ?? '';
+    const fill = (html: string) => {
+      const withSettings = block ? html.replace(SETTINGS_SLOT, () => block) : html;
+      return site ? withSiteUrl(withSettings, site) : withSettings;
+    };
+    const page = await this.load(path.join(this.dist, rel), fill, `${block}\n${site}`);
     if (!page) return null;
     const encoding: Encoding = pickEncoding(c.req.header('accept-encoding'), ['br', 'gzip', 'identity']) ?? 'identity';
     const body = encoding === 'identity' ? page.identity : page[encoding];

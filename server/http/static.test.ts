@@ -78,4 +78,23 @@ describe('the built app', () => {
     expect(api.status).toBe(404);
     expect(await api.json()).toMatchObject({ message: 'not found' });
   });
+
+  // The page goes out either way (the app sends a path it has no route for to the role chooser);
+  // the status says whether the route table has the path.
+  it.each([
+    ['/app/reservar/abc-123', 200],
+    ['/app/perfil', 200],
+    ['/APP/Reservas', 200],
+    ['/lojista/extrato/', 200],
+    ['/admin/notificacoes', 200],
+    ['/nonexistent', 404],
+    ['/app/xyz', 404],
+    ['/app/reservar', 404],
+    ['/app/reservar/a/b', 404],
+    ['/_dev/nada', 404],
+  ])('%s: %d with the page', async (p, status) => {
+    const r = await fetch(`${b.url}${p}`);
+    expect(r.status).toBe(status);
+    expect(await r.text()).toContain('<title>Kovani</title>');
+  });
 });

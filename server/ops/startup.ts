@@ -1,6 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
+import { productionSiteProblem } from '../site-url.ts';
 import { DataDirLockedError } from './data-lock.ts';
 
 /** A start that cannot go on, told in one line that names the fix; never a stack. */
@@ -24,6 +25,10 @@ export function productionProblems(env: Record<string, string | undefined>): str
   if (env.KOVANI_BACKEND_URL && !/^https:\/\/[^/\s]+/.test(env.KOVANI_BACKEND_URL)) {
     problems.push('KOVANI_BACKEND_URL precisa ser https://…');
   }
+  // Robots, site map and the pages' own address name it: a localhost one would send every crawler and
+  // link preview to the reader's own machine.
+  const site = productionSiteProblem(env.KOVANI_PUBLIC_SITE_URL ?? env.KOVANI_BACKEND_URL);
+  if (site) problems.push(site);
   if (!env.DATABASE_URL && env[EMBEDDED_IN_PRODUCTION] !== '1') {
     problems.push(`DATABASE_URL (PostgreSQL; ou ${EMBEDDED_IN_PRODUCTION}=1 para o banco embutido, um processo só)`);
   }

@@ -22,7 +22,7 @@ export type Answer =
   /** Rows read; `offset` is the first row's place, `planned` takes the total from the planner. */
   | { kind: 'read'; offset: number; planned: boolean }
   /** An insert, update or delete; `filtered` (update, delete) is held to `max-affected`. */
-  | { kind: 'write'; filtered: boolean; status: number; returning: boolean }
+  | { kind: 'write'; filtered: boolean; status: number; returning: boolean; merge: boolean }
   /** An update that sets nothing: no row changed. */
   | { kind: 'unchanged'; status: number; returning: boolean }
   | { kind: 'rpc'; shape: RpcStatement['shape']; offset: number };
@@ -75,6 +75,8 @@ function rowsResponse(row: Row, ctx: AnswerContext, offset: number, status: numb
   // A write's count is the rows it touched, which are exactly the rows it returns.
   const total = written ? (ctx.prefer.count ? n : null) : row.total == null ? null : Number(row.total);
   if (ctx.media.single && n !== 1) throw notSingle(n);
+  // A read whose known total is more than the rows it answers is a part of the whole.
+  if (!written && status === 200 && total !== null && n > 0 && n < total) status = 206;
   const headers: Record<string, string> = {
     'Content-Type': ctx.media.csv ? CSV_TYPE : ctx.media.single ? OBJECT_TYPE : JSON_TYPE,
     'Content-Range': contentRange(offset, n, total),
@@ -141,8 +143,8 @@ export function answer(a: Answer, ctx: AnswerContext, result: QueryResult<Row>, 
         // Thrown inside the transaction, so nothing the statement did is kept.
         throw tooManyAffected(affected);
       }
-      // An upsert that only merged into existing rows created nothing.
-      const status = row?.created != null && Number(row.created) === 0 ? 200 : a.status;
+      // An upsert that only merged into existing rows created nothing; one that ignored them still answers 201.
+      const status = a.merge && row?.created != null && Number(row.created) === 0 ? 200 : a.status;
       if (a.returning) return rowsResponse(row!, { ...ctx, head: false }, 0, status, true);
       if (media.single && affected !== 1) throw notSingle(affected);
       return reply(status, prefer.count ? { 'Content-Range': `*/${affected}` } : {});

@@ -22,6 +22,8 @@ export interface Column {
    * null when there is none.
    */
   defaultSql?: string | null;
+  /** An identity column: its default needs no right on its sequence, so it is left out rather than drawn. */
+  identity?: boolean;
 }
 
 export interface Relation {
@@ -69,6 +71,8 @@ export interface ApiFunction {
   args: FunctionArg[];
   returns: FunctionReturn;
   returnsSet: boolean;
+  /** At most one row: not a set, or a set declared `rows 1`. An embed of it is an object or null. */
+  oneRow: boolean;
   volatile: boolean;
 }
 
@@ -105,6 +109,7 @@ interface RawColumn {
   notNull: boolean;
   hasDefault: boolean;
   defaultSql?: string | null;
+  identity?: boolean;
 }
 
 interface RawRelation {
@@ -135,6 +140,7 @@ interface RawCatalogue {
     | {
         name: string;
         retset: boolean;
+        rows: number;
         rettype: string;
         rettypeKind: string;
         retRelation: string | null;
@@ -173,6 +179,7 @@ cols as (
   select a.attrelid, json_agg(json_build_object(
       'name', a.attname, 'attnum', a.attnum, 'type', ty.sql, 'notNull', a.attnotnull,
       'hasDefault', a.atthasdef or a.attidentity <> '',
+      'identity', a.attidentity <> '',
       'defaultSql', case
         when a.attidentity <> '' then
           'nextval(' || quote_literal(pg_get_serial_sequence(a.attrelid::regclass::text, a.attname)) || '::regclass)'
@@ -256,6 +263,7 @@ select json_build_object(
     select json_agg(json_build_object(
       'name', p.proname,
       'retset', p.proretset,
+      'rows', p.prorows,
       'rettype', rt.sql,
       'rettypeKind', rt.typtype,
       'isVoid', p.prorettype = 'void'::regtype,
@@ -293,7 +301,14 @@ function columnMap(raw: RawColumn[] | null): Map<string, Column> {
   return new Map(
     (raw ?? []).map((c) => [
       c.name,
-      { name: c.name, type: c.type, notNull: c.notNull, hasDefault: c.hasDefault, defaultSql: c.defaultSql ?? null },
+      {
+        name: c.name,
+        type: c.type,
+        notNull: c.notNull,
+        hasDefault: c.hasDefault,
+        defaultSql: c.defaultSql ?? null,
+        identity: Boolean(c.identity),
+      },
     ]),
   );
 }
@@ -509,7 +524,14 @@ export function parseCatalogue(text: string, schema = API_SCHEMA): Snapshot {
     } else if (f.isRecord || f.rettypeKind === 'p') returns = { kind: 'record' };
     else returns = { kind: 'scalar', type: f.rettype };
     const list = functions.get(f.name) ?? [];
-    list.push({ name: f.name, args, returns, returnsSet: f.retset, volatile: f.volatile });
+    list.push({
+      name: f.name,
+      args,
+      returns,
+      returnsSet: f.retset,
+      oneRow: !f.retset || Number(f.rows) === 1,
+      volatile: f.volatile,
+    });
     functions.set(f.name, list);
   }
   const types = new Map<string, string>(Object.entries(TYPE_ALIASES));

@@ -213,8 +213,8 @@ describe('filters', () => {
     ['periodo=ov.[4,11)', ['Feira', 'Show']],
     ['periodo=sl.[10,11)', ['Feira']],
     ['periodo=sr.[10,11)', ['Aula']],
-    ['periodo=nxl.[1,20)', ['Feira', 'Show']],
-    ['periodo=nxr.[10,11)', ['Aula', 'Show']],
+    ['periodo=nxl.[1,20)', ['Aula', 'Feira', 'Show']],
+    ['periodo=nxr.[10,11)', ['Feira']],
     ['periodo=adj.[5,10)', ['Feira', 'Show']],
     ['descricao=fts(simple).fox', []],
     ['descricao=fts(english).fox', ['Show']],
@@ -412,12 +412,23 @@ describe('embeds', () => {
     expect([absent.status, (absent.json as { code: string }).code]).toEqual([400, 'PGRST108']);
   });
 
-  it('asks to choose between the two sides of a self-referencing key', async () => {
-    const res = await raw(b, 'GET', 'fy_pessoas?select=fy_pessoas(nome)');
-    expect(res.status).toBe(300);
-    expect((res.json as { details: { cardinality: string }[] }).details.map((d) => d.cardinality)).toEqual([
-      'many-to-one',
+  it('takes a self-referencing table named by itself as the rows pointing at this one', async () => {
+    const res = await raw(b, 'GET', 'fy_pessoas?select=nome,fy_pessoas(nome)&id=lte.2&order=id&fy_pessoas.order=id');
+    expect(res.json).toEqual([
+      { nome: 'Ana', fy_pessoas: [{ nome: 'Bruno' }, { nome: 'Carla' }] },
+      { nome: 'Bruno', fy_pessoas: [] },
+    ]);
+    // With two such keys the name alone is a genuine ambiguity.
+    const two = await raw(b, 'GET', 'fy_nos?select=id,fy_nos(id)');
+    expect(two.status).toBe(300);
+    expect((two.json as { details: { cardinality: string }[] }).details.map((d) => d.cardinality)).toEqual([
       'one-to-many',
+      'one-to-many',
+    ]);
+    const hinted = await raw(b, 'GET', 'fy_nos?select=id,filhos:fy_nos!pai_id(id),pai:pai_id(id)&id=lte.2&order=id');
+    expect(hinted.json).toEqual([
+      { id: 1, filhos: [{ id: 2 }, { id: 3 }], pai: null },
+      { id: 2, filhos: [], pai: { id: 1 } },
     ]);
   });
 });
@@ -542,7 +553,8 @@ describe('planned and estimated counts', () => {
     await catalogueFor(b.db).refresh();
     const total = async (query: string, kind: string) => {
       const res = await raw(b, 'GET', `fy_muitos?select=id&limit=1${query}`, { headers: { Prefer: `count=${kind}` } });
-      expect(res.status, res.text).toBe(200);
+      // One row of a larger known total: a part of the whole.
+      expect(res.status, res.text).toBe(206);
       return Number(res.headers.get('content-range')!.split('/')[1]);
     };
     expect(await total('', 'exact')).toBe(2400);
@@ -551,5 +563,241 @@ describe('planned and estimated counts', () => {
     // Past the row cap (2000 here) estimated takes the plan; under it, the exact count.
     expect(await total('', 'estimated')).toBe(planned);
     expect(await total('&id=lte.10', 'estimated')).toBe(10);
+  });
+});
+
+describe('range and array operators against their SQL operators', () => {
+  // The client library's filter, the column, the value and the SQL operator it must mean. The grid
+  // of fy_faixas holds ranges on each side of the value, so each operator answers its own rows.
+  const cases: [method: string, column: 'r' | 'a', value: string | number[], sql: string][] = [
+    ['rangeGt', 'r', '[10,15)', '>>'],
+    ['rangeGte', 'r', '[10,15)', '&>'],
+    ['rangeLt', 'r', '[10,15)', '<<'],
+    ['rangeLte', 'r', '[10,15)', '&<'],
+    ['rangeAdjacent', 'r', '[10,15)', '-|-'],
+    ['overlaps', 'r', '[10,15)', '&&'],
+    ['contains', 'r', '[11,13)', '@>'],
+    ['containedBy', 'r', '[0,21)', '<@'],
+    ['contains', 'a', [5], '@>'],
+    ['containedBy', 'a', [0, 5, 6, 10, 12, 15, 20], '<@'],
+    ['overlaps', 'a', [6, 20], '&&'],
+  ];
+  const expected = async (column: string, value: string | number[], sql: string) => {
+    const literal = Array.isArray(value) ? `{${value.join(',')}}` : value;
+    const type = column === 'r' ? 'int4range' : 'integer[]';
+    const rows = await seed(b, `select id from kovani.fy_faixas where ${column} ${sql} $1::${type} order by id`, [
+      literal,
+    ]);
+    return rows.map((r) => r.id);
+  };
+
+  it.each(cases)('%s on %s %j is %s', async (method, column, value, sql) => {
+    const query = db.from('fy_faixas').select('id').order('id');
+    const filter = (query as unknown as Record<string, (c: string, v: unknown) => typeof query>)[method]!;
+    const { data, error } = await filter.call(query, column, value);
+    expect(error).toBeNull();
+    const ids = await expected(column, value, sql);
+    expect(ids.length).toBeGreaterThan(0);
+    expect(data!.map((r) => r.id)).toEqual(ids);
+  });
+
+  it('tells each direction apart on the grid', async () => {
+    const answers = await Promise.all(['>>', '&>', '<<', '&<'].map((op) => expected('r', '[10,15)', op)));
+    expect(new Set(answers.map((a) => a.join())).size).toBe(4);
+  });
+});
+
+describe('embeds named by a function, a constraint or beside aggregates', () => {
+  beforeAll(async () => {
+    await seed(b, 'insert into kovani.fy_trocas values (1, 1, 2, 3)');
+    await seed(b, "insert into kovani.fy_grupos (id, nome) overriding system value values (3, 'Vazio')");
+  });
+
+  it('gives a function returning one row as an object or null, and a set as a list', async () => {
+    const { data, error } = await db
+      .from('fy_grupos')
+      .select('id, fy_primeiro_membro(id), fy_membros_de(id)')
+      .lte('id', 3)
+      .order('id');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { id: 1, fy_primeiro_membro: { id: 1 }, fy_membros_de: [{ id: 1 }, { id: 2 }] },
+      { id: 2, fy_primeiro_membro: { id: 2 }, fy_membros_de: [{ id: 2 }] },
+      { id: 3, fy_primeiro_membro: null, fy_membros_de: [] },
+    ]);
+  });
+
+  const cases: [query: string, body: unknown][] = [
+    [
+      'fy_trocas?select=id,de:fy_trocas_de(nome),para:fy_trocas_para(nome),testemunha:fy_trocas_testemunha(nome)',
+      [{ id: 1, de: { nome: 'Ana' }, para: { nome: 'Bruno' }, testemunha: { nome: 'Carla' } }],
+    ],
+    [
+      'fy_pessoas?select=id,fy_trocas_para(id),fy_trocas_testemunha(id)&id=lte.3&order=id',
+      [
+        { id: 1, fy_trocas_para: [], fy_trocas_testemunha: [] },
+        { id: 2, fy_trocas_para: [{ id: 1 }], fy_trocas_testemunha: [] },
+        { id: 3, fy_trocas_para: [], fy_trocas_testemunha: [{ id: 1 }] },
+      ],
+    ],
+    [
+      'fy_pessoas?select=id,fy_mensagens!de_id(count(),...fy_pessoas!para_id(para:nome))&id=lte.3&order=id',
+      [
+        { id: 1, fy_mensagens: [{ count: 1, para: 'Bruno' }] },
+        { id: 2, fy_mensagens: [{ count: 1, para: 'Ana' }] },
+        { id: 3, fy_mensagens: [] },
+      ],
+    ],
+  ];
+  it.each(cases)('%s', async (query, body) => {
+    const res = await raw(b, 'GET', encodeURI(query));
+    expect(res.status, res.text).toBe(200);
+    expect(res.json).toEqual(body);
+  });
+
+  it('groups an aggregate by the columns of a to-one spread', async () => {
+    const res = await raw(b, 'GET', 'fy_membros?select=membros:count(),...fy_grupos(grupo:id)');
+    expect(res.status, res.text).toBe(200);
+    expect((res.json as { grupo: number }[]).sort((x, y) => x.grupo - y.grupo)).toEqual([
+      { membros: 2, grupo: 1 },
+      { membros: 1, grupo: 2 },
+    ]);
+  });
+
+  it('still refuses aggregates beside * or a to-many spread, saying why', async () => {
+    for (const query of ['fy_membros?select=*,count()', 'fy_grupos?select=count(),...fy_membros(pessoa_id)']) {
+      const res = await raw(b, 'GET', encodeURI(query));
+      expect(res.status, query).toBe(400);
+      expect((res.json as { message: string }).message).toMatch(/cannot be grouped/);
+    }
+  });
+});
+
+describe('writes and counts as the hosted service answers them', () => {
+  it('answers 201 for an insert that ignored every duplicate, and keeps the stored row', async () => {
+    const res = await raw(b, 'POST', 'fy_grupos', {
+      body: { id: 1, nome: 'Outro' },
+      headers: { Prefer: 'resolution=ignore-duplicates' },
+    });
+    expect(res.status).toBe(201);
+    expect(await seed(b, 'select nome from kovani.fy_grupos where id = 1')).not.toEqual([{ nome: 'Outro' }]);
+  });
+
+  it('draws each default once per row that lacks the key under missing=default', async () => {
+    const { data, error } = await db
+      .from('fy_senhas')
+      .insert([{ nome: 'a' }, { id: 50, nome: 'b', numero: 100 }, { nome: 'c' }], { defaultToNull: false })
+      .select('id, numero, nome');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { id: 1, numero: 1, nome: 'a' },
+      { id: 50, numero: 100, nome: 'b' },
+      { id: 2, numero: 2, nome: 'c' },
+    ]);
+    // The sequence moved as if the two rows without a number had been inserted alone.
+    const [seq] = await seed(b, 'select last_value::int as v from kovani.fy_senhas_numero');
+    expect(seq).toEqual({ v: 2 });
+  });
+
+  it.each([
+    ['GET', 'exact'],
+    ['HEAD', 'exact'],
+    ['GET', 'planned'],
+    ['HEAD', 'planned'],
+  ])('answers a %s of part of a %s count with 206, and of all of it with 200', async (method, kind) => {
+    await seed(b, 'analyze kovani.fy_faixas');
+    const headers = { Prefer: `count=${kind}` };
+    const part = await raw(b, method, 'fy_faixas?select=id&limit=2', { headers });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toMatch(/^0-1\/\d+$/);
+    const all = await raw(b, method, 'fy_faixas?select=id&id=lte.2', { headers: { Prefer: 'count=exact' } });
+    expect([all.status, all.headers.get('content-range')]).toEqual([200, '0-1/2']);
+  });
+});
+
+describe('one unnamed parameter', () => {
+  const cases: [fn: string, value: unknown, answer: unknown][] = [
+    ['fy_quadrado', 7, 49],
+    ['fy_tipo', 'oi', 'text:oi'],
+    ['fy_tipo', 5, 'integer:5'],
+    ['fy_tipo', true, 'boolean:true'],
+    ['fy_tipo', { a: [1] }, 'json:{"a":[1]}'],
+    ['fy_tipo', 2.5, 'json:2.5'],
+  ];
+  it.each(cases)('calls %s with {"": %j}, choosing the overload by the JSON type', async (fn, value, answer) => {
+    const { data, error } = await db.rpc(fn, { '': value });
+    expect(error).toBeNull();
+    expect(data).toEqual(answer);
+  });
+
+  it('keeps a genuine tie between overloads a 300', async () => {
+    const { error, status } = await db.rpc('fy_empate', { '': 5 });
+    expect([status, error?.code]).toEqual([300, 'PGRST203']);
+  });
+});
+
+describe('auth shapes', () => {
+  it('lists the e-mail identity of a password account, at sign-in and on /user', async () => {
+    const { client, user } = await b.signedIn();
+    const identity = {
+      provider: 'email',
+      id: user.id,
+      user_id: user.id,
+      email: user.email,
+      identity_data: expect.objectContaining({ email: user.email, sub: user.id }),
+    };
+    const session = (await client.auth.getSession()).data.session!;
+    expect(session.user.identities).toEqual([expect.objectContaining(identity)]);
+    const { data } = await client.auth.getUser();
+    expect(data.user!.identities).toEqual(session.user.identities);
+    expect(data.user!.identities![0]!.identity_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab]/);
+  });
+
+  it('refuses what the product does not offer with the hosted codes, through the client library', async () => {
+    const { client } = await b.signedIn();
+    const [identity] = (await client.auth.getUserIdentities()).data!.identities;
+    const calls: [
+      what: string,
+      call: () => Promise<{ error: { code?: string; status?: number } | null }>,
+      code: string,
+    ][] = [
+      [
+        'id-token sign-in',
+        () => b.client().auth.signInWithIdToken({ provider: 'google', token: 'x' }),
+        'provider_disabled',
+      ],
+      ['a magic link', () => b.client().auth.signInWithOtp({ email: 'a@b.c' }), 'otp_disabled'],
+      [
+        'an e-mail code',
+        () => b.client().auth.verifyOtp({ email: 'a@b.c', token: '123456', type: 'email' }),
+        'otp_expired',
+      ],
+      ['sign-up', () => b.client().auth.signUp({ email: 'novo@b.c', password: 'segredo123' }), 'signup_disabled'],
+      ['password recovery by e-mail', () => b.client().auth.resetPasswordForEmail('a@b.c'), 'email_provider_disabled'],
+      ['identity unlinking', () => client.auth.unlinkIdentity(identity!), 'manual_linking_disabled'],
+      ['an MFA factor', () => client.auth.mfa.enroll({ factorType: 'totp' }), 'mfa_totp_enroll_not_enabled'],
+      ['an MFA challenge', () => client.auth.mfa.challenge({ factorId: 'f' }), 'mfa_factor_not_found'],
+    ];
+    for (const [what, call, code] of calls) {
+      const { error } = await call();
+      expect(error?.code, what).toBe(code);
+    }
+  });
+
+  it.each([
+    ['POST', 'token?grant_type=pkce', 404, 'flow_state_not_found'],
+    ['POST', 'token?grant_type=nada', 400, 'unsupported_grant_type'],
+    ['GET', 'admin/users', 403, 'not_admin'],
+    ['GET', 'authorize?provider=google', 400, 'provider_disabled'],
+    ['GET', 'nada', 404, 'not_found'],
+  ])('answers %s /auth/v1/%s with a JSON error %i %s', async (method, path, status, code) => {
+    const res = await fetch(`${b.url}/auth/v1/${path}`, {
+      method,
+      headers: { apikey: b.serviceKey, Authorization: `Bearer ${b.serviceKey}`, 'Content-Type': 'application/json' },
+      body: method === 'POST' ? '{}' : undefined,
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await res.json()).toMatchObject({ code, error_code: code });
   });
 });

@@ -24,14 +24,15 @@ afterAll(async () => {
 
 describe('rows per response', () => {
   it.each([
-    ['no limit asked', 'fx_vagas?select=id', {}, 50, '0-49/*'],
-    ['a count asked', 'fx_vagas?select=id', { Prefer: 'count=exact' }, 50, '0-49/240'],
-    ['a smaller limit', 'fx_vagas?select=id&limit=10', {}, 10, '0-9/*'],
-    ['a larger limit', 'fx_vagas?select=id&limit=500', {}, 50, '0-49/*'],
-    ['a page near the end', 'fx_vagas?select=id&offset=200', {}, 40, '200-239/*'],
-  ])('cuts the list with %s', async (_what, path, headers, n, range) => {
+    ['no limit asked', 'fx_vagas?select=id', {}, 50, '0-49/*', 200],
+    // A known total larger than the rows sent: a part of the whole.
+    ['a count asked', 'fx_vagas?select=id', { Prefer: 'count=exact' }, 50, '0-49/240', 206],
+    ['a smaller limit', 'fx_vagas?select=id&limit=10', {}, 10, '0-9/*', 200],
+    ['a larger limit', 'fx_vagas?select=id&limit=500', {}, 50, '0-49/*', 200],
+    ['a page near the end', 'fx_vagas?select=id&offset=200', {}, 40, '200-239/*', 200],
+  ])('cuts the list with %s', async (_what, path, headers, n, range, status) => {
     const res = await raw(b, 'GET', path, { headers });
-    expect(res.status).toBe(200);
+    expect(res.status).toBe(status);
     expect((res.json as unknown[]).length).toBe(n);
     expect(res.headers.get('content-range')).toBe(range);
   });
@@ -194,9 +195,11 @@ describe('operators whose cost grows faster than their input', () => {
     const deep = await raw(b, 'GET', `fx_lotes?select=cidade::json&id=eq.${ids.deep}`);
     expect(deep.status).toBe(400);
     expect(deep.text).toMatch(/JSON nested deeper than 64 levels or with more than 1000 brackets/);
-    const filter = await raw(b, 'GET', `fx_lotes?select=id&extra=eq.${'['.repeat(6000)}`);
-    expect(filter.status).toBe(400);
-    expect((filter.json as { message: string }).message).toMatch(/64 levels/);
+    for (const path of [`fx_lotes?select=id&extra=eq.${'['.repeat(6000)}`, `rpc/fx_eco?p=${'['.repeat(6000)}`]) {
+      const res = await raw(b, 'GET', path);
+      expect(res.status, path).toBe(400);
+      expect((res.json as { message: string }).message).toMatch(/64 levels/);
+    }
     expect((await raw(b, 'GET', `fx_lotes?select=id&id=eq.${ids.json}`)).status).toBe(200);
   });
 

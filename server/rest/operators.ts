@@ -29,8 +29,9 @@ export const OPERATORS = {
   ov: { kind: 'range', sql: '&&' },
   sl: { kind: 'range', sql: '<<' },
   sr: { kind: 'range', sql: '>>' },
-  nxl: { kind: 'range', sql: '&<' },
-  nxr: { kind: 'range', sql: '&>' },
+  // "Not extending to the left of" is &>, "not extending to the right of" &<.
+  nxl: { kind: 'range', sql: '&>' },
+  nxr: { kind: 'range', sql: '&<' },
   adj: { kind: 'range', sql: '-|-' },
   fts: { kind: 'fts', sql: 'to_tsquery' },
   plfts: { kind: 'fts', sql: 'plainto_tsquery' },

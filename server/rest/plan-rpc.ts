@@ -18,6 +18,42 @@ function describeFn(schema: string, fn: ApiFunction): string {
   return `${schema}.${fn.name}(${fn.args.map((a) => `${a.name ? `${a.name} ` : ''}${a.type}`).join(', ')})`;
 }
 
+const TEXT_TYPES = /^(text|citext|name|character varying|character|varchar|char|bpchar)(\(\d+\))?$/;
+const INTEGER_TYPES = new Set(['smallint', 'integer', 'bigint']);
+const NUMBER_TYPES = new Set(['numeric', 'real', 'double precision']);
+
+/** How well a JSON value fits an argument type: as its own kind of value, only as JSON, or not. */
+function fit(value: unknown, type: string): 2 | 1 | 0 {
+  if (value === null) return 1;
+  const exact =
+    typeof value === 'boolean'
+      ? type === 'boolean'
+      : typeof value === 'number'
+        ? NUMBER_TYPES.has(type) || (Number.isInteger(value) && INTEGER_TYPES.has(type))
+        : typeof value === 'string'
+          ? TEXT_TYPES.test(type)
+          : Array.isArray(value)
+            ? type.endsWith('[]') || JSON_ARG.has(type)
+            : JSON_ARG.has(type);
+  if (exact) return 2;
+  return JSON_ARG.has(type) || (typeof value === 'string' && !type.endsWith('[]')) ? 1 : 0;
+}
+
+/** The one overload every given value fits best, else null (a genuine tie). */
+function byJsonType(
+  matches: { fn: ApiFunction; single: boolean }[],
+  given: Map<string, unknown>,
+): { fn: ApiFunction; single: boolean } | null {
+  const worst = (m: { fn: ApiFunction }) =>
+    Math.min(...[...given].map(([k, v]) => fit(v, m.fn.args.find((a) => a.name === k)!.type)));
+  for (const level of [2, 1]) {
+    const fitting = matches.filter((m) => worst(m) >= level);
+    if (fitting.length === 1) return fitting[0]!;
+    if (fitting.length > 1) return null;
+  }
+  return null;
+}
+
 /**
  * Picks the overload whose named arguments match the ones given, as the database would by name.
  * A body that is not an object of arguments goes whole to a function of one unnamed argument
@@ -40,7 +76,9 @@ function chooseFunction(
       if (one && one.name === '' && fits) matches.push({ fn, single: true });
       continue;
     }
-    if (one && JSON_ARG.has(one.type) && rawBody !== undefined && (one.name === '' || singleObject)) {
+    // `{"": value}` names the unnamed argument itself, not a whole body for it.
+    const unnamedGiven = given?.has('') ?? false;
+    if (one && JSON_ARG.has(one.type) && rawBody !== undefined && !unnamedGiven && (one.name === '' || singleObject)) {
       matches.push({ fn, single: true });
       continue;
     }
@@ -63,6 +101,9 @@ function chooseFunction(
     // matches stay ambiguous: the database resolves the call by name and would refuse it too.
     const named = matches.filter((m) => !m.single);
     if (named.length === 1) return named[0]!;
+    // Overloads that take the same names are told apart by the JSON types of the values given.
+    const byType = given && named.length > 1 ? byJsonType(named, given) : null;
+    if (byType) return byType;
     throw restError(
       300,
       'PGRST203',

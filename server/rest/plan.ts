@@ -126,5 +126,10 @@ export function planTable(snap: Snapshot, name: string, info: RequestInfo, body:
   } else {
     main = buildDelete(snap, rel, query, { ...opts, returning });
   }
-  return { before: [], main, after: [], answer: { kind: 'write', filtered: method !== 'POST', status, returning } };
+  return {
+    before: [],
+    main,
+    after: [],
+    answer: { kind: 'write', filtered: method !== 'POST', status, returning, merge: prefer.resolution === 'merge' },
+  };
 }

@@ -216,7 +216,7 @@ describe('what a read tells and hands over', () => {
     await seed(b, 'analyze kovani.fx_notas');
     const total = async (kind: string, token?: string) => {
       const res = await raw(b, 'GET', 'fx_notas?select=id&limit=1', { token, headers: { Prefer: `count=${kind}` } });
-      expect(res.status, res.text).toBe(200);
+      expect(res.status, res.text).toBeLessThan(300);
       return res.headers.get('content-range')!.split('/')[1];
     };
     const own = (

@@ -9,11 +9,11 @@ import { describe, expect, it, vi } from 'vitest';
 vi.mock('../driver/map/locate-user', () => ({
   useUserPosition: () => ({ position: { lat: -21.76, lng: -43.35 }, reason: null, locating: true }),
 }));
-vi.mock('../driver/map/nearby-query', () => ({
+vi.mock('../driver/api/nearby-query', () => ({
   NEARBY_RADIUS_KM: 10,
   useNearbyLots: () => ({ data: undefined, isLoading: true }),
 }));
-vi.mock('../driver/map/map-merchants-query', () => ({ useMapMerchants: () => ({ data: undefined }) }));
+vi.mock('../driver/api/map-merchants-query', () => ({ useMapMerchants: () => ({ data: undefined }) }));
 vi.mock('../backend/session', () => ({ useSession: () => ({ loading: false, session: null }) }));
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

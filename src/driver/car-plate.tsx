@@ -14,8 +14,8 @@ export function spelledPlate(text: string): string {
 }
 
 const SIZE = {
-  md: { plate: 'min-w-36', text: 'px-2 text-2xl', band: 'text-[0.5rem]' },
-  lg: { plate: 'min-w-60', text: 'px-3 text-[2.6rem]', band: 'text-[0.65rem]' },
+  md: { plate: 'min-w-36', text: 'px-2 text-2xl tracking-normal', band: 'text-[0.5rem]' },
+  lg: { plate: 'min-w-60', text: 'px-3 text-[2.6rem] tracking-wider', band: 'text-[0.65rem]' },
 };
 
 /**
@@ -41,7 +41,7 @@ export function CarPlate({ placa, size = 'lg' }: { placa: string; size?: keyof t
           <span>BRASIL</span>
           <span aria-hidden="true" className="h-2.5 w-3.5 rounded-[1px] bg-[#009c3b]" />
         </div>
-        <p className={`py-1 text-center font-mono font-bold tracking-wider text-gray-950 ${s.text}`}>{text}</p>
+        <p className={`py-1 text-center font-mono font-bold whitespace-nowrap text-gray-950 ${s.text}`}>{text}</p>
       </div>
     );
   }
@@ -52,7 +52,7 @@ export function CarPlate({ placa, size = 'lg' }: { placa: string; size?: keyof t
       data-plate-form={form ?? 'outra'}
       className={`${s.plate} inline-block rounded-lg border-[3px] border-gray-800 bg-[#c7cacc] shadow-sm`}
     >
-      <p className={`py-2 text-center font-mono font-bold tracking-wider text-gray-950 ${s.text}`}>{text}</p>
+      <p className={`py-2 text-center font-mono font-bold whitespace-nowrap text-gray-950 ${s.text}`}>{text}</p>
     </div>
   );
 }

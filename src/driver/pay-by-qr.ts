@@ -1,6 +1,6 @@
-import { backend, handleError } from '../backend/client';
+import { fetchLotIdByName } from './api/lot-by-name-query';
 import type { NearbyLot } from './map/types';
-import { fetchLotById } from './reservation/lot-by-id';
+import { fetchLotById } from './api/lot-by-id-query';
 import { paths } from '../lib/paths';
 
 const LOT_ID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/i;
@@ -25,15 +25,8 @@ export function cameraErrorText(error: unknown): string {
 }
 
 /** The id of the first active lot whose name contains the text, ignoring case; null when none. */
-export async function findLotIdByName(text: string): Promise<string | null> {
-  const { data, error } = await backend
-    .from('estacionamentos')
-    .select('id')
-    .ilike('nome', containsPattern(text))
-    .eq('ativo', true)
-    .limit(1);
-  if (error) handleError(error);
-  return ((data ?? []) as { id: string }[])[0]?.id ?? null;
+export function findLotIdByName(text: string): Promise<string | null> {
+  return fetchLotIdByName(containsPattern(text));
 }
 
 export type OpenLot = (path: string, options: { state: { estacionamento: NearbyLot } }) => void;

@@ -69,7 +69,9 @@ describe('link sign-in page', () => {
     ['fragment', '/entrar.html#tel=32999990000&s=segredo', '5532999990000@kovani.users'],
     ['query before fragment', '/entrar.html?tel=5532911110000#tel=1&s=segredo', '5532911110000@kovani.users'],
   ])('signs in by phone and password from the %s', async (_case, address, email) => {
+    const before = Math.floor(Date.now() / 1000);
     expect(await run(address)).toBe('✓ Sessão criada! Abrindo app…');
+    const after = Math.floor(Date.now() / 1000);
     expect(calls.map((c) => c.url)).toEqual(['/config.json', 'http://api.test/auth/v1/token?grant_type=password']);
     expect(calls[1]!.body).toEqual({ email, password: 'segredo' });
     // The token's own expiry, so the app refreshes it in time.
@@ -77,7 +79,8 @@ describe('link sign-in page', () => {
       access_token: jwt(EXP),
       refresh_token: 'rt-1',
       expires_at: EXP,
-      expires_in: EXP - Math.floor(Date.now() / 1000),
+      // counted by the page at a second between the two readings
+      expires_in: expect.toSatisfy((n: number) => n >= EXP - after && n <= EXP - before),
       token_type: 'bearer',
       user: { id: 'u1', email: 'x' },
     });

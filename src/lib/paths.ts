@@ -102,3 +102,31 @@ export function notificationTarget(raw: unknown, origin: string): string {
   }
   return new URL(paths.driver.map, origin).href;
 }
+
+/** Every path of the route table as the router matches it: `:param` is one segment. */
+const ROUTE_PATTERNS: RegExp[] = (() => {
+  const out: RegExp[] = [];
+  const walk = (node: Record<string, unknown>) => {
+    for (const v of Object.values(node)) {
+      if (typeof v === 'object' && v !== null) walk(v as Record<string, unknown>);
+      // A path with a parameter is matched through its `…Pattern`; its builder is a function.
+      if (typeof v !== 'string') continue;
+      const body = v
+        .split('/')
+        .map((part) => (part.startsWith(':') ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+        .join('/');
+      out.push(new RegExp(`^${body}/?$`, 'i'));
+    }
+  };
+  walk(paths);
+  return out;
+})();
+
+/**
+ * Whether the route table has a screen (or a redirect of its own) for this path. Any other path
+ * is sent to the role chooser by the app; the server answers it 404 with the same page. Matching
+ * is case-insensitive and takes a trailing slash, as the router's.
+ */
+export function isRoutePath(pathname: string): boolean {
+  return ROUTE_PATTERNS.some((re) => re.test(pathname));
+}

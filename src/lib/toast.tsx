@@ -102,6 +102,7 @@ export const TOAST_AVOID = 'data-toast-avoid';
 
 const BOTTOM_REM = 5.75;
 const GAP_PX = 8;
+const RECHECK_MS = 400;
 const CONTROLS = 'button, a[href], input, select, textarea, label, [role="button"], [tabindex]';
 
 type Placement = 'bottom' | 'top';
@@ -127,10 +128,10 @@ function visibleBox(el: Element): Box | null {
   return r;
 }
 
-/** Where the headers at the top of the screen end: a message at the top goes below them. */
+/** Where the headers (and the map's search) at the top of the screen end: a message at the top goes below them. */
 function headersBottom(): number {
   let bottom = 0;
-  for (const h of document.querySelectorAll('header')) {
+  for (const h of document.querySelectorAll('header, [role="search"]')) {
     const r = visibleBox(h);
     if (r && r.top < window.innerHeight / 3) bottom = Math.max(bottom, r.bottom);
   }
@@ -182,14 +183,22 @@ export function ToastHost() {
   }, []);
 
   useLayoutEffect(() => {
-    const el = host.current;
-    if (!el || list.length === 0) return;
-    const protect = [...(lastUsed?.isConnected ? [lastUsed] : []), ...document.querySelectorAll(`[${TOAST_AVOID}]`)]
-      .map(visibleBox)
-      .filter((b): b is Box => b !== null);
-    const r = el.getBoundingClientRect();
-    const where = choosePlacement(r.height, { left: r.left, right: r.right }, protect);
-    setSpot(where === 'top' ? { where, top: headersBottom() + GAP_PX } : { where });
+    if (list.length === 0) return;
+    const place = () => {
+      const el = host.current;
+      if (!el) return;
+      const protect = [...(lastUsed?.isConnected ? [lastUsed] : []), ...document.querySelectorAll(`[${TOAST_AVOID}]`)]
+        .map(visibleBox)
+        .filter((b): b is Box => b !== null);
+      const r = el.getBoundingClientRect();
+      const where = choosePlacement(r.height, { left: r.left, right: r.right }, protect);
+      const next: Spot = where === 'top' ? { where, top: headersBottom() + GAP_PX } : { where };
+      setSpot((cur) => (JSON.stringify(cur) === JSON.stringify(next) ? cur : next));
+    };
+    place();
+    // The screen goes on drawing under a message (a list arrives, a dialog opens): look again while one shows.
+    const t = setInterval(place, RECHECK_MS);
+    return () => clearInterval(t);
   }, [list]);
 
   return createPortal(

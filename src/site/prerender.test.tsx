@@ -1,9 +1,9 @@
 import { act } from '@testing-library/react';
 import { hydrateRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { headTags } from './build-pages';
 import { LandingPage } from './landing-page';
 import { ManualPage } from './manual-page';
+import { headTags } from './page-head';
 import { sitePageFor, type SitePageName } from './pages';
 import { renderSitePage } from './prerender';
 import { PrivacyPage } from './privacy-page';

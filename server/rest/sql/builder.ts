@@ -264,7 +264,12 @@ export class Builder implements ConditionContext {
             ? `select ${child.keys.map((k) => `coalesce(json_agg(${sp}x.${quoteIdent(k)}), '[]'::json) as ${quoteIdent(k)}`).join(', ')} from (${rows}) ${sp}x`
             : rows;
           joins.push(`left join lateral (${lifted}) ${sp} on true`);
-          exprs.push(`${sp}.*`);
+          for (const k of child.keys) {
+            // A to-one spread's columns are plain values of this row: an aggregate groups by them.
+            if (!many) plain.push(exprs.length + 1);
+            exprs.push(`${sp}.${quoteIdent(k)}`);
+          }
+          if (!many) embeds--;
           keys.push(...child.keys);
           continue;
         }
@@ -281,7 +286,7 @@ export class Builder implements ConditionContext {
       throw restError(
         400,
         'PGRST100',
-        'Aggregates group by the other columns named in the select; * and embeds cannot be grouped',
+        'Aggregates group by the other columns named in the select; *, embeds and to-many spreads cannot be grouped',
       );
     }
     return { exprs, keys, inner, joins, groupBy: aggregates > 0 ? plain.map(String) : [], grouped: aggregates > 0 };

@@ -44,6 +44,11 @@ export function relationship(snapshot: Snapshot, parent: Shape, item: EmbedItem)
       // A self-referencing key is both: the row it points at, and the rows pointing at this one.
       if (fk.to === p && fk.from === item.target) candidates.push({ kind: 'fk', fk, toOne: false, target: fk.from });
     }
+    // Named by itself, a self-referencing table means the rows that point at this one; the row it
+    // points at is named by the key's column or a hint.
+    if (item.target === p && !item.hint) {
+      candidates = candidates.filter((c) => !(c.kind === 'fk' && c.toOne && c.fk.from === c.fk.to));
+    }
     // Many-to-many: a table whose unique key holds a key to each side.
     if (snapshot.relations.has(item.target)) {
       for (const a of fks) {
@@ -62,15 +67,20 @@ export function relationship(snapshot: Snapshot, parent: Shape, item: EmbedItem)
     }
     for (const fn of rowFunctions(snapshot, parent, item.target)) {
       if (fn.returns.kind === 'rows' && fn.returns.relation) {
-        candidates.push({ kind: 'fn', fn, toOne: !fn.returnsSet, target: fn.returns.relation });
+        candidates.push({ kind: 'fn', fn, toOne: fn.oneRow, target: fn.returns.relation });
       }
     }
     if (candidates.length === 0) {
       // Embedding by the foreign key's name or its column: `dono:owner_id(nome)`.
       for (const fk of fks) {
-        if (fk.from !== p) continue;
-        if (fk.name === item.target || (fk.fromColumns.length === 1 && fk.fromColumns[0] === item.target)) {
+        if (
+          fk.from === p &&
+          (fk.name === item.target || (fk.fromColumns.length === 1 && fk.fromColumns[0] === item.target))
+        ) {
           candidates.push({ kind: 'fk', fk, toOne: true, target: fk.to });
+        } else if (fk.to === p && fk.name === item.target) {
+          // The key of the rows pointing at this one, named from the side they point at.
+          candidates.push({ kind: 'fk', fk, toOne: false, target: fk.from });
         }
       }
       // A key also reaches every view that shows the referenced column; named by the key alone,

@@ -1,6 +1,7 @@
 import { restError } from '../../http/errors.ts';
 import type { ApiFunction, Snapshot } from '../catalogue.ts';
 import type { ParsedQuery } from '../parse.ts';
+import { checkJsonValue } from './bounds.ts';
 import { Builder } from './builder.ts';
 import { readStatement, type ReadOptions } from './read.ts';
 import { castParam, qualified, quoteIdent, type Shape, type Statement } from './statement.ts';
@@ -50,16 +51,27 @@ export function buildRpc(
   let argSql: string;
   if (args.kind === 'single') argSql = castParam(b.params.add(args.body), fn.args[0]!.type);
   else {
-    argSql = fn.args
-      .filter((a) => args.values.has(a.name))
-      .map((a) => {
-        const v = b.params.add(args.values.get(a.name)!);
-        const value = args.records?.has(a.name)
-          ? `json_populate_record(null::${a.type}, ${v}::json)`
-          : castParam(v, a.type);
-        return `${quoteIdent(a.name)} => ${value}`;
-      })
-      .join(', ');
+    const value = (a: ApiFunction['args'][number]) => {
+      const text = args.values.get(a.name)!;
+      // A query-string argument reaches the JSON parser unchecked otherwise.
+      if (text !== null && (a.type === 'json' || a.type === 'jsonb')) checkJsonValue(text);
+      const v = b.params.add(text);
+      return args.records?.has(a.name) ? `json_populate_record(null::${a.type}, ${v}::json)` : castParam(v, a.type);
+    };
+    if (fn.args.some((a) => a.name === '' && args.values.has(''))) {
+      // An unnamed argument can only be given by position: every argument up to the last one given.
+      const last = fn.args.findLastIndex((a) => args.values.has(a.name));
+      const upTo = fn.args.slice(0, last + 1);
+      if (upTo.some((a) => !args.values.has(a.name))) {
+        throw restError(400, 'PGRST100', `function ${fn.name}: give every argument before the last one given`);
+      }
+      argSql = upTo.map(value).join(', ');
+    } else {
+      argSql = fn.args
+        .filter((a) => args.values.has(a.name))
+        .map((a) => `${quoteIdent(a.name)} => ${value(a)}`)
+        .join(', ');
+    }
   }
   const call = `${qualified(snapshot.schema, fn.name)}(${argSql})`;
   const root = query.scopes.get('');

@@ -33,6 +33,64 @@ export interface InsertOptions extends WriteOptions {
   missingDefault?: boolean;
 }
 
+/** `insert into <table> (columns) select ...` of rows bound as one JSON array; the database casts each value. */
+function insertSql(
+  b: Builder,
+  relation: Relation,
+  table: string,
+  columns: string[],
+  rows: unknown[],
+  missingDefault: boolean,
+): string {
+  const data = b.params.add(JSON.stringify(rows));
+  if (columns.length === 0) return `insert into ${table} as _t select from json_array_elements(${data}::json)`;
+  const cols = columns.map(quoteIdent).join(', ');
+  let values: string;
+  if (missingDefault) {
+    // The default as the catalogue deparsed it, per row and column, only where the key is absent.
+    const picks = columns.map((c) => {
+      const def = relation.columns.get(c)!.defaultSql ?? 'null';
+      return `case when _j.v::jsonb ? ${b.params.add(c)} then _r.${quoteIdent(c)} else ${def} end`;
+    });
+    values =
+      `select ${picks.join(', ')} from json_array_elements(${data}::json) with ordinality as _j(v, i)` +
+      ` cross join lateral json_populate_record(null::${table}, _j.v) as _r order by _j.i`;
+  } else values = `select ${cols} from json_populate_recordset(null::${table}, ${data}::json)`;
+  return `insert into ${table} as _t (${cols}) ${values}`;
+}
+
+/** Rows that leave out different identity columns, one insert each, in one statement. */
+function groupedInsert(
+  b: Builder,
+  relation: Relation,
+  groups: { columns: string[]; rows: unknown[] }[],
+  positions: Map<unknown, number>,
+  opts: InsertOptions,
+): Statement {
+  const table = qualified(b.snapshot.schema, relation.name);
+  const parts = groups.map(
+    (g, i) => `_g${i} as (${insertSql(b, relation, table, g.columns, g.rows, true)} returning _t.*)`,
+  );
+  let sql: string;
+  if (opts.returning) {
+    // Back in the order of the request: each group's rows carry their places in it.
+    const all = groups
+      .map((g, i) => {
+        const places = b.params.add(`{${g.rows.map((r) => positions.get(r)).join(',')}}`);
+        return `select _g${i}.*, (${places}::int[])[row_number() over ()] as _o from _g${i}`;
+      })
+      .join(' union all ');
+    const cols = [...relation.columns.keys()].map((c) => `_u.${quoteIdent(c)}`).join(', ');
+    const read = readStatement(b, shapeOf(relation), '_w', { ...opts, count: false, head: false }, false);
+    sql = `with ${parts.join(', ')}, _w as (select ${cols} from (${all}) _u order by _u._o) ${read}`;
+  } else {
+    b.checkScopes();
+    const n = groups.map((_, i) => `(select count(*) from _g${i})`).join(' + ');
+    sql = `with ${parts.join(', ')} select (${n})::text as n`;
+  }
+  return { sql, params: b.params.values };
+}
+
 /** Rows arrive as one JSON array bound as a single parameter; the database casts each value. */
 export function buildInsert(
   snapshot: Snapshot,
@@ -52,23 +110,27 @@ export function buildInsert(
       throw miss(400, 'PGRST204', `Could not find the '${c}' column of '${relation.name}' in the schema cache`);
     }
   }
-  const data = b.params.add(JSON.stringify(rows));
-  const cols = opts.columns.map(quoteIdent).join(', ');
   const table = qualified(snapshot.schema, relation.name);
-  let values: string;
-  if (opts.missingDefault && opts.columns.length) {
-    // The default as the catalogue deparsed it, per row and column, only where the key is absent.
-    const picks = opts.columns.map((c) => {
-      const def = relation.columns.get(c)!.defaultSql ?? 'null';
-      return `case when _j.v::jsonb ? ${b.params.add(c)} then _r.${quoteIdent(c)} else ${def} end`;
-    });
-    values =
-      `select ${picks.join(', ')} from json_array_elements(${data}::json) with ordinality as _j(v, i)` +
-      ` cross join lateral json_populate_record(null::${table}, _j.v) as _r order by _j.i`;
-  } else values = `select ${cols} from json_populate_recordset(null::${table}, ${data}::json)`;
-  let sql = opts.columns.length
-    ? `insert into ${table} as _t (${cols}) ${values}`
-    : `insert into ${table} as _t select from json_array_elements(${data}::json)`;
+  if (opts.missingDefault && !opts.onConflict) {
+    // An identity a row leaves out is drawn by leaving the column out of that row's insert, as an
+    // insert of the row alone would: its sequence is not the caller's to draw from by name.
+    const identity = opts.columns.filter((c) => relation.columns.get(c)!.identity);
+    const groups = new Map<string, { columns: string[]; rows: unknown[] }>();
+    for (const row of rows) {
+      const absent = identity.filter((c) => !Object.hasOwn(row as object, c));
+      const key = absent.join('\u0000');
+      const group = groups.get(key) ?? { columns: opts.columns.filter((c) => !absent.includes(c)), rows: [] };
+      group.rows.push(row);
+      groups.set(key, group);
+    }
+    if (groups.size > 1) {
+      const positions = new Map(rows.map((r, i) => [r, i + 1]));
+      return groupedInsert(b, relation, [...groups.values()], positions, opts);
+    }
+    const only = [...groups.values()][0];
+    if (only) opts = { ...opts, columns: only.columns };
+  }
+  let sql = insertSql(b, relation, table, opts.columns, rows, Boolean(opts.missingDefault));
   if (opts.onConflict) {
     const target = opts.onConflict.columns.map((c) => quoteIdent(b.column(shape, c).name)).join(', ');
     if (opts.onConflict.resolution === 'ignore' || opts.columns.length === 0) {

@@ -4,8 +4,8 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Vehicle } from '../reservation/queries';
-import type { ActivityRow } from './queries';
+import type { Vehicle } from '../api/reservation';
+import type { ActivityRow } from '../api/account';
 
 const data = vi.hoisted(() => ({
   activity: vi.fn<() => Promise<ActivityRow[]>>(),
@@ -13,8 +13,8 @@ const data = vi.hoisted(() => ({
   makePrincipal: vi.fn<(id: string) => Promise<void>>(),
   removeVehicle: vi.fn<(id: string) => Promise<void>>(),
 }));
-vi.mock('./queries', async (load) => {
-  const real = await load<typeof import('./queries')>();
+vi.mock('../api/account', async (load) => {
+  const real = await load<typeof import('../api/account')>();
   return {
     ...real,
     activityQuery: () => queryOptions({ queryKey: ['atividades'], queryFn: () => data.activity(), retry: false }),
@@ -22,7 +22,7 @@ vi.mock('./queries', async (load) => {
     removeVehicle: data.removeVehicle,
   };
 });
-vi.mock('../reservation/queries', () => ({
+vi.mock('../api/reservation', () => ({
   vehiclesQuery: (userId: string | undefined) =>
     queryOptions({ queryKey: ['veiculos', userId ?? ''], queryFn: async () => data.vehicles }),
 }));

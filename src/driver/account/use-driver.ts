@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useSession } from '../../backend/session';
 import { currentUserQueryOptions } from '../../lib/current-user-query';
-import { driverQuery } from '../payment/queries';
+import { driverQuery } from '../api/payment';
 
 /** The signed-in user and its driver record, from the keys every driver screen shares. */
 export function useDriver() {

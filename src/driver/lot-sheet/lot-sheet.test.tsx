@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CurrentPrice, DrivingRoute, NearbyLot } from '../map/types';
-import { useCurrentPrice } from './current-price-query';
+import { useCurrentPrice } from '../api/current-price-query';
 import { LotSheet } from './lot-sheet';
 
 const shell = vi.hoisted(() => ({ native: false, open: vi.fn<(url: string) => Promise<void>>() }));
@@ -16,7 +16,7 @@ vi.mock('../../lib/native', async (load) => {
     nativeShell: () => ({ ...real.webShell, inAppBrowser: { open: shell.open } }),
   };
 });
-vi.mock('./current-price-query', () => ({ useCurrentPrice: vi.fn() }));
+vi.mock('../api/current-price-query', () => ({ useCurrentPrice: vi.fn() }));
 
 const LOT: NearbyLot = {
   id: 'lot-1',

@@ -4,7 +4,7 @@ import { formatBRL } from '../../lib/format';
 import { ModalDialog } from '../../lib/modal-dialog';
 import { formatKm } from '../map/tones';
 import type { CurrentPrice, DrivingRoute, NearbyLot } from '../map/types';
-import { useCurrentPrice } from './current-price-query';
+import { useCurrentPrice } from '../api/current-price-query';
 import { DirectionsChooser } from './directions-chooser';
 import { formatDistance, formatDuration } from './format-route';
 

@@ -1,5 +1,5 @@
-import { MapPinOff, WifiOff } from 'lucide-react';
-import { Link } from 'react-router-dom';
+import { MapPinOff } from 'lucide-react';
+import { lazy, Suspense } from 'react';
 import { formatBRL } from '../../lib/format';
 import { Spinner } from '../../lib/spinner';
 import { availabilityTone, formatKm, PILL_CLASS } from './tones';
@@ -14,6 +14,9 @@ export interface LotListProps {
   offline?: boolean;
 }
 
+// Only a phone without signal shows it: kept out of the first screen's script.
+const OfflineCard = lazy(() => import('./offline-card'));
+
 const CARD = 'w-64 shrink-0 snap-center rounded-2xl bg-white p-3 shadow-md ring-1 ring-black/5';
 
 /** The strip of lot cards under the map, scrolling sideways and snapping each card to the centre. */
@@ -21,18 +24,9 @@ export function LotList({ lots, loading, onSelect, offline = false }: LotListPro
   let cards;
   if (offline) {
     cards = (
-      <li className={`${CARD} flex items-start gap-3`} data-testid="mapa-sem-conexao">
-        <WifiOff aria-hidden="true" className="mt-0.5 h-5 w-5 shrink-0 text-gray-500" />
-        <div>
-          <p className="text-sm font-semibold text-gray-900">Sem conexão: não dá pra buscar vagas agora</p>
-          <Link
-            to="/app/reservas"
-            className="mt-1 inline-flex min-h-11 items-center text-sm font-semibold text-brand-strong underline"
-          >
-            Suas reservas
-          </Link>
-        </div>
-      </li>
+      <Suspense fallback={null}>
+        <OfflineCard className={CARD} />
+      </Suspense>
     );
   } else if (loading) {
     // As tall as a lot card, so the strip keeps its height when the lots arrive.

@@ -7,8 +7,8 @@ import { toast, ToastHost } from '../../lib/toast';
 import type { LocateResult } from './locate-user';
 import type { LotMapProps } from './lot-map';
 import { MapHome } from './map-home';
-import { useMapMerchants } from './map-merchants-query';
-import { useNearbyLots } from './nearby-query';
+import { useMapMerchants } from '../api/map-merchants-query';
+import { useNearbyLots } from '../api/nearby-query';
 import type { DrivingRoute, MapMerchant, NearbyLot, Position } from './types';
 
 const recenter = vi.hoisted(() => vi.fn());
@@ -33,9 +33,9 @@ vi.mock('./lot-map', () => ({
     );
   },
 }));
-vi.mock('./nearby-query', () => ({ NEARBY_RADIUS_KM: 10, useNearbyLots: vi.fn() }));
-vi.mock('./map-merchants-query', () => ({ useMapMerchants: vi.fn() }));
-vi.mock('../lot-sheet/current-price-query', () => ({ useCurrentPrice: () => ({ data: null, isError: false }) }));
+vi.mock('../api/nearby-query', () => ({ NEARBY_RADIUS_KM: 10, useNearbyLots: vi.fn() }));
+vi.mock('../api/map-merchants-query', () => ({ useMapMerchants: vi.fn() }));
+vi.mock('../api/current-price-query', () => ({ useCurrentPrice: () => ({ data: null, isError: false }) }));
 
 const CENTRE = { lat: -21.7621, lng: -43.3496 };
 const HERE = { lat: -21.7705, lng: -43.354 };

@@ -3,8 +3,8 @@ import { renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/settings';
-import { useMapMerchants } from './map-merchants-query';
-import { NEARBY_RADIUS_KM, useNearbyLots } from './nearby-query';
+import { useMapMerchants } from '../api/map-merchants-query';
+import { NEARBY_RADIUS_KM, useNearbyLots } from '../api/nearby-query';
 import { prefetchMapHome } from './prefetch';
 
 const calls = vi.hoisted(() => ({ rpc: [] as unknown[][], from: [] as string[] }));

@@ -1,7 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { settings } from '../../config/settings';
-import { mapMerchantsQuery } from './map-merchants-query';
-import { NEARBY_RADIUS_KM, nearbyQuery } from './nearby-query';
+import { mapMerchantsQuery } from '../api/map-merchants-query';
+import { NEARBY_RADIUS_KM, nearbyQuery } from '../api/nearby-query';
 
 /**
  * The map home's first reads: the lots around the default centre (which the screen reads during the

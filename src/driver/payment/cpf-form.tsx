@@ -4,8 +4,8 @@ import { useState, type FormEvent } from 'react';
 import { Spinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
 import { isValidCpf, maskCpf } from './cpf';
-import { paymentKeys } from './keys';
-import { saveCpf } from './queries';
+import { paymentKeys } from '../api/keys';
+import { saveCpf } from '../api/payment';
 import { userMessage } from '../../lib/error-funnel';
 
 /** Asked once: the payment provider issues no Pix charge without the payer's CPF. */

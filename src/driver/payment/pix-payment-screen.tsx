@@ -8,11 +8,10 @@ import { isUuid } from '../../lib/ids';
 import { CenteredSpinner, Spinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
 import { amount } from '../reservation/price';
-import { reservationsKeys } from '../reservations/keys';
 import { ChargeCard, ChargeFailure, ClosedCard } from './charge-card';
 import { CpfForm } from './cpf-form';
-import { paymentKeys } from './keys';
-import { awaitsPayment, chargeQuery, driverQuery, statusQuery } from './queries';
+import { paymentKeys, reservationsKeys } from '../api/keys';
+import { awaitsPayment, chargeQuery, driverQuery, statusQuery } from '../api/payment';
 import { paths } from '../../lib/paths';
 
 /**

@@ -4,7 +4,7 @@ import { Link } from 'react-router-dom';
 import { formatBRL } from '../../lib/format';
 import { Spinner } from '../../lib/spinner';
 import { HOUR_OPTIONS, spaceTypeLabel, type PriceSummary } from './price';
-import type { SpaceType, Vehicle } from './queries';
+import type { SpaceType, Vehicle } from '../api/reservation';
 import { paths } from '../../lib/paths';
 
 export function Section({ title, children }: { title: string; children: ReactNode }) {

@@ -1,11 +1,12 @@
-import { backend, BackendError } from '../../backend/client';
+import { BackendError } from '../../backend/backend-error';
+import { currentSession } from '../api/current-session';
 import { logActivity } from '../../lib/activity-log';
 import { formatBRL } from '../../lib/format';
 import { toast } from '../../lib/toast';
-import { cancelPendingReservation } from '../reservations/calls';
+import { cancelPendingReservation } from '../api/reservation-procedures';
 import type { HoldBackend } from './hold';
 import { isNoSpaceError, reservationErrorMessage } from './messages';
-import { createReservation } from './queries';
+import { createReservation } from '../api/reservation';
 import { userMessage } from '../../lib/error-funnel';
 
 /**
@@ -24,8 +25,7 @@ export function reservationHoldBackend(
 ): HoldBackend {
   return {
     async create(choices) {
-      const { data } = await backend.auth.getSession();
-      if (!data.session) {
+      if (!(await currentSession())) {
         toast.error('Você precisa entrar pra reservar.');
         on.onSignedOut();
         return null;

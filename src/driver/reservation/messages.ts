@@ -1,4 +1,4 @@
-import { BackendError } from '../../backend/client';
+import { BackendError } from '../../backend/backend-error';
 import { userMessage } from '../../lib/error-funnel';
 
 /** What the driver reads when `limpar_e_criar_reserva` fails. */

@@ -296,8 +296,8 @@ describe('ReservationScreen reservation and coupon', () => {
     expect(calls.filter((c) => c.name === 'limpar_e_criar_reserva')).toHaveLength(1);
   });
 
-  it('on 23505 for a reservation still waiting for its Pix, offers to continue it or cancel it', async () => {
-    const user = userEvent.setup();
+  /** The driver's unpaid reservation at Garagem Centro is in the way until "Cancelar a anterior" cancels it. */
+  function startBlocked(more: Setup = {}) {
     let blocked = true;
     start({
       create: () =>
@@ -309,7 +309,13 @@ describe('ReservationScreen reservation and coupon', () => {
         blocked = false;
         return { data: { ok: true } };
       },
+      ...more,
     });
+  }
+
+  it('on 23505 for a reservation still waiting for its Pix, offers to continue it or cancel it', async () => {
+    const user = userEvent.setup();
+    startBlocked();
     await user.click(await screen.findByRole('button', { name: /Comum/ }));
     await user.click(confirmButton());
     const dialog = await screen.findByRole('dialog');
@@ -324,19 +330,7 @@ describe('ReservationScreen reservation and coupon', () => {
     { name: 'refused', redeem: { data: { ok: false, erro: 'cupom_sem_usos' } }, outcome: null },
   ])('a coupon typed behind an unpaid reservation goes on the new one once it is cancelled ($name)', async (c) => {
     const user = userEvent.setup();
-    let blocked = true;
-    start({
-      create: () =>
-        blocked
-          ? { error: new BackendError('Você já tem uma reserva em aberto', { code: '23505' }) }
-          : { data: 'res-2' },
-      open: { id: 'res-old', status: 'pendente', estacionamentos: { nome: 'Garagem Centro' } },
-      cancel: () => {
-        blocked = false;
-        return { data: { ok: true } };
-      },
-      redeem: () => c.redeem,
-    });
+    startBlocked({ redeem: () => c.redeem });
     await user.type(await screen.findByLabelText('Código do cupom'), 'LIVRO10');
     await user.click(screen.getByRole('button', { name: 'Aplicar' }));
     const dialog = await screen.findByRole('dialog');

@@ -9,12 +9,12 @@ import { nativeShell } from '../../lib/native';
 import { CenteredSpinner } from '../../lib/spinner';
 import { useConnected } from '../../lib/use-connected';
 import { claimDeviceReminder } from '../api/device-reminder-mutation';
-import { mapKeys } from '../map/keys';
+import { mapKeys } from '../api/keys';
 import { ActiveReservationCard } from './active-reservation-card';
-import { deriveReservations, type ReservationRow } from './derive';
+import { deriveReservations, dropStalePending, type ReservationRow } from './derive';
 import { PendingReservationCard } from './pending-reservation-card';
 import { PullToRefresh } from './pull-to-refresh';
-import { myReservationsQuery } from './reservations-query';
+import { myReservationsQuery } from '../api/reservations-query';
 import { syncDeviceReminder } from './device-reminder';
 import { stayOnDevice } from './stay-copy';
 import { StayViewProvider } from './stay-view';
@@ -113,7 +113,8 @@ export function MyReservationsScreen() {
   );
   // Without signal the phone's copy is shown at once instead of waiting on requests that cannot go out.
   const offline = !list.data && copy !== null && (connected === false || list.failureCount > 0);
-  const rows = offline ? copy.value.rows : list.data;
+  // The copy is as old as its last confirmation: a payment window that ran out since is gone here too.
+  const rows = offline ? dropStalePending(copy.value.rows, now) : list.data;
 
   useEffect(() => {
     if (!list.data) return;

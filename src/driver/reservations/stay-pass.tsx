@@ -35,14 +35,14 @@ export default function StayPass({
       data-testid="passe"
       className="mt-4 flex flex-col items-center gap-3 rounded-2xl border border-gray-200 bg-white p-3 min-[380px]:flex-row"
     >
-      <div className="flex size-36 shrink-0 items-center justify-center">
+      <div className="flex size-32 shrink-0 items-center justify-center">
         {image.data ? (
           <img
             src={image.data}
-            width={144}
-            height={144}
+            width={128}
+            height={128}
             alt="QR do passe: mostre ao atendente na entrada e na saída"
-            className="size-36"
+            className="size-32"
           />
         ) : (
           <p className="text-center text-sm text-gray-600">

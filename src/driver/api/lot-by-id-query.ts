@@ -1,7 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import { backend, handleError } from '../../backend/client';
 import type { NearbyLot } from '../map/types';
-import { amount } from './price';
+import { amount } from '../reservation/price';
 import { reservationKeys } from './keys';
 
 interface LotRow {

@@ -1,7 +1,7 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { backend, handleError } from '../../backend/client';
 import { mapKeys } from './keys';
-import type { NearbyLot, Position } from './types';
+import type { NearbyLot, Position } from '../map/types';
 
 /** The map home searches this far around the driver. */
 export const NEARBY_RADIUS_KM = 10;

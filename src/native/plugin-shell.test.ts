@@ -4,33 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
  * A stand-in for the phone's side of the bridge, in place before the plugins load: the plugins' own
  * JavaScript runs unchanged and its calls land here, as they would reach the native code.
  */
-const bridge = vi.hoisted(() => {
+const bridge = await vi.hoisted(async () => {
   type Options = Record<string, unknown> | undefined;
-  const LISTENING = ['addListener', 'removeListener', 'removeAllListeners'];
-  const METHODS: Record<string, string[]> = {
-    App: ['exitApp'],
-    BiometricAuthNative: ['checkBiometry', 'internalAuthenticate'],
-    Browser: ['open'],
-    Filesystem: ['writeFile'],
-    Geolocation: ['checkPermissions', 'requestPermissions', 'getCurrentPosition'],
-    Haptics: ['notification'],
-    LocalNotifications: ['checkPermissions', 'requestPermissions', 'schedule', 'cancel'],
-    Network: ['getStatus'],
-    Preferences: ['get', 'set', 'remove'],
-    PushNotifications: ['checkPermissions', 'requestPermissions', 'register'],
-    SecureStorage: ['internalGetItem', 'internalSetItem', 'internalRemoveItem', 'internalGetPrefixedKeys'],
-    Share: ['canShare', 'share'],
-    SplashScreen: ['hide'],
-    StatusBar: ['setStyle', 'setBackgroundColor'],
-  };
-  const headers = () =>
-    Object.entries(METHODS).map(([name, methods]) => ({
-      name,
-      methods: [...methods, ...LISTENING].map((m) => ({
-        name: m,
-        rtype: m === 'addListener' ? 'callback' : 'promise',
-      })),
-    }));
+  const { pluginHeaders } = await import('./bridge.fixture');
 
   const state = {
     calls: [] as { plugin: string; method: string; options: Options }[],
@@ -65,7 +41,7 @@ const bridge = vi.hoisted(() => {
   g.androidBridge = {};
   g.Capacitor = {
     isNativePlatform: () => true,
-    PluginHeaders: headers(),
+    PluginHeaders: pluginHeaders(),
     nativePromise: async (plugin: string, method: string, options: Options) => {
       state.calls.push({ plugin, method, options });
       const answer = state.answers.get(`${plugin}.${method}`) ?? DEFAULTS[`${plugin}.${method}`];
@@ -82,16 +58,14 @@ const bridge = vi.hoisted(() => {
     emit,
     /** Takes plugins off the bridge's list, as a shell built without them. */
     withoutPlugins(...names: string[]) {
-      (g.Capacitor as { PluginHeaders: { name: string }[] }).PluginHeaders = headers().filter(
-        (h) => !names.includes(h.name),
-      );
+      (g.Capacitor as { PluginHeaders: unknown }).PluginHeaders = pluginHeaders(names);
     },
     reset() {
       state.calls.length = 0;
       state.keychain.clear();
       state.listeners.clear();
       state.answers.clear();
-      (g.Capacitor as { PluginHeaders: unknown }).PluginHeaders = headers();
+      (g.Capacitor as { PluginHeaders: unknown }).PluginHeaders = pluginHeaders();
     },
   };
 });
@@ -131,7 +105,7 @@ vi.mock('../backend/client', () => {
 vi.mock('../lib/activity-log', () => ({ logActivity: vi.fn(async () => {}) }));
 
 import { webShell, nativeShell, isNative, type NativeShell } from '../lib/native';
-import { buildNativeShell, installNativeShell } from './shell';
+import { buildNativeShell, installNativeShell } from './plugin-shell';
 import { biometricSignIn, storeBiometricCredential } from '../auth/biometric-sign-in';
 import { BIOMETRIC_EMAIL_KEY, BIOMETRIC_TOKEN_KEY } from '../lib/biometric-keys';
 import { subscribePush } from '../lib/push';
@@ -270,6 +244,14 @@ describe('the plugin-backed shell', () => {
         ['Share', 'share', { title: 'extrato.csv', files: ['file:///cache/extrato.csv'], dialogTitle: 'extrato.csv' }],
       ],
     ],
+    [
+      'binary file shared',
+      (s) => s.shareFile!({ name: 'recibo.pdf', mimeType: 'application/pdf', text: 'JVBERi0=', encoding: 'base64' }),
+      [
+        ['Filesystem', 'writeFile', { path: 'recibo.pdf', data: 'JVBERi0=', directory: 'CACHE' }],
+        ['Share', 'share', { title: 'recibo.pdf', files: ['file:///cache/recibo.pdf'], dialogTitle: 'recibo.pdf' }],
+      ],
+    ],
   ];
 
   it.each(rows)('%s reaches its plugin', async (_label, act, calls, answer) => {
@@ -358,56 +340,42 @@ describe('the plugin-backed shell', () => {
     ]);
   });
 
-  it('loads the link sign-in page itself for a link to it, with its query and fragment', async () => {
+  it.each([
+    [
+      'a link to the link sign-in page loads that page, with its query and fragment',
+      'App',
+      'appUrlOpen',
+      { url: 'https://kovani.app/entrar.html?tel=32999990000#s=segredo' },
+      '/entrar.html?tel=32999990000#s=segredo',
+    ],
+    [
+      'a tap on a notice that names no path opens nothing',
+      'PushNotifications',
+      'pushNotificationActionPerformed',
+      { actionId: 'tap', notification: { data: {} } },
+      null,
+    ],
+  ])('%s', async (_label, plugin, event, data, page) => {
     const openPage = vi.fn();
     const shell = await buildNativeShell({ openPage });
     const listener = vi.fn();
     shell.app.onUrlOpen(listener);
-    await vi.waitFor(() => expect(bridge.state.listeners.has('App.appUrlOpen')).toBe(true));
-    bridge.emit('App', 'appUrlOpen', { url: 'https://kovani.app/entrar.html?tel=32999990000#s=segredo' });
-    expect(openPage).toHaveBeenCalledWith('/entrar.html?tel=32999990000#s=segredo');
+    await vi.waitFor(() => expect(bridge.state.listeners.has(`${plugin}.${event}`)).toBe(true));
+    bridge.emit(plugin, event, data);
+    expect(openPage.mock.calls).toEqual(page ? [[page]] : []);
     expect(listener).not.toHaveBeenCalled();
   });
 
-  it('leaves no notice path for a tap on a notice that names none', async () => {
-    const shell = await built();
-    const listener = vi.fn();
-    shell.app.onUrlOpen(listener);
-    await vi.waitFor(() =>
-      expect(bridge.state.listeners.has('PushNotifications.pushNotificationActionPerformed')).toBe(true),
-    );
-    bridge.emit('PushNotifications', 'pushNotificationActionPerformed', {
-      actionId: 'tap',
-      notification: { data: {} },
+  const refuses = (call: string) => () =>
+    bridge.state.answers.set(call, () => {
+      throw new Error('refused');
     });
-    expect(listener).not.toHaveBeenCalled();
-  });
 
   it.each<[string, () => void, keyof NativeShell]>([
-    [
-      'a protected store that refuses',
-      () =>
-        bridge.state.answers.set('SecureStorage.internalGetPrefixedKeys', () => {
-          throw new Error('keystore locked');
-        }),
-      'secureStore',
-    ],
-    [
-      'a biometry plugin that refuses',
-      () =>
-        bridge.state.answers.set('BiometricAuthNative.checkBiometry', () => {
-          throw new Error('UNIMPLEMENTED');
-        }),
-      'biometrics',
-    ],
-    [
-      'a push plugin that refuses',
-      () =>
-        bridge.state.answers.set('PushNotifications.checkPermissions', () => {
-          throw new Error('no push service');
-        }),
-      'push',
-    ],
+    ['a protected store that refuses', refuses('SecureStorage.internalGetPrefixedKeys'), 'secureStore'],
+    ['a biometry plugin that refuses', refuses('BiometricAuthNative.checkBiometry'), 'biometrics'],
+    ['a push plugin that refuses', refuses('PushNotifications.checkPermissions'), 'push'],
+    ['a local notifications plugin that refuses', refuses('LocalNotifications.checkPermissions'), 'localNotifications'],
     [
       'a device with no share sheet',
       () => bridge.state.answers.set('Share.canShare', () => ({ value: false })),

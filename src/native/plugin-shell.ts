@@ -151,13 +151,14 @@ const localNotifications: NativeLocalNotifications = {
   cancel: (ids) => LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) }),
 };
 
-async function shareFile(file: { name: string; mimeType: string; text: string }): Promise<void> {
-  // The share sheet takes files by address, so the sheet is written to the app's cache first.
+async function shareFile(file: Parameters<NonNullable<NativeShell['shareFile']>>[0]): Promise<void> {
+  // The share sheet takes files by address, so the file is written to the app's cache first. Without an
+  // encoding the plugin reads the data as Base64, which is how binary files (a PDF) come.
   const { uri } = await Filesystem.writeFile({
     path: file.name,
     data: file.text,
     directory: Directory.Cache,
-    encoding: Encoding.UTF8,
+    ...(file.encoding === 'base64' ? {} : { encoding: Encoding.UTF8 }),
   });
   await Share.share({ title: file.name, files: [uri], dialogTitle: file.name });
 }
@@ -292,7 +293,7 @@ export function openOutsideLinksIn(browser: NativeInAppBrowser, doc: Document = 
     const url = new URL(link.href, doc.baseURI);
     if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin === doc.location.origin) return;
     event.preventDefault();
-    // A browser that will not open leaves the click to the web view, which hands it to the system.
+    // A browser that will not open hands the link to the system, as the web view would have.
     browser.open(url.href).catch(() => window.open(url.href, '_blank', 'noopener'));
   };
   doc.addEventListener('click', onClick);

@@ -1,6 +1,6 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { backend, handleError } from '../../backend/client';
-import { mapKeys } from '../map/keys';
+import { mapKeys } from './keys';
 import type { CurrentPrice } from '../map/types';
 
 export type CurrentPriceData = CurrentPrice | null;

@@ -1,8 +1,8 @@
 import { queryOptions } from '@tanstack/react-query';
 import { backend, handleError } from '../../backend/client';
-import { dropStalePending, type ReservationRow } from './derive';
+import { dropStalePending, type ReservationRow } from '../reservations/derive';
 import { reservationsKeys } from './keys';
-import { keepStayOnDevice } from './stay-copy';
+import { keepStayOnDevice } from '../reservations/stay-copy';
 
 export async function fetchMyReservations(userId: string, signal?: AbortSignal): Promise<ReservationRow[]> {
   // Expiring first means the rows read next already show overdue pending ones as expired.

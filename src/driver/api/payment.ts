@@ -1,5 +1,5 @@
 import { queryOptions } from '@tanstack/react-query';
-import { backend, handleError } from '../../backend/client';
+import { backend, BackendError, handleError } from '../../backend/client';
 import { logActivity } from '../../lib/activity-log';
 import { formatBRL } from '../../lib/format';
 import { amount } from '../reservation/price';
@@ -67,10 +67,11 @@ export function chargeFailureMessage(answer: { error?: string | null; details?: 
 
 export async function requestCharge(reservaId: string): Promise<PixCharge> {
   const { data, error } = await backend.functions.invoke<PixAnswer>('pix-criar', { body: { reserva_id: reservaId } });
-  if (error) throw new Error(error instanceof Error ? error.message : String(error));
+  if (error) handleError(error);
   // Anything but a charge (empty, a code in `error`, details alone) is a refusal.
   if (!data || typeof data !== 'object' || data.error || typeof data.pix_copy !== 'string') {
-    throw new Error(chargeFailureMessage(data && typeof data === 'object' ? data : null));
+    const answer = data && typeof data === 'object' ? data : null;
+    throw new BackendError(chargeFailureMessage(answer), { code: answer?.error || 'falha_pix' });
   }
   const charge: PixCharge = {
     reserva_id: data.reserva_id ?? reservaId,

@@ -1,7 +1,8 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { backend, handleError } from '../../backend/client';
 import { accountKeys } from './keys';
-import type { ProfileUpdate } from './rules';
+import type { ProfileUpdate } from '../account/rules';
+import { driverKeys } from '../../backend/keys/driver';
 
 export interface ActivityRow {
   id: string;
@@ -62,5 +63,5 @@ export async function removeVehicle(vehicleId: string): Promise<void> {
 }
 
 export function invalidateVehicles(queryClient: QueryClient): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: accountKeys.vehiclesAll() });
+  return queryClient.invalidateQueries({ queryKey: driverKeys.vehiclesAll() });
 }

@@ -1,7 +1,8 @@
 import { queryOptions } from '@tanstack/react-query';
 import { backend, handleError } from '../../backend/client';
-import type { RedeemAnswer } from './coupon';
+import type { RedeemAnswer } from '../reservation/coupon';
 import { reservationKeys } from './keys';
+import { driverKeys } from '../../backend/keys/driver';
 
 export interface SpaceType {
   id: string;
@@ -80,7 +81,7 @@ export function offeredTypes(
 
 export function vehiclesQuery(userId: string | undefined) {
   return queryOptions({
-    queryKey: reservationKeys.vehicles(userId ?? ''),
+    queryKey: driverKeys.vehicles(userId ?? ''),
     enabled: Boolean(userId),
     queryFn: async ({ signal }): Promise<Vehicle[]> => {
       const { data, error } = await backend

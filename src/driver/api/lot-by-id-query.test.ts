@@ -9,7 +9,7 @@ vi.mock('../../backend/client', async (importOriginal) => {
   return { ...real, backend: f.backend, __calls: f.calls };
 });
 
-const { fetchLotById } = await import('./lot-by-id');
+const { fetchLotById } = await import('./lot-by-id-query');
 const calls = ((await import('../../backend/client')) as unknown as { __calls: FakeCall[] }).__calls;
 
 const ROW = {

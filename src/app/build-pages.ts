@@ -4,8 +4,9 @@ import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import { EMPTY_SETTINGS_ELEMENT, RENDERED_FRAME_ATTRIBUTE } from '../lib/rendered-page.ts';
 import { paths } from '../lib/paths.ts';
+import { escapeHtml, headTags } from '../site/page-head.ts';
 
-// Build step (runs in Node, not in the app): writes each public page as HTML rendered from its React
+// Build step (runs in Node, not in the app): writes each public page and the driver's first frame as HTML rendered from its React
 // tree into <outDir>/pages/, where the server finds it, with the page's own head for link previews.
 
 const APP_BOOT_MODULE = 'src/app/boot.tsx';
@@ -23,40 +24,18 @@ export const DRIVER_HOME_META = 'kovani-driver-home';
 /** Marks the shell's own preload hints, which the public pages leave out. */
 const APP_HINT = 'data-app-boot';
 
+/**
+ * Written wherever a page names the public site's address; the server replaces it with the run-time
+ * setting as it answers. The server's public-site module holds the same text (a test keeps them equal).
+ */
+export const PUBLIC_SITE_PLACEHOLDER = 'https://kovani-public-site.invalid';
+
+/** Without scripts nothing would ever take the splash away: such a visit never shows it. */
+export const NO_SCRIPT_SPLASH = '<noscript><style>#splash{display:none}</style></noscript>';
+
 /** The file a public path is written to, relative to the output folder. */
 export function sitePageFile(pathname: string): string {
   return `pages/${pathname === paths.home ? 'index' : pathname.slice(1)}.html`;
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-interface HeadInput {
-  title: string;
-  description: string;
-  url: string;
-  image: string;
-}
-
-export function headTags({ title, description, url, image }: HeadInput): string {
-  const t = escapeHtml(title);
-  const d = escapeHtml(description);
-  return [
-    `<title>${t}</title>`,
-    `<meta name="description" content="${d}" />`,
-    `<link rel="canonical" href="${escapeHtml(url)}" />`,
-    `<meta property="og:type" content="website" />`,
-    `<meta property="og:site_name" content="Kovani" />`,
-    `<meta property="og:locale" content="pt_BR" />`,
-    `<meta property="og:title" content="${t}" />`,
-    `<meta property="og:description" content="${d}" />`,
-    `<meta property="og:url" content="${escapeHtml(url)}" />`,
-    `<meta property="og:image" content="${escapeHtml(image)}" />`,
-    `<meta property="og:image:width" content="1200" />`,
-    `<meta property="og:image:height" content="360" />`,
-    `<meta name="twitter:card" content="summary_large_image" />`,
-  ].join('\n    ');
 }
 
 /** Every file a chunk needs before it runs, itself first. */
@@ -120,15 +99,15 @@ export function appPage(shell: string, frame: { html: string; splash: string }):
       (_tag, home: string, rest: string) =>
         `<meta name="${DRIVER_HOME_META}" content="${[...boot, home].join(' ')}"${rest}>`,
     )
-    .replace('</head>', `  ${EMPTY_SETTINGS_ELEMENT}\n  </head>`)
+    .replace('</head>', `  ${EMPTY_SETTINGS_ELEMENT}\n  ${NO_SCRIPT_SPLASH}\n  </head>`)
     .replace(
       '<div id="root"></div>',
       `<div id="root" ${RENDERED_FRAME_ATTRIBUTE}>${frame.html}</div><div id="splash">${frame.splash}</div>`,
     );
 }
 
-export function sitePages(siteUrl: string): Plugin {
-  const base = siteUrl.replace(/\/+$/, '');
+export function sitePages(): Plugin {
+  const base = PUBLIC_SITE_PLACEHOLDER;
   let config: ResolvedConfig;
   return {
     name: 'kovani-site-pages',
@@ -200,7 +179,7 @@ export function sitePages(siteUrl: string): Plugin {
         server: { middlewareMode: true, hmr: false, ws: false },
       });
       try {
-        const render = (await server.ssrLoadModule('/src/site/prerender.tsx')) as typeof import('./prerender');
+        const render = (await server.ssrLoadModule('/src/site/prerender.tsx')) as typeof import('../site/prerender');
         const settings = (await server.ssrLoadModule('/src/config/settings.ts')) as typeof import('../config/settings');
         const defaults = settings.defaultSettings(base);
         const data = {
@@ -226,7 +205,7 @@ export function sitePages(siteUrl: string): Plugin {
             .replace(new RegExp(`\\s*<(?:link|meta) [^>]*${APP_HINT}[^>]*>`, 'g'), '')
             .replace(/<title>[\s\S]*?<\/title>/, '')
             .replace(/<meta\s+name="description"[\s\S]*?\/>/, '')
-            .replace('</head>', `    ${head}\n  </head>`)
+            .replace('</head>', `    ${head}\n    ${NO_SCRIPT_SPLASH}\n  </head>`)
             .replace(
               '<div id="root"></div>',
               `<div id="root" data-site="${escapeHtml(JSON.stringify(data))}">${html}</div><div id="splash">${splash}</div>`,
@@ -235,7 +214,7 @@ export function sitePages(siteUrl: string): Plugin {
         }
         const frame = (await server.ssrLoadModule(
           '/src/app/prerender-frame.tsx',
-        )) as typeof import('../app/prerender-frame');
+        )) as typeof import('./prerender-frame');
         await writeFile(
           path.join(outDir, sitePageFile(paths.driver.map)),
           appPage(inlineStyles(shell, styles), frame.renderDriverHomeFrame()),

@@ -1,7 +1,7 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { backend, handleError } from '../../backend/client';
-import { mapKeys } from './keys';
-import type { MapMerchant } from './types';
+import type { MapMerchant } from '../map/types';
+import { driverKeys } from '../../backend/keys/driver';
 
 export type MapMerchantsData = MapMerchant[];
 
@@ -21,7 +21,7 @@ export async function fetchMapMerchants(signal?: AbortSignal): Promise<MapMercha
 /** Active merchants with a position, all of them: they are few and change rarely. */
 export const mapMerchantsQuery = () =>
   queryOptions({
-    queryKey: mapKeys.merchants(),
+    queryKey: driverKeys.mapMerchants(),
     queryFn: ({ signal }) => fetchMapMerchants(signal),
     staleTime: 5 * 60_000,
   });
