@@ -1951,6 +1951,18 @@ end
 $function$;
 grant execute on function kovani.limpar_e_criar_reserva(p_estacionamento_id uuid, p_veiculo_id uuid, p_fim_previsto timestamp with time zone, p_valor_hora numeric, p_tipo text) to authenticated;
 
+-- function kovani.lote_devolve_tempo(p_estacionamento_id uuid)
+CREATE OR REPLACE FUNCTION kovani.lote_devolve_tempo(p_estacionamento_id uuid)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'pg_temp'
+AS $function$
+  select coalesce((select e.devolve_tempo_nao_usado from kovani.estacionamentos e
+                    where e.id = p_estacionamento_id and e.ativo), false)
+$function$;
+grant execute on function kovani.lote_devolve_tempo(p_estacionamento_id uuid) to anon, authenticated;
+
 -- function kovani.lotes_proximos_com_vaga(lat double precision, lng double precision, p_tipo text, p_excluir uuid, p_limite integer, raio_km double precision)
 CREATE OR REPLACE FUNCTION kovani.lotes_proximos_com_vaga(lat double precision, lng double precision, p_tipo text DEFAULT 'comum'::text, p_excluir uuid DEFAULT NULL::uuid, p_limite integer DEFAULT 5, raio_km double precision DEFAULT 10)
  RETURNS TABLE(id uuid, nome text, endereco text, latitude double precision, longitude double precision, preco_hora numeric, foto_url text, vagas_livres integer, distancia_km double precision, avaliacao_media numeric, tipo text, preco_vigente numeric)

@@ -25,4 +25,17 @@ export async function cancelPendingReservation(reservaId: string): Promise<Proce
 export const renewReservation = (reservaId: string, horas: number) =>
   call('renovar_reserva', { p_reserva_id: reservaId, p_horas: horas });
 
-export const endReservation = (reservaId: string) => call('encerrar_reserva', { p_reserva_id: reservaId });
+export interface EndAnswer extends ProcedureAnswer {
+  /** What comes back for the unused hours, on a lot that offers it. */
+  valor_devolvido?: number;
+  devolucao_status?: 'solicitada' | 'devolvida' | null;
+}
+
+/** Ends through the server, which asks the provider for the unused time's refund right after. */
+export async function endReservation(reservaId: string): Promise<EndAnswer> {
+  const { data, error } = await backend.functions.invoke<EndAnswer>('reserva-encerrar', {
+    body: { reserva_id: reservaId },
+  });
+  if (error) throw new Error(error instanceof Error ? error.message : String(error));
+  return data ?? {};
+}
