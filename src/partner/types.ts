@@ -15,6 +15,8 @@ export interface OwnLot {
   preco_diaria: number | null;
   preco_mensal: number | null;
   avaliacao_media: number | null;
+  /** "Devolver o tempo não usado": whole unused hours go back to a driver who leaves early. */
+  devolve_tempo_nao_usado?: boolean;
 }
 
 export interface Space {
