@@ -1740,7 +1740,7 @@ declare
 begin
   perform private.checar_financeiro_parceiro(p_estacionamento_id, p_desde);
   with pagas as (
-    select x.id, x.inicio, x.valor_total - x.valor_devolvido as valor_total, x.valor_devolvido,
+    select x.id, x.inicio, x.valor_total, x.valor_devolvido,
            coalesce(x.valor_comissao, 0) as valor_comissao, m.nome as motorista, v.numero as vaga
       from private.reservas_pagas_do_lote(p_estacionamento_id, p_desde) x
       left join kovani.motoristas m on m.id = x.motorista_id
@@ -1749,7 +1749,7 @@ begin
   )
   select jsonb_build_object(
     'quantidade', count(*),
-    'bruto', coalesce(sum(p.valor_total), 0)::numeric(14,2),
+    'bruto', coalesce(sum(p.valor_total - p.valor_devolvido), 0)::numeric(14,2),
     'comissao', coalesce(sum(p.valor_comissao), 0)::numeric(14,2),
     'devolvido', private.devolvido_do_lote(p_estacionamento_id, p_desde),
     'transacoes', coalesce(jsonb_agg(jsonb_build_object(

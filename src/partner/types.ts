@@ -37,6 +37,8 @@ export interface RecentReservation {
   fim_previsto: string;
   fim_real: string | null;
   valor_total: number | null;
+  /** Sent back to the driver from this payment; the partner keeps the rest. */
+  valor_devolvido?: number | null;
   valor_comissao: number | null;
   /** "aprovado" once paid; only then is the reservation money for the partner. */
   pagamento_status: string | null;
