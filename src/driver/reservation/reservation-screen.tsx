@@ -31,6 +31,7 @@ import type { AppliedCoupon } from './types';
 import { paths } from '../../lib/paths';
 
 // Shown only when the lot turns out full.
+import { LotUnusedTimeLine } from '../reservations/refund-status';
 const PlanB = lazy(() => import('../plan-b/plan-b'));
 
 /** A coupon on this visit's reservation, with the choices and price that reservation was made with. */
@@ -326,6 +327,7 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
         />
         <PriceSummary price={price} hours={shownHours} coupon={applied?.coupon ?? null} />
         <PaymentNotes endTime={formatEndTime(shownHours, new Date(now))} />
+        <LotUnusedTimeLine lotId={lot.id} />
         {shownPlate && (
           <div className="flex flex-col items-center gap-1" data-testid="placa-antes-do-pix">
             <p className="text-sm text-gray-700">Confira a placa do carro</p>
