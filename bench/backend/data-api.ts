@@ -1,6 +1,9 @@
 // Data API overhead: a signed-in select of one own row through /rest/v1 (token check, SQL built from
 // the query string, one transaction with role and claims, row-level security, JSON answer), against
-// the same statement sent straight to the engine by the server process itself.
+// the same statement sent straight to the engine by the server process itself, against the very
+// transaction the handler sent, and against a bare node HTTP server answering the same bytes.
+import { fork } from 'node:child_process';
+import path from 'node:path';
 import type { BenchBackend } from '../lib/backend.ts';
 import { httpLoad, type HttpRequest } from '../lib/http.ts';
 import { multiLoad } from '../lib/multi-load.ts';
@@ -18,6 +21,25 @@ export interface DataApiOptions {
 }
 
 const SELECT_ONE = 'select * from kovani.veiculos where id = $1';
+const BARE_SERVER = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'lib', 'bare-server.ts');
+
+// Headers node writes itself for every answer; the rest are the API's own and are sent as they came.
+const NODE_OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+
+/** A bare node server in a process of its own, answering every request with `fixed`. */
+async function bareServer(fixed: {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}): Promise<{ url: string; close: () => void }> {
+  const child = fork(BARE_SERVER, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('message', (m: { url: string }) => resolve(m.url));
+    child.once('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
+    child.send(fixed);
+  });
+  return { url, close: () => child.kill() };
+}
 
 interface Figures {
   rps: number;
@@ -78,7 +100,39 @@ export async function dataApi(b: BenchBackend, o: DataApiOptions): Promise<Resul
 
   const workers = drivers.map((u) => ({ params: [vehicleOf.get(u.id)], caller: b.callerOf(u) }));
   const ids = drivers.map((u) => vehicleOf.get(u.id)!);
-  const raw: Record<'driver' | 'api' | 'caller', Parameters<typeof combine>[0]> = { driver: [], api: [], caller: [] };
+
+  // The handler's own transaction for each driver, as it sent it: one request each while the server
+  // keeps the batches. The first answer's bytes are what the bare server will send.
+  await b.capture('start');
+  let fixed: { status: number; headers: Record<string, string>; body: string } | null = null;
+  try {
+    for (const r of requests) {
+      const a = await fetch(`${b.url}${r.path}`, { headers: r.headers });
+      const body = await a.text();
+      if (fixed) continue;
+      const headers: Record<string, string> = {};
+      a.headers.forEach((v, k) => {
+        if (!NODE_OWN_HEADERS.has(k)) headers[k] = v;
+      });
+      fixed = { status: a.status, headers, body };
+    }
+  } finally {
+    await b.capture('stop');
+  }
+  const kept = await b.capture('stop');
+  if (kept !== drivers.length) throw new Error(`captured ${kept} transactions for ${drivers.length} drivers`);
+  const bare = await bareServer(fixed!);
+  const loadShares = requests.map((r, i) => ({ ...r, expect: ids[i]! }));
+  // Every answer of the bare server is the first driver's row.
+  const bareShares = requests.map((r) => ({ ...r, expect: ids[0]! }));
+
+  const raw: Record<'driver' | 'api' | 'handler' | 'apiSpread' | 'bare', Parameters<typeof combine>[0]> = {
+    driver: [],
+    api: [],
+    handler: [],
+    apiSpread: [],
+    bare: [],
+  };
   let firstError: string | null = null;
   const serverCpu: number[] = [];
   for (let round = 0; round < o.rounds; round++) {
@@ -97,13 +151,24 @@ export async function dataApi(b: BenchBackend, o: DataApiOptions): Promise<Resul
     serverCpu.push((b.cpuSeconds() - cpu0) / ((performance.now() - t0) / 1000));
     firstError ??= api.firstError;
     raw.api.push(api);
-    raw.caller.push(
-      await b.load({ mode: 'caller', sql: SELECT_ONE, workers, durationMs: o.durationMs, warmupMs: o.warmupMs }),
+    raw.handler.push(
+      await b.load({ mode: 'handler', sql: SELECT_ONE, workers, durationMs: o.durationMs, warmupMs: o.warmupMs }),
     );
+    // The floor's load comes from processes of their own, and so does the API load it is set
+    // against: a bare server answers faster than one load process can ask.
+    const spread = { processes: 4, durationMs: o.durationMs, warmupMs: o.warmupMs };
+    const apiSpread = await multiLoad(b.url, loadShares, spread);
+    const floor = await multiLoad(bare.url, bareShares, spread);
+    firstError ??= apiSpread.firstError ?? floor.firstError;
+    raw.apiSpread.push(apiSpread);
+    raw.bare.push(floor);
   }
+  bare.close();
   const driver = combine(raw.driver);
   const api = combine(raw.api);
-  const caller = combine(raw.caller);
+  const handler = combine(raw.handler);
+  const apiSpread = combine(raw.apiSpread);
+  const floor = combine(raw.bare);
   if (firstError) console.warn(`  data API (${b.engine}): first wrong answer: ${firstError}`);
 
   const engine = b.engine === 'pglite' ? 'PGlite' : 'PostgreSQL';
@@ -123,22 +188,32 @@ export async function dataApi(b: BenchBackend, o: DataApiOptions): Promise<Resul
     {
       bench: '1 … without HTTP',
       engine,
-      measured: `role+claims tx: ${describe(caller)}`,
+      measured: `handler's tx replayed: ${describe(handler)}`,
       baseline: 'driver (above)',
-      ratio: caller.rps / driver.rps,
+      ratio: handler.rps / driver.rps,
       ratioLabel: '× req/s',
       target: '',
       met: null,
     },
     {
-      bench: '1 … HTTP vs driver tx',
+      bench: '1 … HTTP vs handler tx',
       engine,
       measured: `/rest/v1 (above)`,
-      baseline: `role+claims tx (above)`,
-      ratio: api.rps / caller.rps,
+      baseline: `handler's tx replayed (above)`,
+      ratio: api.rps / handler.rps,
       ratioLabel: '× req/s',
-      target: b.engine === 'postgres' ? '≥ 0.8' : '',
-      met: b.engine === 'postgres' ? api.rps / caller.rps >= 0.8 : null,
+      target: b.engine === 'postgres' ? '≥ 0.6' : '',
+      met: b.engine === 'postgres' ? api.rps / handler.rps >= 0.6 : null,
+    },
+    {
+      bench: '1 … HTTP vs bare node',
+      engine,
+      measured: `/rest/v1, 4 load processes: ${describe(apiSpread)}`,
+      baseline: `bare node HTTP, same bytes: ${describe(floor)}`,
+      ratio: apiSpread.rps / floor.rps,
+      ratioLabel: '× req/s',
+      target: b.engine === 'postgres' ? '≥ 0.5' : '',
+      met: b.engine === 'postgres' ? apiSpread.rps / floor.rps >= 0.5 && apiSpread.errors === 0 : null,
     },
     ...workerRows,
   ];

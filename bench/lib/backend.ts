@@ -181,6 +181,11 @@ export class BenchBackend {
     });
   }
 
+  /** Starts or stops keeping the server's pipelined batches per user; answers how many users have one. */
+  capture(action: 'start' | 'stop') {
+    return this.call<number>({ cmd: 'capture', action });
+  }
+
   /** Runs a statement as the owner and answers the machine-wide clock at its commit. */
   touch(sql: string, params: unknown[]) {
     return this.call<{ committedAt: number; rowCount: number }>({ cmd: 'touch', sql, params });

@@ -6,7 +6,7 @@ import type { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { loadSettings } from '../../server/config.ts';
 import { openDatabase } from '../../server/db/index.ts';
-import type { Caller, Database } from '../../server/db/types.ts';
+import type { Caller, Database, Statement } from '../../server/db/types.ts';
 import { startServer } from '../../server/server.ts';
 import { nowMs, summarise } from './stats.ts';
 
@@ -15,8 +15,12 @@ export type ChildCommand =
   | { cmd: 'query'; sql: string; params?: unknown[] }
   | {
       cmd: 'load';
-      /** `driver`: the bare query on the engine's own client; `caller`: inside the API's role-and-claims transaction. */
-      mode: 'driver' | 'caller';
+      /**
+       * `driver`: the bare query on the engine's own client; `caller`: inside the API's role-and-claims
+       * transaction; `handler`: the very batch the data API sent for this worker's caller (see `capture`),
+       * sent again the same way, `sql` and `params` unused.
+       */
+      mode: 'driver' | 'caller' | 'handler';
       sql: string;
       /** One entry per concurrent worker: its query parameters and the caller it acts as. */
       workers: { params: unknown[]; caller: Caller }[];
@@ -25,6 +29,11 @@ export type ChildCommand =
     }
   | { cmd: 'sequential'; sql: string; params: unknown[]; caller: Caller; runs: number; warmup: number }
   | { cmd: 'touch'; sql: string; params: unknown[] }
+  /**
+   * `start`: from now on keep the first pipelined batch the server sends for each signed-in user, with
+   * the caller it was sent as; `stop`: stop keeping, answer how many users have one kept.
+   */
+  | { cmd: 'capture'; action: 'start' | 'stop' }
   | {
       cmd: 'cycle';
       /**
@@ -100,6 +109,10 @@ async function main(): Promise<void> {
   const running = await startServer(settings);
   const db = running.deps.db;
   let driver: Awaited<ReturnType<typeof driverPool>> | null = null;
+  // The handler's own transactions, per user: the statements and the verified caller, kept in this
+  // process so a replay sends the same objects the handler did.
+  const captured = new Map<string, { caller: Caller; statements: readonly Statement[] }>();
+  const sendBatch = db.asCallerBatch.bind(db);
 
   process.on('message', async (raw: { id: number } & ChildCommand) => {
     const reply = (r: ChildAnswer) => send({ id: raw.id, ...r });
@@ -113,12 +126,13 @@ async function main(): Promise<void> {
         case 'load': {
           driver ??= await driverPool(db);
           const d = driver;
-          const workers = raw.workers.map((w) => ({
-            run:
-              raw.mode === 'driver'
-                ? () => d.query(raw.sql, w.params)
-                : () => db.asCaller(w.caller, (tx) => tx.query(raw.sql, w.params)),
-          }));
+          const workers = raw.workers.map((w) => {
+            if (raw.mode === 'driver') return { run: () => d.query(raw.sql, w.params) };
+            if (raw.mode === 'caller') return { run: () => db.asCaller(w.caller, (tx) => tx.query(raw.sql, w.params)) };
+            const kept = captured.get(String(w.caller.claims.sub));
+            if (!kept) throw new Error(`no transaction captured for ${String(w.caller.claims.sub)}`);
+            return { run: () => sendBatch(kept.caller, kept.statements) };
+          });
           return reply({ ok: true, result: await closedLoop(workers, raw.durationMs, raw.warmupMs) });
         }
         case 'sequential': {
@@ -155,6 +169,17 @@ async function main(): Promise<void> {
           }));
           const r = await closedLoop(workers, raw.durationMs, raw.warmupMs);
           return reply({ ok: true, result: { ...r, total } });
+        }
+        case 'capture': {
+          if (raw.action === 'start') {
+            db.asCallerBatch = (caller, statements) => {
+              const sub = caller.claims.sub;
+              if (typeof sub === 'string' && !captured.has(sub))
+                captured.set(sub, { caller, statements: [...statements] });
+              return sendBatch(caller, statements);
+            };
+          } else db.asCallerBatch = sendBatch;
+          return reply({ ok: true, result: captured.size });
         }
         case 'touch': {
           // The commit instant of a change, on the machine-wide clock the subscribers also read.

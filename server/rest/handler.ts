@@ -9,6 +9,7 @@ import { errorAnswer } from './answer.ts';
 import { API_SCHEMA, catalogueFor, neverExposed } from './catalogue.ts';
 import { execute, withCatalogue } from './execute.ts';
 import { parseAccept, parsePrefer, parseQuery } from './parse.ts';
+import { PlanCache, planCacheSize } from './plan-cache.ts';
 import { planRpc } from './plan-rpc.ts';
 import { planTable, type Limits, type RequestInfo } from './plan.ts';
 import { requestBody } from './request-body.ts';
@@ -69,6 +70,7 @@ export function restHandler(deps: RestDeps): (req: RestRequest) => Promise<Reply
     maxEmbedDepth: deps.settings.maxEmbedDepth,
     maxResponseBytes: deps.settings.maxResponseBytes,
   };
+  const plans = new PlanCache(planCacheSize(deps.settings.env));
 
   const handle = async (req: RestRequest): Promise<Reply> => {
     const { method, kind } = req;
@@ -90,12 +92,28 @@ export function restHandler(deps: RestDeps): (req: RestRequest) => Promise<Reply
       query: kind === 'rpc' && method !== 'POST' ? parseQuery(new URLSearchParams()) : parseQuery(params),
     };
     const body = await requestBody(req, kind, method, deps.settings.maxBodyBytes);
-    // Plan: SQL from the catalogue and the request, nothing run yet.
+    // Plan: SQL from the catalogue and the request, nothing run yet; a read's from its shape's kept plan.
+    const readOnly = method === 'GET' || method === 'HEAD';
     const plan =
       kind === 'rpc'
         ? await withCatalogue(catalogue, (s) => planRpc(s, req.name, info, params, body))
-        : await withCatalogue(catalogue, (s) => planTable(s, req.name, info, body));
-    const readOnly = method === 'GET' || method === 'HEAD';
+        : readOnly
+          ? await withCatalogue(catalogue, (s) =>
+              plans.plan(
+                s,
+                {
+                  method,
+                  role: caller.role,
+                  schema,
+                  name: req.name,
+                  accept: req.header('accept'),
+                  prefer: req.header('prefer'),
+                  query: info.query,
+                },
+                () => planTable(s, req.name, info, body),
+              ),
+            )
+          : await withCatalogue(catalogue, (s) => planTable(s, req.name, info, body));
     plan.before.unshift(searchPath(schema));
     // Rows anyone may add (error reports, leads) are limited per source by the database.
     if (!readOnly) plan.before.push({ sql: SET_SOURCE_SQL, params: [req.source ?? ''] });

@@ -21,20 +21,25 @@ export function condition(b: ConditionContext, c: Condition, shape: Shape, alias
   // json has no equality; a JSON step compares as jsonb.
   const ref = f.type === 'json' && c.path?.length ? `${f.sql}::jsonb` : f.sql;
   const type = f.type === 'json' && c.path?.length ? 'jsonb' : f.type;
-  const bind = (value: string, as: string) => {
-    if (JSON_TYPES.has(as)) checkJsonValue(value);
-    return castParam(b.params.add(value), as);
+  // A value bound as it came, with no check that depends on it, is marked as the filter's own, so
+  // a cached plan may take another request's value in its place; a checked one never is.
+  const bind = (value: string, as: string, verbatim: boolean, index = 0) => {
+    if (JSON_TYPES.has(as)) {
+      checkJsonValue(value);
+      return castParam(b.params.add(value), as);
+    }
+    return castParam(verbatim ? b.params.add(value, c, index) : b.params.add(value), as);
   };
   let expr: string;
   if (c.op === 'is') expr = c.value === 'not_null' ? `${ref} is not null` : `${ref} is ${c.value}`;
   else if (c.op === 'in') {
-    expr = c.value.length === 0 ? 'false' : `${ref} in (${c.value.map((v) => bind(v, type)).join(', ')})`;
+    expr = c.value.length === 0 ? 'false' : `${ref} in (${c.value.map((v, i) => bind(v, type, true, i)).join(', ')})`;
   } else {
     const op = OPERATORS[c.op];
     switch (op.kind) {
       case 'isdistinct':
       case 'range':
-        expr = `${ref} ${op.sql} ${bind(c.value, type)}`;
+        expr = `${ref} ${op.sql} ${bind(c.value, type, true)}`;
         break;
       case 'fts': {
         checkSearchQuery(c.value);
@@ -54,7 +59,8 @@ export function condition(b: ConditionContext, c: Condition, shape: Shape, alias
         const as = pattern || regex ? 'text' : type;
         // Matching reads at most the first MAX_MATCH_INPUT characters of each value: its cost is bounded up front.
         const left = regex ? `left(${ref}::text, ${MAX_MATCH_INPUT})` : ref;
-        const right = c.quantifier ? `${c.quantifier}(${bind(value, `${as}[]`)})` : bind(value, as);
+        const verbatim = op.kind === 'compare';
+        const right = c.quantifier ? `${c.quantifier}(${bind(value, `${as}[]`, verbatim)})` : bind(value, as, verbatim);
         expr = `${left} ${op.sql} ${right}`;
       }
     }

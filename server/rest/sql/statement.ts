@@ -33,11 +33,33 @@ export function castParam(param: string, type: string): string {
   return type === 'bytea' || type === 'bytea[]' ? `${param}::text::${type}` : `${param}::${type}`;
 }
 
+/**
+ * Where a bound value came from when it is a filter's value taken as it stood in the request (the
+ * filter, and the place in its list): the plan cache binds another request's values there.
+ */
+export interface ValueSource {
+  from: object;
+  index: number;
+}
+
+const sourcesByValues = new WeakMap<readonly unknown[], readonly (ValueSource | null)[]>();
+
+/** The sources of a statement's values, if they were made by `Params`. */
+export function valueSources(values: readonly unknown[]): readonly (ValueSource | null)[] | undefined {
+  return sourcesByValues.get(values);
+}
+
 /** The bound values of one statement; every request value goes through here. */
 export class Params {
   readonly values: (string | null)[] = [];
-  add(value: string | null): string {
+  private readonly sources: (ValueSource | null)[] = [];
+  constructor() {
+    sourcesByValues.set(this.values, this.sources);
+  }
+  /** `from`: the filter whose value this is, unchanged and unchecked (see ValueSource). */
+  add(value: string | null, from?: object, index = 0): string {
     this.values.push(value);
+    this.sources.push(from ? { from, index } : null);
     return `$${this.values.length}`;
   }
 }
