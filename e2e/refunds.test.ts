@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient, TestBackend } from '../server/test/harness.ts';
 import { expectAccessible } from './a11y.ts';
 import { launchBrowser } from './browser.ts';
-import { demoClient, phoneContext, reserveAsDriver, signInThroughLogin, startDemoBackend } from './demo.ts';
+import {
+  demoClient,
+  payThroughSandbox,
+  phoneContext,
+  reserveAsDriver,
+  signInThroughLogin,
+  startDemoBackend,
+} from './demo.ts';
 
 // Money back in the built app, against the local backend with the demo city: a driver ends a stay
 // early on a lot that gives unused time back and is told the amount before confirming; a partner marks
@@ -40,14 +47,7 @@ async function device(telefone: string, path: string): Promise<Page> {
 /** Ana's two-hour stay at Halfeld, paid through the sandbox's pay control. */
 async function paidStay(): Promise<{ id: string; valorHora: number }> {
   const id = await reserveAsDriver(ana, HALFELD, 'RTA2B34');
-  const { data: charge, error } = await ana.functions.invoke('pix-criar', { body: { reserva_id: id } });
-  expect(error).toBeNull();
-  const paid = await fetch(`${backend.url}/_dev/asaas/pagar/${encodeURIComponent(charge.asaas_id)}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: '{}',
-  });
-  expect(paid.ok).toBe(true);
+  await payThroughSandbox(backend, ana, id);
   await expect
     .poll(
       async () => (await backend.db.query('select pagamento_status from kovani.reservas where id = $1', [id])).rows[0],
