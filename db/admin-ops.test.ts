@@ -76,6 +76,7 @@ describe('admin_stats', () => {
       reservasMes: 3,
       gmvMes: 60,
       comissaoMes: 7.5,
+      devolvidoMes: 0,
       leadsTotal: 3,
       leadsConfirmados: 2,
       leadsMotoristas: 2,

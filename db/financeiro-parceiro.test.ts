@@ -47,10 +47,10 @@ describe('resumo_financeiro_parceiro and financeiro_parceiro', () => {
     const args = { p_estacionamento_id: mine, p_desde: daysAgo(30) };
     const { data, error } = await owner.rpc('resumo_financeiro_parceiro', args);
     expect(error).toBeNull();
-    expect(data).toEqual({ quantidade: 3, bruto: 40.6, comissao: 3.66 });
+    expect(data).toEqual({ quantidade: 3, bruto: 40.6, comissao: 3.66, devolvido: 0 });
 
     const all = await owner.rpc('resumo_financeiro_parceiro', { ...args, p_desde: new Date(0).toISOString() });
-    expect(all.data).toEqual({ quantidade: 4, bruto: 90.6, comissao: 8.66 });
+    expect(all.data).toEqual({ quantidade: 4, bruto: 90.6, comissao: 8.66, devolvido: 0 });
 
     // The file's read: every paid row of the period, its sums the tiles' own.
     const file = await owner.rpc('financeiro_parceiro', { ...args, p_desde: new Date(0).toISOString() });
@@ -58,10 +58,13 @@ describe('resumo_financeiro_parceiro and financeiro_parceiro', () => {
     const f = file.data as {
       quantidade: number;
       bruto: number;
+      devolvido: number;
       comissao: number;
       transacoes: Record<string, unknown>[];
     };
-    expect({ quantidade: f.quantidade, bruto: f.bruto, comissao: f.comissao }).toEqual(all.data);
+    expect({ quantidade: f.quantidade, bruto: f.bruto, comissao: f.comissao, devolvido: f.devolvido }).toEqual(
+      all.data,
+    );
     expect(f.transacoes.map((t) => [t.valor_total, t.valor_comissao])).toEqual([
       [12.5, 1.25],
       [20.1, 2.41],

@@ -224,6 +224,7 @@ create table kovani.estacionamentos (
   foto_url text,
   owner_id uuid,
   created_at timestamp with time zone default now() not null,
+  devolve_tempo_nao_usado boolean default false not null,
   constraint estacionamentos_avaliacao_media_check CHECK (((avaliacao_media >= (0)::numeric) AND (avaliacao_media <= (5)::numeric))),
   constraint estacionamentos_avaliacao_media_finito CHECK ((avaliacao_media <> 'NaN'::numeric)),
   constraint estacionamentos_coordenadas_juntas CHECK (((latitude IS NULL) = (longitude IS NULL))),
@@ -272,7 +273,7 @@ create policy update_owner on kovani.estacionamentos for update to authenticated
   with check ((owner_id = auth.uid()));
 grant select on kovani.estacionamentos to authenticated;
 grant select, insert, update, delete on kovani.estacionamentos to service_role;
-grant insert (nome, endereco, latitude, longitude, telefone, total_vagas, preco_hora, preco_diaria, preco_mensal, horario_abertura, horario_fechamento, plano, ativo), update (nome, endereco, latitude, longitude, telefone, total_vagas, preco_hora, preco_diaria, preco_mensal, horario_abertura, horario_fechamento, plano, ativo) on kovani.estacionamentos to authenticated;
+grant insert (nome, endereco, latitude, longitude, telefone, total_vagas, preco_hora, preco_diaria, preco_mensal, horario_abertura, horario_fechamento, plano, ativo, devolve_tempo_nao_usado), update (nome, endereco, latitude, longitude, telefone, total_vagas, preco_hora, preco_diaria, preco_mensal, horario_abertura, horario_fechamento, plano, ativo, devolve_tempo_nao_usado) on kovani.estacionamentos to authenticated;
 
 -- table kovani.leads
 create table kovani.leads (
@@ -613,11 +614,19 @@ create table kovani.reservas (
   renova_reserva_id uuid,
   cupom_debitado boolean default false not null,
   cupom_liberado_id uuid,
+  valor_devolvido numeric(12,2) default 0 not null,
+  devolucao_status text,
+  indisponivel_motivo text,
+  indisponivel_em timestamp with time zone,
   constraint reservas_cupom_id_fkey FOREIGN KEY (cupom_id) REFERENCES kovani.cupons(id) ON DELETE RESTRICT,
   constraint reservas_cupom_liberado_id_fkey FOREIGN KEY (cupom_liberado_id) REFERENCES kovani.cupons(id) ON DELETE SET NULL,
+  constraint reservas_devolucao_status_check CHECK ((devolucao_status = ANY (ARRAY['solicitada'::text, 'devolvida'::text]))),
+  constraint reservas_devolvido_ate_o_pago CHECK ((valor_devolvido <= COALESCE(valor_total, (0)::numeric))),
   constraint reservas_estacionamento_id_fkey FOREIGN KEY (estacionamento_id) REFERENCES kovani.estacionamentos(id) ON DELETE RESTRICT,
   constraint reservas_fim_depois_do_inicio CHECK ((fim_previsto > inicio)),
   constraint reservas_horas_check CHECK (((horas >= 1) AND (horas <= 8))),
+  constraint reservas_indisponivel_com_motivo CHECK (((indisponivel_em IS NULL) = (indisponivel_motivo IS NULL))),
+  constraint reservas_indisponivel_motivo_check CHECK (((char_length(indisponivel_motivo) >= 3) AND (char_length(indisponivel_motivo) <= 300))),
   constraint reservas_motorista_id_fkey FOREIGN KEY (motorista_id) REFERENCES private.motoristas(id) ON DELETE RESTRICT,
   constraint reservas_pkey PRIMARY KEY (id),
   constraint reservas_renova_reserva_id_fkey FOREIGN KEY (renova_reserva_id) REFERENCES kovani.reservas(id) ON DELETE RESTRICT,
@@ -631,6 +640,7 @@ create table kovani.reservas (
   constraint reservas_valor_comissao_finito CHECK ((valor_comissao <> 'NaN'::numeric)),
   constraint reservas_valor_desconto_check CHECK ((valor_desconto >= (0)::numeric)),
   constraint reservas_valor_desconto_finito CHECK ((valor_desconto <> 'NaN'::numeric)),
+  constraint reservas_valor_devolvido_check CHECK (((valor_devolvido >= (0)::numeric) AND (valor_devolvido <> 'NaN'::numeric))),
   constraint reservas_valor_hora_check CHECK ((valor_hora >= (0)::numeric)),
   constraint reservas_valor_hora_finito CHECK ((valor_hora <> 'NaN'::numeric)),
   constraint reservas_valor_total_check CHECK ((valor_total >= (0)::numeric)),
@@ -644,6 +654,7 @@ CREATE INDEX reservas_cupom_idx ON kovani.reservas USING btree (cupom_id) WHERE 
 CREATE INDEX reservas_cupom_retido_idx ON kovani.reservas USING btree (cupom_id) WHERE ((cupom_id IS NOT NULL) AND (NOT cupom_debitado) AND (status = 'pendente'::text));
 CREATE INDEX reservas_estacionamento_idx ON kovani.reservas USING btree (estacionamento_id, created_at DESC);
 CREATE INDEX reservas_estacionamento_inicio_idx ON kovani.reservas USING btree (estacionamento_id, inicio);
+CREATE INDEX reservas_indisponiveis_idx ON kovani.reservas USING btree (estacionamento_id, indisponivel_em) WHERE (indisponivel_em IS NOT NULL);
 CREATE INDEX reservas_motorista_idx ON kovani.reservas USING btree (motorista_id, created_at DESC);
 CREATE INDEX reservas_pagas_created_at_idx ON kovani.reservas USING btree (created_at DESC) WHERE (pagamento_status = 'aprovado'::text);
 CREATE INDEX reservas_pendentes_idx ON kovani.reservas USING btree (inicio) WHERE (status = 'pendente'::text);
@@ -829,31 +840,12 @@ create view kovani.vw_kpis_admin with (security_barrier=true) as
  WITH dias AS (
          SELECT (now() AT TIME ZONE private.fuso_horario())::date AS hoje
         ), r AS (
-         SELECT x.id,
-            x.motorista_id,
-            x.estacionamento_id,
-            x.vaga_id,
-            x.veiculo_id,
-            x.status,
-            x.pagamento_status,
-            x.inicio,
-            x.fim_previsto,
-            x.fim_real,
-            x.horas,
-            x.valor_hora,
-            x.valor_bruto,
-            x.valor_desconto,
-            x.valor_total,
+         SELECT x.motorista_id,
+            x.valor_total - x.valor_devolvido AS valor_total,
             x.valor_comissao,
-            x.cupom_id,
-            x.checkin_at,
-            x.checkout_at,
-            x.created_at,
-            x.renova_reserva_id,
-            x.cupom_debitado,
-            x.cupom_liberado_id,
+            x.valor_devolvido,
             (x.created_at AT TIME ZONE private.fuso_horario())::date AS dia,
-            x.pagamento_status = 'aprovado'::text AS paga,
+            x.pagamento_status = 'aprovado'::text AND x.valor_total > x.valor_devolvido AS paga,
             x.renova_reserva_id IS NULL OR x.pagamento_status = 'aprovado'::text AS conta_na_conversao
            FROM kovani.reservas x
         )
@@ -872,7 +864,8 @@ create view kovani.vw_kpis_admin with (security_barrier=true) as
           WHERE e.ativo AND e.owner_id IS NOT NULL))::integer AS parceiros_ativos,
     (( SELECT count(*) AS count
            FROM kovani.lojistas l
-          WHERE l.ativo))::integer AS lojistas_ativos
+          WHERE l.ativo))::integer AS lojistas_ativos,
+    COALESCE(sum(r.valor_devolvido) FILTER (WHERE r.dia > (d.hoje - 30)), 0::numeric)::numeric(12,2) AS devolvido_30d
    FROM dias d
      LEFT JOIN r ON true
   WHERE kovani.is_admin()
@@ -911,13 +904,13 @@ create view kovani.vw_top_estacionamentos_30d with (security_barrier=true) as
  SELECT e.id,
     e.nome,
     count(*)::integer AS reservas_qtd,
-    COALESCE(sum(r.valor_total), 0::numeric)::numeric(12,2) AS receita,
+    COALESCE(sum(r.valor_total - r.valor_devolvido), 0::numeric)::numeric(12,2) AS receita,
     COALESCE(sum(r.valor_comissao), 0::numeric)::numeric(12,2) AS comissao
    FROM kovani.reservas r
      JOIN kovani.estacionamentos e ON e.id = r.estacionamento_id
-  WHERE kovani.is_admin() AND r.pagamento_status = 'aprovado'::text AND (r.created_at AT TIME ZONE private.fuso_horario())::date > ((now() AT TIME ZONE private.fuso_horario())::date - 30)
+  WHERE kovani.is_admin() AND r.pagamento_status = 'aprovado'::text AND r.valor_total > r.valor_devolvido AND (r.created_at AT TIME ZONE private.fuso_horario())::date > ((now() AT TIME ZONE private.fuso_horario())::date - 30)
   GROUP BY e.id, e.nome
-  ORDER BY (COALESCE(sum(r.valor_total), 0::numeric)::numeric(12,2)) DESC, (count(*)::integer) DESC, e.nome
+  ORDER BY (COALESCE(sum(r.valor_total - r.valor_devolvido), 0::numeric)::numeric(12,2)) DESC, (count(*)::integer) DESC, e.nome
  LIMIT 10;
 grant select on kovani.vw_top_estacionamentos_30d to authenticated, service_role;
 
@@ -953,7 +946,7 @@ create table private.avisos_reserva (
   constraint avisos_reserva_origem_check CHECK ((origem = ANY (ARRAY['servidor'::text, 'aparelho'::text]))),
   constraint avisos_reserva_pkey PRIMARY KEY (reserva_id, tipo),
   constraint avisos_reserva_reserva_id_fkey FOREIGN KEY (reserva_id) REFERENCES kovani.reservas(id) ON DELETE CASCADE,
-  constraint avisos_reserva_tipo_check CHECK ((tipo = ANY (ARRAY['pix_confirmado'::text, 'fim_proximo'::text, 'renovacao_cancelada'::text])))
+  constraint avisos_reserva_tipo_check CHECK ((tipo = ANY (ARRAY['pix_confirmado'::text, 'fim_proximo'::text, 'renovacao_cancelada'::text, 'vaga_indisponivel'::text])))
 );
 
 -- table private.clientes_pagamento
@@ -1039,6 +1032,31 @@ create table private.creditos_admin (
   created_at timestamp with time zone default now() not null,
   constraint creditos_admin_pkey PRIMARY KEY (chave)
 );
+
+-- table private.devolucoes
+create table private.devolucoes (
+  id uuid default gen_random_uuid() not null,
+  cobranca_id uuid not null,
+  reserva_id uuid not null,
+  motivo text not null,
+  valor numeric(12,2) not null,
+  status text default 'solicitada'::text not null,
+  tentativas integer default 0 not null,
+  tentativa_em timestamp with time zone,
+  ultimo_erro text,
+  admin_avisado_em timestamp with time zone,
+  devolvida_em timestamp with time zone,
+  created_at timestamp with time zone default now() not null,
+  constraint devolucoes_cobranca_id_fkey FOREIGN KEY (cobranca_id) REFERENCES private.cobrancas(id) ON DELETE RESTRICT,
+  constraint devolucoes_motivo_check CHECK ((motivo = ANY (ARRAY['tempo_nao_usado'::text, 'vaga_indisponivel'::text, 'pagamento_tardio'::text]))),
+  constraint devolucoes_pkey PRIMARY KEY (id),
+  constraint devolucoes_reserva_id_fkey FOREIGN KEY (reserva_id) REFERENCES kovani.reservas(id) ON DELETE RESTRICT,
+  constraint devolucoes_status_check CHECK ((status = ANY (ARRAY['solicitada'::text, 'devolvida'::text]))),
+  constraint devolucoes_uma_por_motivo UNIQUE (cobranca_id, motivo),
+  constraint devolucoes_valor_check CHECK (((valor > (0)::numeric) AND (valor <> 'NaN'::numeric)))
+);
+CREATE INDEX devolucoes_reserva_idx ON private.devolucoes USING btree (reserva_id);
+CREATE INDEX devolucoes_solicitadas_idx ON private.devolucoes USING btree (created_at) WHERE (status = 'solicitada'::text);
 
 -- table private.eventos_pagamento
 create table private.eventos_pagamento (
@@ -1327,6 +1345,52 @@ end
 $function$;
 grant execute on function kovani.adicionar_vagas(p_estacionamento_id uuid, p_quantidade integer, p_tipo text, p_andar text) to authenticated;
 
+-- function kovani.admin_devolucoes()
+CREATE OR REPLACE FUNCTION kovani.admin_devolucoes()
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private', 'pg_temp'
+AS $function$
+declare
+  out jsonb;
+begin
+  if not kovani.is_admin() then
+    raise exception 'Só um administrador vê as devoluções' using errcode = '42501';
+  end if;
+  select jsonb_build_object(
+    'casos', coalesce((
+      select jsonb_agg(jsonb_build_object(
+               'reserva_id', r.id, 'estacionamento_id', e.id, 'estacionamento', e.nome,
+               'motivo', r.indisponivel_motivo, 'em', r.indisponivel_em, 'valor', r.valor_devolvido,
+               'devolucao_status', r.devolucao_status)
+             order by r.indisponivel_em desc)
+        from kovani.reservas r join kovani.estacionamentos e on e.id = r.estacionamento_id
+       where r.indisponivel_em is not null), '[]'::jsonb),
+    'por_lote', coalesce((
+      select jsonb_agg(jsonb_build_object('estacionamento_id', t.id, 'estacionamento', t.nome,
+                                          'falhas', t.falhas, 'pagas', t.pagas,
+                                          'taxa', round(100.0 * t.falhas / nullif(t.pagas, 0), 1))
+             order by t.falhas desc, t.nome)
+        from (select e.id, e.nome,
+                     count(*) filter (where r.indisponivel_em is not null) as falhas,
+                     count(*) filter (where r.renova_reserva_id is null) as pagas
+                from kovani.reservas r join kovani.estacionamentos e on e.id = r.estacionamento_id
+               where r.pagamento_status = 'aprovado'
+               group by e.id, e.nome
+              having count(*) filter (where r.indisponivel_em is not null) > 0) t), '[]'::jsonb),
+    'pendentes', coalesce((
+      select jsonb_agg(jsonb_build_object('id', d.id, 'reserva_id', d.reserva_id, 'motivo', d.motivo,
+                                          'valor', d.valor, 'tentativas', d.tentativas, 'erro', d.ultimo_erro,
+                                          'travada', d.admin_avisado_em is not null, 'criada_em', d.created_at)
+             order by d.created_at)
+        from private.devolucoes d where d.status = 'solicitada'), '[]'::jsonb))
+    into out;
+  return out;
+end
+$function$;
+grant execute on function kovani.admin_devolucoes() to authenticated;
+
 -- function kovani.admin_salvar_estacionamento(p_id uuid, p_campos jsonb)
 CREATE OR REPLACE FUNCTION kovani.admin_salvar_estacionamento(p_id uuid, p_campos jsonb)
  RETURNS uuid
@@ -1378,17 +1442,19 @@ begin
     'reservasMes', m.qtd,
     'gmvMes', m.gmv,
     'comissaoMes', m.comissao,
+    'devolvidoMes', m.devolvido,
     'leadsTotal', l.total,
     'leadsConfirmados', l.confirmados,
     'leadsMotoristas', l.motoristas,
     'leadsEstacionamentos', l.estacionamentos)
     into r
-    from (select count(*) as qtd,
-                 coalesce(sum(coalesce(x.valor_total, 0)), 0) as gmv,
-                 coalesce(sum(coalesce(x.valor_comissao, 0)), 0) as comissao
+    from (select count(*) filter (where x.status <> 'cancelada') as qtd,
+                 coalesce(sum(coalesce(x.valor_total, 0) - x.valor_devolvido)
+                            filter (where x.status <> 'cancelada'), 0) as gmv,
+                 coalesce(sum(coalesce(x.valor_comissao, 0)) filter (where x.status <> 'cancelada'), 0) as comissao,
+                 coalesce(sum(x.valor_devolvido), 0) as devolvido
             from kovani.reservas x
            where x.created_at >= inicio_mes
-             and x.status <> 'cancelada'
              and x.pagamento_status = 'aprovado') m,
          (select count(*) as total,
                  count(*) filter (where y.confirmed_at is not null) as confirmados,
@@ -1483,8 +1549,8 @@ begin
            'cupom_codigo', c.codigo,
            'lojista_nome', l.nome_fantasia,
            'valor_pago', coalesce(r.valor_total, 0),
-           'valor_devolvido', coalesce((select sum(x.valor) from private.cobrancas x
-                                         where x.reserva_id = r.id and x.status = 'estornada'), 0),
+           'valor_devolvido', r.valor_devolvido,
+           'devolucao_status', r.devolucao_status,
            'pagamento_id', pg.provedor_id,
            'pago_em', pg.recebida_em)
     into out
@@ -1500,7 +1566,7 @@ begin
    where r.id = p_reserva_id
      and r.motorista_id = auth.uid()
      and r.pagamento_status = 'aprovado'
-     and r.status in ('ativa', 'finalizada');
+     and (r.status in ('ativa', 'finalizada') or r.indisponivel_em is not null);
   return out;
 end
 $function$;
@@ -1586,6 +1652,9 @@ CREATE OR REPLACE FUNCTION kovani.encerrar_reserva(p_reserva_id uuid)
 AS $function$
 declare
   res kovani.reservas%rowtype;
+  oferece boolean;
+  conta jsonb;
+  parte jsonb;
 begin
   if auth.uid() is null then
     return jsonb_build_object('ok', false, 'erro', 'Entre na sua conta para encerrar');
@@ -1597,9 +1666,20 @@ begin
   if res.status <> 'ativa' then
     return jsonb_build_object('ok', false, 'erro', 'Só dá pra encerrar uma reserva ativa');
   end if;
+  select e.devolve_tempo_nao_usado into oferece from kovani.estacionamentos e where e.id = res.estacionamento_id;
+  if oferece then
+    conta := private.devolucao_tempo(res.id, now());
+    for parte in select * from jsonb_array_elements(conta -> 'partes') loop
+      perform private.registrar_devolucao((parte ->> 'cobranca_id')::uuid, (parte ->> 'valor')::numeric,
+                                          'tempo_nao_usado');
+    end loop;
+  end if;
   update kovani.reservas r set status = 'finalizada', fim_real = now() where r.id = res.id;
   perform private.liberar_vaga(res.vaga_id);
-  return jsonb_build_object('ok', true);
+  if not oferece then
+    return jsonb_build_object('ok', true);
+  end if;
+  return jsonb_build_object('ok', true, 'valor_devolvido', (conta ->> 'valor')::numeric);
 end
 $function$;
 grant execute on function kovani.encerrar_reserva(p_reserva_id uuid) to authenticated;
@@ -1621,7 +1701,7 @@ grant execute on function kovani.expirar_minhas_pendentes() to authenticated;
 
 -- function kovani.financeiro_admin(p_desde timestamp with time zone)
 CREATE OR REPLACE FUNCTION kovani.financeiro_admin(p_desde timestamp with time zone)
- RETURNS TABLE(qtd integer, gmv numeric, comissao numeric, repasse numeric)
+ RETURNS TABLE(qtd integer, gmv numeric, comissao numeric, repasse numeric, devolvido numeric)
  LANGUAGE plpgsql
  STABLE SECURITY DEFINER
  SET search_path TO 'pg_catalog', 'pg_temp'
@@ -1635,13 +1715,14 @@ begin
     raise exception 'Informe o início do período' using errcode = '22023';
   end if;
   return query
-  select count(*)::integer,
-         coalesce(sum(r.valor_total), 0)::numeric(12,2),
-         coalesce(sum(coalesce(r.valor_comissao, 0)), 0)::numeric(12,2),
-         coalesce(sum(r.valor_total - coalesce(r.valor_comissao, 0)), 0)::numeric(12,2)
+  select count(*) filter (where r.status <> 'cancelada' and r.valor_total > r.valor_devolvido)::integer,
+         coalesce(sum(r.valor_total - r.valor_devolvido) filter (where r.status <> 'cancelada'), 0)::numeric(12,2),
+         coalesce(sum(coalesce(r.valor_comissao, 0)) filter (where r.status <> 'cancelada'), 0)::numeric(12,2),
+         coalesce(sum(r.valor_total - r.valor_devolvido - coalesce(r.valor_comissao, 0))
+                    filter (where r.status <> 'cancelada'), 0)::numeric(12,2),
+         coalesce(sum(r.valor_devolvido), 0)::numeric(12,2)
     from kovani.reservas r
    where r.pagamento_status = 'aprovado'
-     and r.status <> 'cancelada'
      and r.inicio >= p_desde;
 end
 $function$;
@@ -1659,19 +1740,21 @@ declare
 begin
   perform private.checar_financeiro_parceiro(p_estacionamento_id, p_desde);
   with pagas as (
-    select x.id, x.inicio, x.valor_total, coalesce(x.valor_comissao, 0) as valor_comissao,
-           m.nome as motorista, v.numero as vaga
+    select x.id, x.inicio, x.valor_total, x.valor_devolvido,
+           coalesce(x.valor_comissao, 0) as valor_comissao, m.nome as motorista, v.numero as vaga
       from private.reservas_pagas_do_lote(p_estacionamento_id, p_desde) x
       left join kovani.motoristas m on m.id = x.motorista_id
       left join kovani.vagas v on v.id = x.vaga_id
+     where x.valor_total > x.valor_devolvido
   )
   select jsonb_build_object(
     'quantidade', count(*),
-    'bruto', coalesce(sum(p.valor_total), 0)::numeric(14,2),
+    'bruto', coalesce(sum(p.valor_total - p.valor_devolvido), 0)::numeric(14,2),
     'comissao', coalesce(sum(p.valor_comissao), 0)::numeric(14,2),
+    'devolvido', private.devolvido_do_lote(p_estacionamento_id, p_desde),
     'transacoes', coalesce(jsonb_agg(jsonb_build_object(
         'id', p.id, 'inicio', p.inicio, 'motorista', p.motorista, 'vaga', p.vaga,
-        'valor_total', p.valor_total, 'valor_comissao', p.valor_comissao)
+        'valor_total', p.valor_total, 'valor_comissao', p.valor_comissao, 'valor_devolvido', p.valor_devolvido)
       order by p.inicio desc, p.id), '[]'::jsonb))
     into r
     from pagas p;
@@ -1867,6 +1950,18 @@ begin
 end
 $function$;
 grant execute on function kovani.limpar_e_criar_reserva(p_estacionamento_id uuid, p_veiculo_id uuid, p_fim_previsto timestamp with time zone, p_valor_hora numeric, p_tipo text) to authenticated;
+
+-- function kovani.lote_devolve_tempo(p_estacionamento_id uuid)
+CREATE OR REPLACE FUNCTION kovani.lote_devolve_tempo(p_estacionamento_id uuid)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'pg_temp'
+AS $function$
+  select coalesce((select e.devolve_tempo_nao_usado from kovani.estacionamentos e
+                    where e.id = p_estacionamento_id and e.ativo), false)
+$function$;
+grant execute on function kovani.lote_devolve_tempo(p_estacionamento_id uuid) to anon, authenticated;
 
 -- function kovani.lotes_proximos_com_vaga(lat double precision, lng double precision, p_tipo text, p_excluir uuid, p_limite integer, raio_km double precision)
 CREATE OR REPLACE FUNCTION kovani.lotes_proximos_com_vaga(lat double precision, lng double precision, p_tipo text DEFAULT 'comum'::text, p_excluir uuid DEFAULT NULL::uuid, p_limite integer DEFAULT 5, raio_km double precision DEFAULT 10)
@@ -2087,6 +2182,56 @@ end
 $function$;
 grant execute on function kovani.parceiro_ler_passe(p_texto text) to authenticated;
 
+-- function kovani.parceiro_vaga_indisponivel(p_reserva_id uuid, p_motivo text)
+CREATE OR REPLACE FUNCTION kovani.parceiro_vaga_indisponivel(p_reserva_id uuid, p_motivo text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'pg_temp'
+AS $function$
+declare
+  res kovani.reservas%rowtype;
+  motivo text := btrim(coalesce(p_motivo, ''));
+  total numeric := 0;
+  p record;
+begin
+  if auth.uid() is null then
+    raise exception 'Entre na sua conta para marcar a vaga como indisponível' using errcode = '42501';
+  end if;
+  select * into res from kovani.reservas r where r.id = p_reserva_id for update;
+  if not found or not exists (select 1 from kovani.estacionamentos e
+                               where e.id = res.estacionamento_id and e.owner_id = auth.uid()) then
+    raise exception 'Só o dono deste estacionamento pode marcar a vaga como indisponível' using errcode = '42501';
+  end if;
+  if res.indisponivel_em is not null then
+    raise exception 'Esta reserva já foi marcada como vaga indisponível' using errcode = '22023';
+  end if;
+  if res.checkin_at is not null then
+    raise exception 'A entrada já foi confirmada: não dá mais pra marcar a vaga como indisponível'
+      using errcode = '22023';
+  end if;
+  if res.status <> 'ativa' or res.pagamento_status is distinct from 'aprovado' then
+    raise exception 'Só uma reserva paga e ainda não iniciada pode ser marcada como vaga indisponível'
+      using errcode = '22023';
+  end if;
+  if char_length(motivo) < 3 or char_length(motivo) > 300 then
+    raise exception 'Conte o motivo em 3 a 300 caracteres' using errcode = '22023';
+  end if;
+  for p in select * from private.cadeia_paga(res.id) loop
+    if p.cobranca_id is not null and p.restante > 0 then
+      perform private.registrar_devolucao(p.cobranca_id, p.restante, 'vaga_indisponivel');
+      total := total + p.restante;
+    end if;
+  end loop;
+  update kovani.reservas r
+     set status = 'cancelada', fim_real = now(), indisponivel_em = now(), indisponivel_motivo = motivo
+   where r.id = res.id;
+  perform private.liberar_vaga(res.vaga_id);
+  return jsonb_build_object('ok', true, 'valor_devolvido', total::numeric(12,2));
+end
+$function$;
+grant execute on function kovani.parceiro_vaga_indisponivel(p_reserva_id uuid, p_motivo text) to authenticated;
+
 -- function kovani.passe_da_reserva(p_reserva_id uuid)
 CREATE OR REPLACE FUNCTION kovani.passe_da_reserva(p_reserva_id uuid)
  RETURNS text
@@ -2125,6 +2270,38 @@ CREATE OR REPLACE FUNCTION kovani.preco_vigente(est_id uuid, p_tipo text DEFAULT
  SET search_path TO 'pg_catalog', 'pg_temp'
 AS $function$ select private.preco_em(est_id, p_tipo, now()) $function$;
 grant execute on function kovani.preco_vigente(est_id uuid, p_tipo text) to anon, authenticated, service_role;
+
+-- function kovani.previa_encerramento(p_reserva_id uuid)
+CREATE OR REPLACE FUNCTION kovani.previa_encerramento(p_reserva_id uuid)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'pg_temp'
+AS $function$
+declare
+  res kovani.reservas%rowtype;
+  oferece boolean;
+  conta jsonb;
+begin
+  if auth.uid() is null then
+    return jsonb_build_object('ok', false, 'erro', 'Entre na sua conta para encerrar');
+  end if;
+  select * into res from kovani.reservas r where r.id = p_reserva_id and r.motorista_id = auth.uid();
+  if not found then
+    return jsonb_build_object('ok', false, 'erro', 'Reserva não encontrada');
+  end if;
+  if res.status <> 'ativa' then
+    return jsonb_build_object('ok', false, 'erro', 'Só dá pra encerrar uma reserva ativa');
+  end if;
+  select e.devolve_tempo_nao_usado into oferece from kovani.estacionamentos e where e.id = res.estacionamento_id;
+  if not oferece then
+    return jsonb_build_object('ok', true, 'devolve', false, 'horas', 0, 'valor', 0);
+  end if;
+  conta := private.devolucao_tempo(res.id, now());
+  return jsonb_build_object('ok', true, 'devolve', true, 'horas', conta -> 'horas', 'valor', conta -> 'valor');
+end
+$function$;
+grant execute on function kovani.previa_encerramento(p_reserva_id uuid) to authenticated;
 
 -- function kovani.previa_regra_preco(p_regra jsonb, p_estacionamento_id uuid, p_tipo text, p_quando timestamp without time zone, p_ocupacao numeric)
 CREATE OR REPLACE FUNCTION kovani.previa_regra_preco(p_regra jsonb, p_estacionamento_id uuid, p_tipo text DEFAULT 'comum'::text, p_quando timestamp without time zone DEFAULT NULL::timestamp without time zone, p_ocupacao numeric DEFAULT NULL::numeric)
@@ -2274,10 +2451,12 @@ begin
   perform private.checar_financeiro_parceiro(p_estacionamento_id, p_desde);
   select jsonb_build_object(
     'quantidade', count(*),
-    'bruto', coalesce(sum(x.valor_total), 0)::numeric(14,2),
-    'comissao', coalesce(sum(coalesce(x.valor_comissao, 0)), 0)::numeric(14,2))
+    'bruto', coalesce(sum(x.valor_total - x.valor_devolvido), 0)::numeric(14,2),
+    'comissao', coalesce(sum(coalesce(x.valor_comissao, 0)), 0)::numeric(14,2),
+    'devolvido', private.devolvido_do_lote(p_estacionamento_id, p_desde))
     into r
-    from private.reservas_pagas_do_lote(p_estacionamento_id, p_desde) x;
+    from private.reservas_pagas_do_lote(p_estacionamento_id, p_desde) x
+   where x.valor_total > x.valor_devolvido;
   return r;
 end
 $function$;
@@ -2415,7 +2594,8 @@ CREATE OR REPLACE FUNCTION private.admin_salvar_estacionamento_campos(p_id uuid,
 AS $function$
 declare
   permitidos text[] := array['nome', 'endereco', 'latitude', 'longitude', 'telefone', 'total_vagas', 'preco_hora',
-                             'horario_abertura', 'horario_fechamento', 'plano', 'ativo'];
+                             'horario_abertura', 'horario_fechamento', 'plano', 'ativo',
+                             'devolve_tempo_nao_usado'];
   k text;
   v jsonb;
   n numeric;
@@ -2454,6 +2634,9 @@ begin
   if p_campos ? 'ativo' and jsonb_typeof(p_campos -> 'ativo') <> 'boolean' then
     raise exception 'Ativo deve ser sim ou não' using errcode = '22023';
   end if;
+  if p_campos ? 'devolve_tempo_nao_usado' and jsonb_typeof(p_campos -> 'devolve_tempo_nao_usado') <> 'boolean' then
+    raise exception 'Devolver o tempo não usado deve ser sim ou não' using errcode = '22023';
+  end if;
   foreach k in array array['latitude', 'longitude'] loop
     v := p_campos -> k;
     if v is not null and jsonb_typeof(v) not in ('number', 'null') then
@@ -2477,10 +2660,11 @@ begin
       raise exception 'Informe nome e preço por hora' using errcode = '22023';
     end if;
     insert into kovani.estacionamentos (nome, endereco, latitude, longitude, telefone, total_vagas, preco_hora,
-                                        horario_abertura, horario_fechamento, plano, ativo)
+                                        horario_abertura, horario_fechamento, plano, ativo, devolve_tempo_nao_usado)
     values (r.nome, coalesce(r.endereco, ''), r.latitude, r.longitude, nullif(btrim(r.telefone), ''),
             coalesce(r.total_vagas, 0), r.preco_hora, r.horario_abertura, r.horario_fechamento,
-            coalesce(r.plano, 'basico'), coalesce(r.ativo, true))
+            coalesce(r.plano, 'basico'), coalesce(r.ativo, true),
+            coalesce(r.devolve_tempo_nao_usado, false))
     returning id into novo;
     return novo;
   end if;
@@ -2496,7 +2680,9 @@ begin
     horario_abertura = case when p_campos ? 'horario_abertura' then r.horario_abertura else e.horario_abertura end,
     horario_fechamento = case when p_campos ? 'horario_fechamento' then r.horario_fechamento else e.horario_fechamento end,
     plano = case when p_campos ? 'plano' then r.plano else e.plano end,
-    ativo = case when p_campos ? 'ativo' then r.ativo else e.ativo end
+    ativo = case when p_campos ? 'ativo' then r.ativo else e.ativo end,
+    devolve_tempo_nao_usado = case when p_campos ? 'devolve_tempo_nao_usado' then r.devolve_tempo_nao_usado
+                                   else e.devolve_tempo_nao_usado end
   where e.id = p_id;
   if not found then
     raise exception 'Estacionamento não encontrado' using errcode = 'P0002';
@@ -2615,6 +2801,31 @@ begin
 end
 $function$;
 
+-- function private.cadeia_paga(p_reserva_id uuid)
+CREATE OR REPLACE FUNCTION private.cadeia_paga(p_reserva_id uuid)
+ RETURNS TABLE(reserva_id uuid, nivel integer, horas integer, valor_hora numeric, valor_total numeric, cobranca_id uuid, restante numeric)
+ LANGUAGE sql
+ STABLE
+ SET search_path TO 'pg_catalog', 'pg_temp'
+AS $function$
+  with recursive cadeia as (
+    select r.id, r.renova_reserva_id, 0 as nivel from kovani.reservas r where r.id = p_reserva_id
+    union all
+    select p.id, p.renova_reserva_id, c.nivel + 1
+      from kovani.reservas p join cadeia c on p.id = c.renova_reserva_id
+     where c.nivel < 100
+  )
+  select r.id, c.nivel, coalesce(r.horas, 0), r.valor_hora, coalesce(r.valor_total, 0), cb.id,
+         coalesce(cb.valor - (select coalesce(sum(d.valor), 0) from private.devolucoes d where d.cobranca_id = cb.id), 0)
+    from cadeia c
+    join kovani.reservas r on r.id = c.id
+    left join lateral (select x.id, x.valor from private.cobrancas x
+                        where x.reserva_id = r.id and x.status = 'recebida' and x.destino = 'reserva'
+                        order by x.recebida_em desc nulls last limit 1) cb on true
+   where r.pagamento_status = 'aprovado'
+   order by c.nivel
+$function$;
+
 -- function private.capacidade_livre(p_estacionamento_id uuid)
 CREATE OR REPLACE FUNCTION private.capacidade_livre(p_estacionamento_id uuid)
  RETURNS boolean
@@ -2692,6 +2903,34 @@ AS $function$
            0), 2)
     from kovani.estacionamentos e
    where e.id = p_estacionamento_id
+$function$;
+
+-- function private.concluir_devolucao(p_id uuid)
+CREATE OR REPLACE FUNCTION private.concluir_devolucao(p_id uuid)
+ RETURNS boolean
+ LANGUAGE plpgsql
+ SET search_path TO 'pg_catalog', 'pg_temp'
+AS $function$
+declare
+  dev private.devolucoes%rowtype;
+begin
+  update private.devolucoes d set status = 'devolvida', devolvida_em = now()
+   where d.id = p_id and d.status = 'solicitada'
+  returning d.* into dev;
+  if not found then
+    return false;
+  end if;
+  if dev.motivo = 'pagamento_tardio' then
+    update private.cobrancas c set status = 'estornada', estornada_em = now(), updated_at = now()
+     where c.id = dev.cobranca_id and c.status = 'recebida';
+    update kovani.reservas r set pagamento_status = 'reembolsado'
+     where r.id = dev.reserva_id and r.pagamento_status = 'reembolso_pendente';
+  elsif not exists (select 1 from private.devolucoes d
+                     where d.reserva_id = dev.reserva_id and d.status = 'solicitada') then
+    update kovani.reservas r set devolucao_status = 'devolvida' where r.id = dev.reserva_id;
+  end if;
+  return true;
+end
 $function$;
 
 -- function private.confirmar_pagamento_reserva(p_reserva_id uuid, p_valor_pago numeric)
@@ -3041,6 +3280,56 @@ AS $function$
   end, 2)))
 $function$;
 
+-- function private.devolucao_tempo(p_reserva_id uuid, p_em timestamp with time zone)
+CREATE OR REPLACE FUNCTION private.devolucao_tempo(p_reserva_id uuid, p_em timestamp with time zone)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO 'pg_catalog', 'pg_temp'
+AS $function$
+declare
+  fim timestamptz;
+  livres integer;
+  resto integer;
+  k integer;
+  v numeric;
+  total numeric := 0;
+  partes jsonb := '[]'::jsonb;
+  p record;
+begin
+  select r.fim_previsto into fim from kovani.reservas r where r.id = p_reserva_id;
+  livres := greatest(floor(extract(epoch from (fim - p_em)) / 3600), 0)::integer;
+  resto := livres;
+  for p in select * from private.cadeia_paga(p_reserva_id) loop
+    exit when resto <= 0;
+    k := least(resto, p.horas);
+    resto := resto - k;
+    v := least(k * p.valor_hora, p.valor_total, p.restante);
+    if p.cobranca_id is not null and v > 0 then
+      total := total + v;
+      partes := partes || jsonb_build_object('reserva_id', p.reserva_id, 'cobranca_id', p.cobranca_id,
+                                             'horas', k, 'valor', v);
+    end if;
+  end loop;
+  return jsonb_build_object('horas', livres, 'valor', total::numeric(12,2), 'partes', partes);
+end
+$function$;
+
+-- function private.devolvido_do_lote(p_estacionamento_id uuid, p_desde timestamp with time zone)
+CREATE OR REPLACE FUNCTION private.devolvido_do_lote(p_estacionamento_id uuid, p_desde timestamp with time zone)
+ RETURNS numeric
+ LANGUAGE sql
+ STABLE
+ SET search_path TO 'pg_catalog', 'pg_temp'
+AS $function$
+  select coalesce(sum(x.valor_devolvido), 0)::numeric(14,2)
+    from kovani.reservas x
+   where x.estacionamento_id = p_estacionamento_id
+     and x.inicio >= p_desde
+     and x.pagamento_status = 'aprovado'
+     and x.valor_devolvido > 0
+$function$;
+
 -- function private.erro_regra_preco(r kovani.regras_preco)
 CREATE OR REPLACE FUNCTION private.erro_regra_preco(r kovani.regras_preco)
  RETURNS text
@@ -3261,7 +3550,7 @@ begin
        or new.total_vagas is distinct from old.total_vagas
        or new.plano is distinct from old.plano
        or new.ativo is distinct from old.ativo then
-      raise exception 'O parceiro altera só nome, endereço, telefone, horários e posição do estacionamento'
+      raise exception 'O parceiro altera só nome, endereço, telefone, horários, posição e a devolução do tempo não usado do estacionamento'
         using errcode = '42501';
     end if;
   end if;
@@ -3628,6 +3917,49 @@ CREATE OR REPLACE FUNCTION private.reais(p numeric)
  IMMUTABLE
  SET search_path TO 'pg_catalog', 'pg_temp'
 AS $function$ select 'R$ ' || translate(to_char(p, 'FM999,999,999,990.00'), ',.', '.,') $function$;
+
+-- function private.registrar_devolucao(p_cobranca_id uuid, p_valor numeric, p_motivo text)
+CREATE OR REPLACE FUNCTION private.registrar_devolucao(p_cobranca_id uuid, p_valor numeric, p_motivo text)
+ RETURNS uuid
+ LANGUAGE plpgsql
+ SET search_path TO 'pg_catalog', 'pg_temp'
+AS $function$
+declare
+  cob private.cobrancas%rowtype;
+  ja numeric;
+  id_devolucao uuid;
+begin
+  if p_valor is null or p_valor = 'NaN'::numeric or p_valor <= 0 or p_valor <> round(p_valor, 2) then
+    raise exception 'Valor de devolução inválido' using errcode = '22023';
+  end if;
+  select * into cob from private.cobrancas c where c.id = p_cobranca_id for update;
+  if not found or cob.tipo <> 'reserva' or cob.status not in ('recebida', 'estornada') then
+    raise exception 'Só se devolve um pagamento recebido' using errcode = '22023';
+  end if;
+  select d.id into id_devolucao from private.devolucoes d where d.cobranca_id = cob.id and d.motivo = p_motivo;
+  if found then
+    return id_devolucao;
+  end if;
+  select coalesce(sum(d.valor), 0) into ja from private.devolucoes d where d.cobranca_id = cob.id;
+  if ja + p_valor > cob.valor then
+    raise exception 'A devolução (%) passa do que foi pago (% de %)',
+      private.reais(p_valor), private.reais(cob.valor - ja), private.reais(cob.valor)
+      using errcode = '22023';
+  end if;
+  insert into private.devolucoes (cobranca_id, reserva_id, motivo, valor)
+  values (cob.id, cob.reserva_id, p_motivo, p_valor)
+  returning id into id_devolucao;
+  if p_motivo <> 'pagamento_tardio' then
+    -- A late payment never became the stay, so the stay's amounts do not move.
+    update kovani.reservas r
+       set valor_devolvido = r.valor_devolvido + p_valor,
+           devolucao_status = 'solicitada',
+           valor_comissao = private.comissao(r.estacionamento_id, coalesce(r.valor_total, 0) - r.valor_devolvido - p_valor)
+     where r.id = cob.reserva_id;
+  end if;
+  return id_devolucao;
+end
+$function$;
 
 -- function private.regra_vale_em(r kovani.regras_preco, p_dia date, p_hora time without time zone)
 CREATE OR REPLACE FUNCTION private.regra_vale_em(r kovani.regras_preco, p_dia date, p_hora time without time zone)

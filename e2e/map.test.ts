@@ -22,6 +22,8 @@ interface NearbyRow {
   latitude: number;
   longitude: number;
   vagas_livres: number;
+  preco_hora: number;
+  preco_vigente: number;
 }
 
 let backend: TestBackend;
@@ -142,7 +144,11 @@ describe('map home in a real browser', () => {
     expect(texts[0]).toContain('Garagem Alto dos Passos');
     expect(texts[0]).toMatch(/\d+ livres/);
     expect(texts[0]).toMatch(/\d\.\d km/);
-    expect(texts[0]).toContain('R$ 7,50/h');
+    // Every card shows its lot's price now, as the lot's sheet does: Halfeld's surge rule, not its base.
+    const brl = (n: number) => plain(n.toLocaleString('pt-BR', { style: 'currency', currency: 'BRL' }));
+    for (const [i, r] of rows.entries()) expect(texts[i], r.nome).toContain(`${brl(r.preco_vigente)}/h`);
+    const halfeldRow = rows.find((r) => r.id === HALFELD)!;
+    expect([halfeldRow.preco_hora, halfeldRow.preco_vigente]).toEqual([8, 10]);
 
     await expect.poll(() => lotPins(page).count(), PINS_WAIT).toBe(rows.length);
     const tones = await lotPins(page).evaluateAll((els) =>

@@ -239,4 +239,32 @@ describe('the merchant panel', () => {
       expect(pageErrors(page)).toEqual([]);
     },
   );
+
+  it('a home that says what coupons hold, and an account with no store that cannot start a coupon', async () => {
+    const page = await device('/lojista');
+    const { client: ana, user } = await backend.signedIn();
+    await backend.db.query(
+      "insert into kovani.veiculos (motorista_id, placa, principal) values ($1, 'KVN1A23', true)",
+      [user.id],
+    );
+    const reservaId = await reserveAsDriver(ana, HALFELD, 'KVN1A23');
+    expect((await ana.rpc('resgatar_cupom', { p_codigo: 'LIVRO10', p_reserva_id: reservaId })).data).toMatchObject({
+      ok: true,
+    });
+    // Coming back into view reads the balance and the hold again.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect
+      .poll(async () => (await page.getByTestId('saldo-retido').count()) && text(page.getByTestId('saldo-retido')))
+      .toMatch(/^R\$ 10,00 reservados/);
+    await expectAccessible(page, 'início do lojista');
+    await ana.functions.invoke('reserva-cancelar', { body: { reserva_id: reservaId } });
+    await page.context().close();
+
+    const context = await phoneContext(browser);
+    const driver = await context.newPage();
+    await signInThroughLogin(driver, backend.url, ANA, '/lojista/cupons');
+    await driver.getByText('Nenhuma loja vinculada a esta conta.').waitFor();
+    expect(await centralButton(driver).isDisabled()).toBe(true);
+    await context.close();
+  });
 });

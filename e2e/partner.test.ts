@@ -329,13 +329,28 @@ describe('the partner panel on two devices', () => {
     expect(types).toEqual([{ tipo: 'comum', preco_hora: '12.50' }]);
     await spaces.getByRole('button', { name: 'Editar preço de Comum' }).click();
     expect(await price.getByLabel('Por hora *').inputValue()).toBe('12,50');
-    // The backend out of reach: one pt-BR sentence, not the browser's "Failed to fetch".
-    await spaces.route('**/rest/v1/tipos_vaga**', (route) => route.abort('internetdisconnected'));
-    await price.getByLabel('Por hora *').fill('13');
-    await price.getByRole('button', { name: 'Salvar' }).click();
-    await toastWith(spaces, 'Erro: Sem conexão com o servidor. Verifique sua internet e tente de novo.');
-    expect(await spaces.locator('body').innerText()).not.toMatch(ENGLISH);
-    await spaces.unroute('**/rest/v1/tipos_vaga**');
+    // The phone offline, or the backend out of reach: one pt-BR sentence at once, not the browser's
+    // "Failed to fetch" nor a spinner waiting for the connection.
+    const cutOff = [
+      [() => spaces.context().setOffline(true), () => spaces.context().setOffline(false)],
+      [
+        () => spaces.route('**/rest/v1/tipos_vaga**', (route) => route.abort('internetdisconnected')),
+        () => spaces.unroute('**/rest/v1/tipos_vaga**'),
+      ],
+    ] as const;
+    for (const [cut, restore] of cutOff) {
+      await cut();
+      await price.getByLabel('Por hora *').fill('13');
+      await price.getByRole('button', { name: 'Salvar' }).click();
+      await toastWith(spaces, 'Erro: Sem conexão com o servidor. Verifique sua internet e tente de novo.');
+      expect(await spaces.locator('body').innerText()).not.toMatch(ENGLISH);
+      await restore();
+      // so the second failure's message is a message of its own
+      await spaces
+        .locator('[data-toast-host] [role="alert"]', { hasText: 'Sem conexão' })
+        .getByRole('button', { name: 'Fechar' })
+        .click();
+    }
     await price.getByRole('button', { name: 'Cancelar' }).click();
 
     // A second type of a kind the lot has: the database's refusal in words, no English on screen.

@@ -226,6 +226,21 @@ describe('a stay from the map to the history, in a real browser', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^000201.*6304[0-9A-F]{4}$/);
     await shot(page, '4-pix');
     await expectAccessible(page, 'Pix');
+    // A reload meets the same charge again: the activity keeps one "Pix gerado" for it.
+    const pixRows = async () =>
+      (
+        await backend.db.query(
+          "select 1 from kovani.acessos where tipo = 'pagamento.pix' and detalhes ->> 'reserva_id' = $1",
+          [held!.id],
+        )
+      ).rows.length;
+    await expect.poll(pixRows).toBe(1);
+    await page.reload();
+    await qr.waitFor();
+    await page.getByText('R$ 15,20').waitFor();
+    // the write behind the screen has had its moment
+    await page.waitForTimeout(1500);
+    expect(await pixRows()).toBe(1);
 
     // Paid at the bank: within one 4 s watch the screen gives way to "Suas reservas".
     const paidAt = await payOnSandboxPage(context, 'R$ 15,20');
@@ -312,7 +327,9 @@ describe('a stay from the map to the history, in a real browser', () => {
     await expect
       .poll(async () => (await history.allInnerTexts()).slice(0, 2).map(plain))
       .toEqual([
-        expect.stringMatching(/^Garagem Rio Branco\s+\d\d\/\d\d\/\d{4}, \d\d:\d\d:\d\d\s+finalizada\s+R\$ 27,80$/i),
+        expect.stringMatching(
+          /^Garagem Rio Branco\s+\d\d\/\d\d\/\d{4}, \d\d:\d\d:\d\d\s+finalizada\s+R\$ 27,80(\s+Comprovante)?$/i,
+        ),
         expect.not.stringMatching(/^Garagem Rio Branco/),
       ]);
     await shot(page, '9-historico');

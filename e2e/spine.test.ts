@@ -140,6 +140,11 @@ describe('app shell in a real browser', () => {
     await context.close();
   });
 
+  async function offlineAgain(context: BrowserContext): Promise<void> {
+    await context.setOffline(false);
+    await context.setOffline(true);
+  }
+
   it('shows the offline banner while the browser is offline, and the worker opens /app offline', async () => {
     const { context, page } = await newPage();
     await page.goto(`${backend.url}/app`);
@@ -168,14 +173,21 @@ describe('app shell in a real browser', () => {
     await context.setOffline(true);
     await page.reload();
     await driverBar(page).waitFor();
+    // Headless Chromium serves a document loaded under offline emulation with navigator.onLine still
+    // true and no offline event; saying it again for the new document is what a real device reports.
+    await offlineAgain(context);
     await banner.waitFor();
     await page.screenshot({ path: path.join(SHOTS, 'spine-offline-reload.png') });
 
     // Another route of the app, never visited, opens offline too (its chunk was precached).
-    await page.goto(`${backend.url}/privacidade`);
+    await page.goto(`${backend.url}/login`);
     await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+    await offlineAgain(context);
     await banner.waitFor();
-    expect(new URL(page.url()).pathname).toBe('/privacidade');
+    expect(new URL(page.url()).pathname).toBe('/login');
+    // A public page, never visited, opens offline as its own page, not as the app's shell.
+    await page.goto(`${backend.url}/privacidade`);
+    expect(await page.title()).toBe('Política de Privacidade — Kovani');
     await context.close();
   });
 

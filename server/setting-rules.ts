@@ -5,6 +5,8 @@
  * refused here (what production requires is told by productionProblems).
  */
 
+import { normaliseSiteUrl } from './site-url.ts';
+
 /** Attempts per minute the whole deployment hashes before it answers "try later". */
 export const DEFAULT_SIGN_IN_GLOBAL_PER_MINUTE = 1200;
 /**
@@ -74,6 +76,10 @@ export const SETTING_RULES: Record<string, Rule> = {
   KOVANI_JWT_EXPIRY: { accepts: 'segundos, um número inteiro de 5 a 604800', ok: integer(5, 604_800) },
   KOVANI_BACKEND_URL: { accepts: 'um endereço http(s)://…', ok: HTTP },
   KOVANI_PUBLIC_CONFIG: { accepts: 'um objeto JSON', ok: jsonObject },
+  KOVANI_PUBLIC_SITE_URL: {
+    accepts: 'o endereço do site, http(s)://… sem ? nem #',
+    ok: (v) => normaliseSiteUrl(v) !== null,
+  },
   KOVANI_SEED_DEMO: { accepts: '0 ou 1', ok: oneOf('0', '1') },
   KOVANI_TIMEZONE: { accepts: 'um fuso horário como America/Sao_Paulo', ok: timeZone },
   KOVANI_EMBEDDED_IN_PRODUCTION: { accepts: '1', ok: oneOf('1') },

@@ -1,4 +1,4 @@
-// The public site's address as a setting: read by the settings and the start checks, below http/.
+/** The public site's address as the settings hold it (`KOVANI_PUBLIC_SITE_URL`). */
 
 const LOCAL_HOSTS = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\]|0\.0\.0\.0)$/i;
 

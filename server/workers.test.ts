@@ -177,6 +177,41 @@ describe.skipIf(!url)('two server processes on one PostgreSQL', () => {
     for (const p of procs) expect((await grant(p.url, 'demo123')).status).toBe(429);
   });
 
+  it('stops an access token in the other process at once when reuse of its refresh token ends the sign-in', async () => {
+    const a = procs[0]!;
+    const b = procs[1]!;
+    const { anonKey } = (await (await fetch(`${a.url}/config.json`)).json()) as { anonKey: string };
+    const token = (base: string, grant: string, body: Record<string, string>) =>
+      fetch(`${base}/auth/v1/token?grant_type=${grant}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', apikey: anonKey },
+        body: JSON.stringify(body),
+      });
+    const signedIn = (await (
+      await token(a.url, 'password', { email: '5532900000001@kovani.users', password: 'demo123' })
+    ).json()) as { access_token: string; refresh_token: string };
+    const read = async () => {
+      const r = await fetch(`${b.url}/rest/v1/veiculos?select=id`, {
+        headers: { apikey: anonKey, Authorization: `Bearer ${signedIn.access_token}` },
+      });
+      await r.body?.cancel();
+      return r.status;
+    };
+    // The other process has checked the sign-in and keeps the answer for a few seconds.
+    expect(await read()).toBe(200);
+    expect((await token(a.url, 'refresh_token', { refresh_token: signedIn.refresh_token })).status).toBe(200);
+    await handles[0]!.query(
+      "update auth.refresh_tokens set used_at = used_at - interval '1 minute' where used_at is not null",
+    );
+    const reuse = await token(a.url, 'refresh_token', { refresh_token: signedIn.refresh_token });
+    expect(reuse.status).toBe(400);
+    const ended = Date.now();
+    let status = await read();
+    while (status === 200 && Date.now() - ended < 5000) status = await read();
+    expect(status).toBe(401);
+    expect(Date.now() - ended).toBeLessThan(1000);
+  });
+
   it('shares the payment sandbox and the WhatsApp and native push outboxes between processes', async () => {
     const [db1, db2] = handles as [PostgresDatabase, PostgresDatabase];
     const opts = { apiKey: 'k', webhookToken: 't'.repeat(20), webhookUrl: null };

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { AsaasPayment, AsaasPaymentStatus } from '../providers/asaas.ts';
 import { applyPaymentState } from '../providers/charges.ts';
+import { settleRefunds } from '../providers/refunds.ts';
 import { afterPayment } from '../jobs/payments.ts';
 import { defineFunction } from './types.ts';
 
@@ -57,13 +58,21 @@ export const asaasWebhook = defineFunction({
         [id, event, payment?.id ?? null, ctx.rawBody],
       );
       const status = Object.hasOwn(EVENT_STATUS, event) ? EVENT_STATUS[event] : undefined;
-      if (!rows.length || !payment || !status) return null;
+      if (!rows.length || !payment) return null;
+      const refunds = Array.isArray(payment.refunds) ? payment.refunds : null;
+      if (event === 'PAYMENT_PARTIALLY_REFUNDED') {
+        // Part of the payment went back: one of our refunds, whose own row says what it belongs to.
+        await settleRefunds(tx, { id: payment.id!, refunds });
+        return null;
+      }
+      if (!status) return null;
       return applyPaymentState(tx, {
         id: payment.id!,
         externalReference: payment.externalReference ?? null,
         status,
         deleted: event === 'PAYMENT_DELETED' || payment.deleted === true,
         value: typeof payment.value === 'number' ? payment.value : Number.NaN,
+        refunds,
       });
     });
     if (applied) void afterPayment(ctx, applied);

@@ -15,6 +15,8 @@ import { otpEnviar } from './otp-enviar.ts';
 import { otpVerificar } from './otp-verificar.ts';
 import { pixCriar } from './pix-criar.ts';
 import { reservaCancelar } from './reserva-cancelar.ts';
+import { reservaEncerrar } from './reserva-encerrar.ts';
+import { reservaVagaIndisponivel } from './reserva-vaga-indisponivel.ts';
 import type { FunctionCaller, FunctionContext, FunctionDeps, FunctionRegistry, ServerFunction } from './types.ts';
 
 export type {
@@ -37,6 +39,8 @@ export const serverFunctions: FunctionRegistry = {
   'auth-reset-senha': authResetSenha,
   'pix-criar': pixCriar,
   'reserva-cancelar': reservaCancelar,
+  'reserva-encerrar': reservaEncerrar,
+  'reserva-vaga-indisponivel': reservaVagaIndisponivel,
   'kovani-comprar-creditos': kovaniComprarCreditos,
   'asaas-webhook': asaasWebhook,
 };

@@ -7,8 +7,6 @@
  */
 export const PUBLIC_SITE_PLACEHOLDER = 'https://kovani-public-site.invalid';
 
-export { normaliseSiteUrl, productionSiteProblem } from '../site-url.ts';
-
 const attr = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 

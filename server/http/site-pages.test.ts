@@ -6,7 +6,8 @@ import { Hono } from 'hono';
 import { afterAll, describe, expect, it } from 'vitest';
 import { EMPTY_SETTINGS_ELEMENT } from '../../src/lib/rendered-page.ts';
 import { PUBLIC_SITE_PLACEHOLDER as BUILT_PLACEHOLDER } from '../../src/app/build-pages.ts';
-import { PUBLIC_SITE_PLACEHOLDER, productionSiteProblem, robotsTxt, sitemapXml } from './public-site.ts';
+import { productionSiteProblem } from '../site-url.ts';
+import { PUBLIC_SITE_PLACEHOLDER, robotsTxt, sitemapXml } from './public-site.ts';
 import { SETTINGS_SLOT, settingsBlock, SitePages } from './site-pages.ts';
 
 const dist = mkdtempSync(path.join(tmpdir(), 'kovani-pages-'));

@@ -12,7 +12,8 @@ import {
   type ChargeDeps,
 } from '../providers/charges.ts';
 import { expireOverdueReservations } from './expire-reservations.ts';
-import { notifyPixConfirmed, notifyRenewalCancelled } from './push.ts';
+import { notifyAdmins, notifyPixConfirmed, notifyRenewalCancelled } from './push.ts';
+import { REFUND_ATTEMPTS_BEFORE_ALERT, REFUND_LEASE_SECONDS, requestRefund } from '../providers/refunds.ts';
 
 export interface PaymentJobDeps {
   db: Database;
@@ -62,6 +63,8 @@ export interface ReconcileReport {
   withdrawn: number;
   cancelled: number;
   refunded: number;
+  /** Recorded refunds the provider confirmed in this run. */
+  returned: number;
 }
 
 /**
@@ -102,7 +105,7 @@ export async function withdrawStoppedCharges(deps: PaymentJobDeps): Promise<numb
  */
 export async function reconcilePayments(deps: PaymentJobDeps): Promise<ReconcileReport> {
   const cd = chargeDeps(deps);
-  const report: ReconcileReport = { checked: 0, received: 0, withdrawn: 0, cancelled: 0, refunded: 0 };
+  const report: ReconcileReport = { checked: 0, received: 0, withdrawn: 0, cancelled: 0, refunded: 0, returned: 0 };
   report.withdrawn = await withdrawStoppedCharges(deps);
 
   const { rows: open } = await deps.db.query<OpenCharge>(
@@ -189,7 +192,47 @@ export async function reconcilePayments(deps: PaymentJobDeps): Promise<Reconcile
       console.error(`conciliação: estorno ${r.id} ficou para a próxima`, e);
     }
   }
+  report.returned = await retryRefunds(deps);
   return report;
+}
+
+/**
+ * Recorded refunds the provider refused, delayed, or whose answer was lost: asked again (the request
+ * key makes a repeat harmless) until the provider says done. One that keeps failing is shown to the
+ * admin as stuck, and the admins are told once.
+ */
+export async function retryRefunds(deps: PaymentJobDeps): Promise<number> {
+  const { rows } = await deps.db.query<{ id: string }>(
+    `select id from private.devolucoes
+     where status = 'solicitada' and (tentativa_em is null or tentativa_em < now() - $1 * interval '1 second')
+     order by created_at limit 20`,
+    [REFUND_LEASE_SECONDS],
+  );
+  let done = 0;
+  for (const d of rows) {
+    try {
+      const outcome = await requestRefund({ db: deps.db, payments: deps.providers.payments }, d.id);
+      if (outcome === 'devolvida') done++;
+      if (outcome !== 'recusada') continue;
+      const stuck = await deps.db.query<{ valor: string; erro: string | null }>(
+        `update private.devolucoes set admin_avisado_em = now()
+         where id = $1 and status = 'solicitada' and admin_avisado_em is null and tentativas >= $2
+         returning valor, ultimo_erro as erro`,
+        [d.id, REFUND_ATTEMPTS_BEFORE_ALERT],
+      );
+      const s = stuck.rows[0];
+      if (s) {
+        await notifyAdmins(deps, {
+          title: 'Devolução travada',
+          body: `Uma devolução de ${Number(s.valor).toLocaleString('pt-BR', { style: 'currency', currency: 'BRL' })} foi recusada ${REFUND_ATTEMPTS_BEFORE_ALERT} vezes pelo provedor de pagamentos.`,
+          url: '/admin/devolucoes',
+        });
+      }
+    } catch (e) {
+      console.error(`conciliação: devolução ${d.id} ficou para a próxima`, e);
+    }
+  }
+  return done;
 }
 
 /** Runs the reconciliation every `intervalMs` (see `every`). */

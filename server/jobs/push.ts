@@ -149,7 +149,7 @@ const hhmm = (at: Date | string, timezone: string) =>
 async function noticeOnce(
   deps: PushJobDeps,
   reservaId: string,
-  tipo: 'pix_confirmado' | 'fim_proximo' | 'renovacao_cancelada',
+  tipo: 'pix_confirmado' | 'fim_proximo' | 'renovacao_cancelada' | 'vaga_indisponivel',
   message: (r: { lote: string; fim_previsto: Date | string }) => PushMessage,
 ): Promise<SendReport | null> {
   const { rows } = await deps.db.query<{ user_id: string; lote: string; fim_previsto: Date | string }>(
@@ -185,6 +185,41 @@ export function notifyRenewalCancelled(deps: PushJobDeps, reservaId: string): Pr
     body: `Sua estadia no ${r.lote} terminou antes do Pix da renovação. A cobrança foi cancelada e não precisa ser paga.`,
     url: '/app/reservas',
   }));
+}
+
+const km = (v: number) => `${v.toLocaleString('pt-BR', { maximumFractionDigits: 1 })} km`;
+
+/**
+ * Once per reservation the lot could not honour: the refund is on its way, and the nearest lots with
+ * a free space of the same type are named so the driver can go straight to one.
+ */
+export async function notifySpaceUnavailable(deps: PushJobDeps, reservaId: string): Promise<SendReport | null> {
+  const { rows: perto } = await deps.db.query<{ nome: string; distancia_km: number }>(
+    `select p.nome, p.distancia_km
+       from kovani.reservas r
+       join kovani.estacionamentos e on e.id = r.estacionamento_id
+       left join kovani.vagas v on v.id = r.vaga_id
+       cross join lateral kovani.lotes_proximos_com_vaga(e.latitude, e.longitude, coalesce(v.tipo, 'comum'), e.id, 3) p
+      where r.id = $1 and e.latitude is not null and e.longitude is not null
+      order by p.distancia_km`,
+    [reservaId],
+  );
+  const alternativas = perto.length
+    ? ` Perto daí com vaga: ${perto.map((p) => `${p.nome} (${km(Number(p.distancia_km))})`).join(', ')}.`
+    : '';
+  return noticeOnce(deps, reservaId, 'vaga_indisponivel', (r) => ({
+    title: 'Vaga indisponível',
+    body: `O ${r.lote} não tem a sua vaga agora. Devolvemos o valor pago por Pix.${alternativas}`,
+    url: '/app/reservas',
+  }));
+}
+
+/** Tells every admin with a registered device about something only they can settle. */
+export async function notifyAdmins(deps: PushJobDeps, message: PushMessage): Promise<SendReport> {
+  const regs = await deps.db.query<PushRegistration>(
+    `select ${REG_COLUMNS} from kovani.push_subscriptions s where s.user_id in (select a.user_id from private.admins a)`,
+  );
+  return deliver(deps, regs.rows, message);
 }
 
 /**

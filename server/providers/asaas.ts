@@ -47,7 +47,14 @@ export interface AsaasPayment {
   externalReference: string | null;
   invoiceUrl?: string | null;
   deleted: boolean;
-  refunds?: unknown[] | null;
+  refunds?: AsaasRefund[] | null;
+}
+
+export interface AsaasRefund {
+  dateCreated: string;
+  status: 'DONE' | 'PENDING' | 'CANCELLED';
+  value: number;
+  description: string | null;
 }
 
 export interface AsaasPixQrCode {
@@ -102,6 +109,7 @@ const ERROR_CODES: Record<string, string> = {
   invalid_billingType: 'forma_pagamento_invalida',
   invalid_action: 'acao_invalida',
   invalid_access_token: 'pagamento_nao_autorizado',
+  insufficient_balance: 'saldo_insuficiente',
 };
 
 function mapErrors(status: number, errors: ProviderErrorItem[]): string {
@@ -150,7 +158,25 @@ export interface PaymentProvider {
   findPayments(filter: { externalReference: string }): Promise<AsaasPayment[]>;
   getPixQrCode(id: string): Promise<AsaasPixQrCode>;
   deletePayment(id: string): Promise<void>;
-  refundPayment(id: string, opts?: { value?: number; description?: string }): Promise<AsaasPayment>;
+  refundPayment(id: string, opts?: RefundOptions): Promise<AsaasPayment>;
+}
+
+export interface RefundOptions {
+  /** Partial amount; the whole payment without it. */
+  value?: number;
+  description?: string;
+  /**
+   * Our request key. The provider takes none, so it rides in the description and the payment's
+   * refunds are looked at for it before asking and after an answer that was lost: a refund asked
+   * for under one key is made once however often the call is repeated.
+   */
+  key?: string;
+}
+
+/** The payment's refund made under our key, if any (a cancelled one does not count). */
+export function refundByKey(p: Pick<AsaasPayment, 'refunds'>, key: string): AsaasRefund | null {
+  const tag = `[${key}]`;
+  return (p.refunds ?? []).find((r) => r.status !== 'CANCELLED' && (r.description ?? '').includes(tag)) ?? null;
 }
 
 interface ListPage<T> {
@@ -278,7 +304,20 @@ export class AsaasClient implements PaymentProvider {
     await this.call('DELETE', `/payments/${encodeURIComponent(id)}`);
   }
 
-  refundPayment(id: string, opts: { value?: number; description?: string } = {}): Promise<AsaasPayment> {
-    return this.call('POST', `/payments/${encodeURIComponent(id)}/refund`, opts);
+  async refundPayment(id: string, opts: RefundOptions = {}): Promise<AsaasPayment> {
+    const path = `/payments/${encodeURIComponent(id)}`;
+    const { key, ...body } = opts;
+    if (!key) return this.call('POST', `${path}/refund`, body);
+    const earlier = await this.getPayment(id);
+    if (earlier && refundByKey(earlier, key)) return earlier;
+    const description = `${body.description ?? 'Kovani: devolução'} [${key}]`;
+    try {
+      return await this.call<AsaasPayment>('POST', `${path}/refund`, { ...body, description });
+    } catch (e) {
+      if (!(e instanceof PaymentProviderError) || !e.retryable) throw e;
+      const after = await this.getPayment(id);
+      if (after && refundByKey(after, key)) return after;
+      throw e;
+    }
   }
 }

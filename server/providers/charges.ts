@@ -7,6 +7,7 @@ import {
   type AsaasPayment,
   type PaymentProvider,
 } from './asaas.ts';
+import { requestRefund, settleRefunds } from './refunds.ts';
 
 /**
  * Our ledger of Pix charges over the payment provider: issuing a charge exactly once per thing
@@ -291,11 +292,17 @@ async function lockCharge(tx: Queryable, payment: Pick<AsaasPayment, 'id' | 'ext
  */
 export async function applyPaymentState(
   tx: Queryable,
-  payment: Pick<AsaasPayment, 'id' | 'externalReference' | 'status' | 'deleted' | 'value'>,
+  payment: Pick<AsaasPayment, 'id' | 'externalReference' | 'status' | 'deleted' | 'value'> &
+    Partial<Pick<AsaasPayment, 'refunds'>>,
 ): Promise<Applied | null> {
   const charge = await lockCharge(tx, payment);
   if (!charge) return null;
   if (PAID_STATUSES.includes(payment.status)) return received(tx, charge, payment.value);
+  if (REFUNDED_STATUSES.includes(payment.status) && (await hasOwnRefunds(tx, charge.id))) {
+    // Money we sent back ourselves: what it belongs to is already recorded, so only its end is.
+    await settleRefunds(tx, { id: payment.id, refunds: payment.refunds ?? null });
+    return { chargeId: charge.id };
+  }
   if (REFUNDED_STATUSES.includes(payment.status)) {
     if (charge.status === 'recebida' && charge.destino === 'reserva' && charge.reserva_id) {
       // The money went back, so the stay it paid for is no longer paid.
@@ -363,18 +370,35 @@ async function received(tx: Queryable, charge: ChargeRow, paid: number | undefin
        updated_at = now() where id = $1`,
     [charge.id, destino, motivo],
   );
+  if (destino === 'estorno' && charge.tipo === 'reserva') {
+    // Recorded with the decision, so the refund is asked for once whoever gets to it first.
+    await tx.query("select private.registrar_devolucao($1, least($2::numeric, $3::numeric), 'pagamento_tardio')", [
+      charge.id,
+      valorPago > 0 ? valorPago : charge.valor,
+      charge.valor,
+    ]);
+  }
   return { chargeId: charge.id, confirmedReserva, refund: destino === 'estorno' };
 }
 
-/** Sends back a received payment that could not become a stay. Safe to repeat. */
+async function hasOwnRefunds(tx: Queryable, chargeId: string): Promise<boolean> {
+  const { rows } = await tx.query('select 1 from private.devolucoes where cobranca_id = $1 limit 1', [chargeId]);
+  return rows.length > 0;
+}
+
+/**
+ * Sends back a received payment that could not become a stay. Safe to repeat. A reservation's goes
+ * through its recorded refund and request key; a merchant's credit purchase is refunded whole.
+ */
 export async function refundCharge(deps: ChargeDeps, chargeId: string): Promise<boolean> {
-  const { rows } = await deps.db.query<{ provedor_id: string; motivo_estorno: string | null }>(
-    `select provedor_id, motivo_estorno from private.cobrancas
+  const { rows } = await deps.db.query<{ provedor_id: string; motivo_estorno: string | null; tipo: string }>(
+    `select provedor_id, motivo_estorno, tipo from private.cobrancas
      where id = $1 and status = 'recebida' and destino = 'estorno'`,
     [chargeId],
   );
   const row = rows[0];
   if (!row) return false;
+  if (row.tipo === 'reserva') return refundReservationCharge(deps, chargeId);
   let refunded = false;
   try {
     const p = await deps.payments.refundPayment(row.provedor_id, {
@@ -396,4 +420,26 @@ export async function refundCharge(deps: ChargeDeps, chargeId: string): Promise<
     );
   }
   return refunded;
+}
+
+async function refundReservationCharge(deps: ChargeDeps, chargeId: string): Promise<boolean> {
+  // A charge received before refunds were recorded has none yet: the whole payment is its refund.
+  await deps.db.transaction((tx) =>
+    tx.query(
+      `select private.registrar_devolucao(c.id, c.valor, 'pagamento_tardio') from private.cobrancas c
+       where c.id = $1 and c.status = 'recebida' and c.destino = 'estorno'
+         and not exists (select 1 from private.devolucoes d where d.cobranca_id = c.id)`,
+      [chargeId],
+    ),
+  );
+  const { rows } = await deps.db.query<{ id: string }>(
+    "select id from private.devolucoes where cobranca_id = $1 and motivo = 'pagamento_tardio' and status = 'solicitada'",
+    [chargeId],
+  );
+  for (const d of rows) await requestRefund(deps, d.id);
+  const { rows: after } = await deps.db.query<{ status: string }>(
+    'select status from private.cobrancas where id = $1',
+    [chargeId],
+  );
+  return after[0]?.status === 'estornada';
 }

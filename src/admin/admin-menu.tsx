@@ -1,4 +1,14 @@
-import { BarChart3, Bell, Bug, Flame, LayoutDashboard, TrendingUp, UserPen, type LucideIcon } from 'lucide-react';
+import {
+  BarChart3,
+  Bell,
+  Bug,
+  Flame,
+  LayoutDashboard,
+  TrendingUp,
+  Undo2,
+  UserPen,
+  type LucideIcon,
+} from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
 import { Link } from 'react-router-dom';
 import { MenuCardBody, menuCardClass, SignOutCard, SupportCard } from '../lib/menu-card';
@@ -50,6 +60,13 @@ const ENTRIES: { to: string; label: string; description: string; tone: Tone; ico
     description: 'Enviar push agora ou agendar',
     tone: 'brand',
     icon: Bell,
+  },
+  {
+    to: paths.admin.refunds,
+    label: 'Devoluções',
+    description: 'Vagas indisponíveis e Pix devolvidos',
+    tone: 'warning',
+    icon: Undo2,
   },
   { to: paths.admin.errors, label: 'Erros do app', description: 'Logs de exceção do front', tone: 'danger', icon: Bug },
 ];

@@ -9,6 +9,8 @@ export interface AdminStats {
   reservasMes: number;
   gmvMes: number;
   comissaoMes: number;
+  /** Sent back to drivers this month; not in the GMV. */
+  devolvidoMes: number;
   leadsTotal: number;
   leadsConfirmados: number;
   leadsMotoristas: number;
@@ -23,6 +25,7 @@ export const EMPTY_STATS: AdminStats = {
   reservasMes: 0,
   gmvMes: 0,
   comissaoMes: 0,
+  devolvidoMes: 0,
   leadsTotal: 0,
   leadsConfirmados: 0,
   leadsMotoristas: 0,

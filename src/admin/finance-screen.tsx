@@ -12,7 +12,7 @@ import { toast } from '../lib/toast';
 import { useAdminStats } from './api/admin-stats-query';
 import { NO_TOTALS, useFinance } from './api/finance-query';
 import { fetchAllPaidReservations } from './api/paid-reservations-query';
-import { financeCsv, utcDate } from './insights-figures';
+import { financeCsv, keptAmount, utcDate } from './insights-figures';
 import { ScreenHeader } from './ui';
 
 /** /admin/financeiro: gross, commission and payout of a period's paid reservations. */
@@ -61,7 +61,13 @@ export function Finance() {
         ))}
       </div>
       <div className="grid grid-cols-2 gap-3" data-testid="financeiro-cards">
-        <StatCard icon={CircleDollarSign} label="GMV" value={formatBRL(t.gmv)} hint={`${t.qtd} pagas`} tone="warning" />
+        <StatCard
+          icon={CircleDollarSign}
+          label="GMV"
+          value={formatBRL(t.gmv)}
+          hint={t.devolvido > 0 ? `${t.qtd} pagas · ${formatBRL(t.devolvido)} devolvidos` : `${t.qtd} pagas`}
+          tone="warning"
+        />
         <StatCard icon={Percent} label="Comissão" value={formatBRL(t.comissao)} tone="brand" accent="#007a3d" />
         <StatCard icon={HandCoins} label="Repasse" value={formatBRL(t.repasse)} hint="aos parceiros" tone="info" />
         <StatCard
@@ -92,7 +98,7 @@ export function Finance() {
         ) : (
           <ul className="space-y-2">
             {rows.map((r) => {
-              const total = Number(r.valor_total ?? 0);
+              const total = keptAmount(r);
               const comissao = Number(r.valor_comissao ?? 0);
               return (
                 <li

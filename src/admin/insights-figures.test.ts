@@ -166,12 +166,23 @@ describe('exports', () => {
         estacionamentos: null,
         motoristas: { nome: 'Ana\nLinha' },
       },
+      {
+        inicio: '2026-12-24T15:00:00Z',
+        status: 'finalizada',
+        valor_total: 30,
+        valor_devolvido: 10,
+        valor_comissao: 3,
+        estacionamentos: { nome: 'Pátio' },
+        motoristas: { nome: 'Bia' },
+      },
     ]);
     expect(parse(csv)).toEqual([
-      ['data', 'estacionamento', 'motorista', 'status', 'bruto', 'comissao', 'repasse'],
-      ['24/12/2026', 'Pátio "Central"; 2', `'=HYPERLINK("x")`, 'finalizada', '12,50', '1,88', '10,62'],
+      ['data', 'estacionamento', 'motorista', 'status', 'bruto', 'comissao', 'repasse', 'devolvido'],
+      ['24/12/2026', 'Pátio "Central"; 2', `'=HYPERLINK("x")`, 'finalizada', '12,50', '1,88', '10,62', '0,00'],
       // 02:00 UTC is still the 23rd in São Paulo
-      ['23/12/2026', '', 'Ana\nLinha', 'ativa', '1234,50', '0,00', '1234,50'],
+      ['23/12/2026', '', 'Ana\nLinha', 'ativa', '1234,50', '0,00', '1234,50', '0,00'],
+      // Gross is what was kept; the refund has its own column.
+      ['24/12/2026', 'Pátio', 'Bia', 'finalizada', '20,00', '3,00', '17,00', '10,00'],
     ]);
   });
 

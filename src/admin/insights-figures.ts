@@ -156,16 +156,22 @@ export interface FinanceRow {
   inicio: string;
   status: string;
   valor_total: number | null;
+  /** Sent back to the driver; the platform and the partner keep the rest. */
+  valor_devolvido?: number | null;
   valor_comissao: number | null;
   estacionamentos: { nome: string | null } | null;
   motoristas: { nome: string | null } | null;
 }
 
+/** What was kept of a paid reservation: the amount paid less what went back to the driver. */
+export const keptAmount = (r: Pick<FinanceRow, 'valor_total' | 'valor_devolvido'>): number =>
+  Math.round((Number(r.valor_total ?? 0) - Number(r.valor_devolvido ?? 0)) * 100) / 100;
+
 export function financeCsv(rows: readonly FinanceRow[]): string {
   return buildCsv(
-    ['data', 'estacionamento', 'motorista', 'status', 'bruto', 'comissao', 'repasse'],
+    ['data', 'estacionamento', 'motorista', 'status', 'bruto', 'comissao', 'repasse', 'devolvido'],
     rows.map((r): CsvCell[] => {
-      const total = Number(r.valor_total ?? 0);
+      const total = keptAmount(r);
       const comissao = Number(r.valor_comissao ?? 0);
       return [
         formatDay(r.inicio),
@@ -174,7 +180,8 @@ export function financeCsv(rows: readonly FinanceRow[]): string {
         r.status,
         total,
         comissao,
-        total - comissao,
+        Math.round((total - comissao) * 100) / 100,
+        Number(r.valor_devolvido ?? 0),
       ];
     }),
   );

@@ -8,6 +8,7 @@ import {
   Store,
   Ticket,
   TrendingUp,
+  Undo2,
   Users,
   type LucideIcon,
 } from 'lucide-react';
@@ -117,6 +118,7 @@ export function Metrics() {
         <Metric label="Motoristas" value={count(k.motoristas_ativos_30d)} icon={Users} />
         <Metric label="Receita total" value={money(k.receita_30d)} icon={CircleDollarSign} />
         <Metric label="Comissão" value={money(k.comissao_30d)} icon={BadgePercent} accent="info" />
+        <Metric label="Devolvido" value={money(k.devolvido_30d)} icon={Undo2} accent="info" />
         <Metric label="Parceiros" value={count(k.parceiros_ativos)} icon={SquareParking} />
         <Metric label="Lojistas" value={count(k.lojistas_ativos)} icon={Store} />
       </div>

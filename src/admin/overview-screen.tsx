@@ -52,7 +52,11 @@ export function Overview() {
           icon={CircleDollarSign}
           label="GMV mês"
           value={formatBRL(s.gmvMes)}
-          hint={`${s.reservasMes} reservas`}
+          hint={
+            s.devolvidoMes > 0
+              ? `${s.reservasMes} reservas · ${formatBRL(s.devolvidoMes)} devolvidos`
+              : `${s.reservasMes} reservas`
+          }
           tone="warning"
         />
         <StatCard icon={Coins} label="Comissão" value={formatBRL(s.comissaoMes)} accent="#007a3d" />

@@ -166,6 +166,7 @@ export function EditLotForm({ lot, onClose }: { lot: AdminLot; onClose: () => vo
   const { errors, verdict } = useFieldErrors<'nome' | 'rua'>();
   const [plano, setPlano] = useState(lot.plano);
   const [ativo, setAtivo] = useState(lot.ativo);
+  const [devolve, setDevolve] = useState(lot.devolve_tempo_nao_usado === true);
   const [recalc, setRecalc] = useState(false);
   const { locating, locate } = useLocate();
   const save = useSaveLotMutation({
@@ -190,6 +191,7 @@ export function EditLotForm({ lot, onClose }: { lot: AdminLot; onClose: () => vo
     if (price.value !== lot.preco_hora) update.preco_hora = price.value;
     if (plano !== lot.plano) update.plano = plano;
     if (ativo !== lot.ativo) update.ativo = ativo;
+    if (devolve !== (lot.devolve_tempo_nao_usado === true)) update.devolve_tempo_nao_usado = devolve;
     const line = buildAddressLine(addr);
     if (changed) update.endereco = line;
     if (changed || recalc) await repin(locate, line, update);
@@ -216,6 +218,7 @@ export function EditLotForm({ lot, onClose }: { lot: AdminLot; onClose: () => vo
         </Field>
         <PlanSelect id={`${id}-plano`} value={plano} onChange={setPlano} />
         <CheckRow id={`${id}-ativo`} label="Ativo no app (aparece no mapa)" checked={ativo} onChange={setAtivo} />
+        <CheckRow id={`${id}-devolve`} label="Devolver o tempo não usado" checked={devolve} onChange={setDevolve} />
         <RecalcRow id={`${id}-recalc`} checked={recalc} onChange={setRecalc} />
         <PlaceFormButtons submit="Salvar" locating={locating} saving={save.isPending} onCancel={onClose} />
       </form>

@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const m = vi.hoisted(() => ({ insert: vi.fn(), update: vi.fn(), rpc: vi.fn() }));
@@ -119,5 +119,24 @@ describe('rule editor', () => {
         p_regra: expect.objectContaining({ id: 'R1' }),
       }),
     );
+  });
+
+  it('reads a percentage both ways and a fixed price as money, each in its own field', async () => {
+    open();
+    type('Nome *', 'Madrugada');
+    type('Valor (%)', '-12,5');
+    await save();
+    expect(m.insert).toHaveBeenCalledWith(expect.objectContaining({ tipo_ajuste: 'percentual', valor_ajuste: -12.5 }));
+    cleanup();
+    vi.clearAllMocks();
+    open();
+    type('Nome *', 'Preço fechado');
+    press('Fixo');
+    type('Valor (R$)', '-5');
+    await save();
+    expect(screen.getByText('O valor não pode ser negativo')).toBeTruthy();
+    type('Valor (R$)', '12,50');
+    await save();
+    expect(m.insert).toHaveBeenCalledWith(expect.objectContaining({ tipo_ajuste: 'fixo', valor_ajuste: 12.5 }));
   });
 });

@@ -147,11 +147,6 @@ export function RuleEditor({
   const id = useId();
   const [r, setR] = useState<Partial<PriceRule>>(initial);
   const [prioridade, setPrioridade] = useState(String(initial.prioridade ?? 100));
-  // A fixed rule's value is a price; the others are signed percentages ("-10" is a discount).
-  const valor = useAmount(initial.valor_ajuste ?? 0, {
-    required: true,
-    signed: (initial.tipo_ajuste ?? 'percentual') !== 'fixo',
-  });
   // null while untouched, so a threshold is never invented for a rule that had none
   const [ocupMin, setOcupMin] = useState<string | null>(
     initial.ocupacao_minima === null || initial.ocupacao_minima === undefined
@@ -160,7 +155,9 @@ export function RuleEditor({
   );
   const set = <K extends keyof PriceRule>(k: K, v: PriceRule[K] | null) => setR((cur) => ({ ...cur, [k]: v }));
   const tipo = r.tipo_ajuste ?? 'percentual';
-  const valorRead = readAmount(valor.text, { required: true, signed: tipo !== 'fixo' });
+  // A fixed rule's value is a price; the others are signed percentages ("-10" is a discount).
+  const valor = useAmount(initial.valor_ajuste ?? 0, { required: true, signed: tipo !== 'fixo' });
+  const valorRead = readAmount(valor.text, { required: true, signed: valor.signed });
 
   const payload = {
     nome: r.nome ?? '',
@@ -189,10 +186,7 @@ export function RuleEditor({
   function submit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
     if (!payload.nome.trim()) return;
-    if (!valorRead.ok) {
-      valor.setError(valorRead.message);
-      return;
-    }
+    if (!valor.check().ok) return;
     save.mutate({ id: r.id, campos: payload });
   }
 
@@ -296,7 +290,7 @@ export function RuleEditor({
         </fieldset>
         <div className="grid grid-cols-2 gap-3">
           <Field label={`Valor ${tipo === 'fixo' ? '(R$)' : '(%)'}`} htmlFor={`${id}-valor`}>
-            <AmountInput id={`${id}-valor`} required amount={{ ...valor, signed: tipo !== 'fixo' }} />
+            <AmountInput id={`${id}-valor`} required amount={valor} />
           </Field>
           {tipo === 'ocupacao_surge' && (
             <Field label="Ocup. mín. (%)" htmlFor={`${id}-ocup`}>

@@ -44,3 +44,4 @@ export const Heatmap = own(() => import('./heatmap-screen'), 'Heatmap');
 export const Metrics = own(() => import('./metrics-screen'), 'Metrics');
 export const PricingRules = own(() => import('./pricing-screen'), 'PricingRules');
 export const PushCampaigns = own(() => import('./push-screen'), 'PushCampaigns');
+export const Refunds = own(() => import('./refunds-screen'), 'Refunds');

@@ -86,6 +86,7 @@ const Finance = screen(admin, 'Finance');
 const Metrics = screen(admin, 'Metrics');
 const ErrorConsole = screen(admin, 'ErrorConsole');
 const PushCampaigns = screen(admin, 'PushCampaigns');
+const Refunds = screen(admin, 'Refunds');
 const AdminMenu = screen(admin, 'AdminMenu');
 
 const LandingPage = screen(site, 'LandingPage');
@@ -178,6 +179,7 @@ export function createRoutes({ native }: { native: boolean }): RouteObject[] {
             { path: paths.admin.metrics, element: show(Metrics) },
             { path: paths.admin.errors, element: show(ErrorConsole) },
             { path: paths.admin.push, element: show(PushCampaigns) },
+            { path: paths.admin.refunds, element: show(Refunds) },
             { path: paths.admin.more, element: show(AdminMenu) },
           ],
         },

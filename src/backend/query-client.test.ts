@@ -1,4 +1,4 @@
-import { QueryObserver } from '@tanstack/react-query';
+import { onlineManager, QueryObserver } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('./client', () => ({
@@ -47,6 +47,26 @@ describe('query cache', () => {
   it('keeps reads fresh for 30 s and does not refetch on focus', () => {
     const options = createQueryClient().getDefaultOptions().queries;
     expect(options).toMatchObject({ staleTime: 30_000, refetchOnWindowFocus: false });
+  });
+
+  it('lets a write made offline fail at once instead of waiting for the connection', async () => {
+    onlineManager.setOnline(false);
+    try {
+      const client = createQueryClient();
+      const write = client.getMutationCache().build(client, {
+        mutationFn: () => Promise.reject(new TypeError('Failed to fetch')),
+      });
+      const settled = await Promise.race([
+        write.execute(undefined).then(
+          () => 'resolved',
+          (e: Error) => e.message,
+        ),
+        new Promise((resolve) => setTimeout(() => resolve('still waiting'), 200)),
+      ]);
+      expect(settled).toBe('Failed to fetch');
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 
   it('drops the rows of one account when another signs in or the user signs out', async () => {

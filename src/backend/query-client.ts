@@ -23,6 +23,9 @@ export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: { staleTime: 30_000, refetchOnWindowFocus: false, retry: shouldRetry },
+      // A write tried with no connection fails at once and is said in words ("Sem conexão…"), instead
+      // of waiting unseen behind a spinner for the connection to come back.
+      mutations: { networkMode: 'always' },
     },
   });
 }

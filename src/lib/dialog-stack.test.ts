@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { closeTopDialog, hasOpenDialog, pushDialog } from './dialog-stack';
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
+const settle = () => new Promise((r) => setTimeout(r, 50));
 
 describe('dialog stack', () => {
   it('closes the newest open dialog first, and says when there is none', async () => {
@@ -24,8 +24,7 @@ describe('dialog stack', () => {
     const remove = pushDialog(close);
     expect((window.history.state as Record<string, unknown>).kvDialog).toBe(true);
     window.history.back();
-    await settle();
-    expect(close).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(close).toHaveBeenCalledTimes(1));
     remove();
     await settle();
 
@@ -33,9 +32,9 @@ describe('dialog stack', () => {
     const removeOther = pushDialog(other);
     const at = window.location.href;
     removeOther();
+    await vi.waitFor(() => expect((window.history.state as Record<string, unknown> | null)?.kvDialog).toBeUndefined());
     await settle();
     expect(other).not.toHaveBeenCalled();
     expect(window.location.href).toBe(at);
-    expect((window.history.state as Record<string, unknown> | null)?.kvDialog).toBeUndefined();
   });
 });

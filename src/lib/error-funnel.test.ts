@@ -67,6 +67,12 @@ describe('every failure in pt-BR', () => {
       'As notificações estão bloqueadas neste aparelho. Libere nas configurações.',
     ],
     ['an unknown English error', new Error('Something exploded in the widget'), UNKNOWN_MESSAGE],
+    ['a proxy in front of the backend', db('', 'Bad Gateway'), UNKNOWN_MESSAGE],
+    [
+      "a procedure's own words without an accent",
+      db('22023', 'Plano desconhecido no cadastro'),
+      'Plano desconhecido no cadastro',
+    ],
     ['a bare string', 'boom', UNKNOWN_MESSAGE],
     ['nothing at all', undefined, UNKNOWN_MESSAGE],
     [

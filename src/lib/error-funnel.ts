@@ -133,7 +133,7 @@ export function isNetworkError(error: unknown): boolean {
 const PORTUGUESE =
   /[ãõçáéíóúâêô]|\b(não|já|inválid|obrigatóri|reserva|vaga|cupom|saldo|preço|valor|estacionamento|informe)/i;
 const ENGLISH =
-  /\b(the|of|is|are|for|to|in|on|not|no|violates|duplicate|invalid|permission|denied|failed|error|row|key|relation|column|function|exist|request|timeout|timed|unexpected|unknown)\b/i;
+  /\b(the|of|is|are|an|for|to|in|on|not|with|from|cannot|could|must|should|please|violates|duplicate|invalid|permission|denied|failed|error|row|key|relation|column|function|exist|request|timeout|timed|unexpected|unknown|bad|gateway|server|internal|unavailable|forbidden|unauthorized|found|network|connection|refused|aborted|token)\b/i;
 
 /**
  * Looks like a sentence written for people in pt-BR by the backend's own procedures ("Plano

@@ -51,6 +51,7 @@ export const paths = {
     metrics: '/admin/metricas',
     errors: '/admin/erros',
     push: '/admin/notificacoes',
+    refunds: '/admin/devolucoes',
     more: '/admin/mais',
   },
 } as const;

@@ -120,7 +120,13 @@ function Tiles({ summary }: { summary: FinanceSummary | undefined }) {
   return (
     <section aria-label="Resumo do período" aria-busy={!f} className="grid grid-cols-2 gap-3">
       <div data-testid="tile-bruto">
-        <StatCard icon={Banknote} label="Bruto" tone="info" value={value(f?.bruto)} />
+        <StatCard
+          icon={Banknote}
+          label="Bruto"
+          tone="info"
+          value={value(f?.bruto)}
+          hint={summary?.devolvido ? `${formatBRL(summary.devolvido)} devolvidos a motoristas` : undefined}
+        />
       </div>
       <div data-testid="tile-comissao">
         <StatCard icon={Percent} label="Comissão" tone="warning" value={value(f?.comissao)} hint="já descontada" />
@@ -183,6 +189,7 @@ function TransactionRow({ r }: { r: RecentReservation }) {
       <p className="mt-2 flex gap-4 text-xs text-gray-600 tabular-nums">
         <span>Bruto {formatBRL(a.bruto)}</span>
         <span>Comissão {formatBRL(a.comissao)}</span>
+        {a.devolvido > 0 && <span>Devolvido {formatBRL(a.devolvido)}</span>}
       </p>
     </li>
   );

@@ -46,13 +46,20 @@ describe('financeTransactions', () => {
 });
 
 describe('money', () => {
-  it('nets each row in cents with a missing commission as 0', () => {
+  it('nets each row in cents with a missing commission as 0, and what went back out of the gross', () => {
     expect(transactionAmounts({ valor_total: 0.3, valor_comissao: 0.1 })).toEqual({
       bruto: 0.3,
       comissao: 0.1,
       liquido: 0.2,
+      devolvido: 0,
     });
     expect(transactionAmounts({ valor_total: 8, valor_comissao: null }).liquido).toBe(8);
+    expect(transactionAmounts({ valor_total: 30, valor_devolvido: 10.1, valor_comissao: 2.99 })).toEqual({
+      bruto: 19.9,
+      comissao: 2.99,
+      liquido: 16.91,
+      devolvido: 10.1,
+    });
   });
 
   it.each([
@@ -95,12 +102,14 @@ describe('financeCsv', () => {
       }),
       row({ motoristas: { nome: '=1+1', telefone: null }, vagas: { numero: '-3' } }),
       row({ motoristas: null, vagas: null, valor_comissao: null }),
+      row({ valor_total: 30, valor_devolvido: 10, valor_comissao: 3 }),
     ]);
     expect(csv).toBe(
-      '\uFEFFdata;motorista;vaga;bruto;comissao;liquido\n' +
-        '20/12/2026;"João ""Jota""";12;12,50;1,25;11,25\n' +
-        "20/12/2026;'=1+1;'-3;10,00;1,50;8,50\n" +
-        '20/12/2026;;;10,00;0,00;10,00',
+      '\uFEFFdata;motorista;vaga;bruto;comissao;liquido;devolvido\n' +
+        '20/12/2026;"João ""Jota""";12;12,50;1,25;11,25;0,00\n' +
+        "20/12/2026;'=1+1;'-3;10,00;1,50;8,50;0,00\n" +
+        '20/12/2026;;;10,00;0,00;10,00;0,00\n' +
+        '20/12/2026;Ana;12;20,00;3,00;17,00;10,00',
     );
   });
 

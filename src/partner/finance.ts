@@ -17,7 +17,7 @@ export function isTransaction(r: RecentReservation, since: Date): boolean {
   return (
     r.pagamento_status === 'aprovado' &&
     r.status !== 'cancelada' &&
-    cents(r.valor_total) > 0 &&
+    cents(r.valor_total) - cents(r.valor_devolvido) > 0 &&
     Number.isFinite(start) &&
     start >= since.getTime()
   );
@@ -31,13 +31,20 @@ export interface TransactionAmounts {
   bruto: number;
   comissao: number;
   liquido: number;
+  devolvido: number;
 }
 
-/** Gross, the commission the backend charged and the net, worked out in whole cents. */
-export function transactionAmounts(r: Pick<RecentReservation, 'valor_total' | 'valor_comissao'>): TransactionAmounts {
-  const gross = cents(r.valor_total);
+/**
+ * Gross (what the driver paid less what went back to them), the commission the backend charged on that
+ * and the net, worked out in whole cents.
+ */
+export function transactionAmounts(
+  r: Pick<RecentReservation, 'valor_total' | 'valor_comissao'> & { valor_devolvido?: number | null },
+): TransactionAmounts {
+  const back = cents(r.valor_devolvido);
+  const gross = cents(r.valor_total) - back;
   const commission = cents(r.valor_comissao);
-  return { bruto: gross / 100, comissao: commission / 100, liquido: (gross - commission) / 100 };
+  return { bruto: gross / 100, comissao: commission / 100, liquido: (gross - commission) / 100, devolvido: back / 100 };
 }
 
 /** The period's figures as the backend counts them. */
@@ -45,6 +52,8 @@ export interface FinanceSummary {
   quantidade: number;
   bruto: number;
   comissao: number;
+  /** Sent back to drivers in the period (unused time, spaces the lot could not give); not in the gross. */
+  devolvido?: number;
 }
 
 export interface FinanceFigures extends FinanceSummary {
@@ -75,13 +84,14 @@ export function windowCutsPeriod(rows: readonly RecentReservation[], since: Date
   return starts.length > 0 && Math.min(...starts) > since.getTime();
 }
 
-export const FINANCE_CSV_HEADER = ['data', 'motorista', 'vaga', 'bruto', 'comissao', 'liquido'] as const;
+export const FINANCE_CSV_HEADER = ['data', 'motorista', 'vaga', 'bruto', 'comissao', 'liquido', 'devolvido'] as const;
 
 /** What a line of the file needs of a paid reservation. */
 export interface FinanceCsvRow {
   inicio: string;
   valor_total: number | null;
   valor_comissao: number | null;
+  valor_devolvido?: number | null;
   motoristas: { nome: string | null } | null;
   vagas: { numero: string } | null;
 }
@@ -89,7 +99,15 @@ export interface FinanceCsvRow {
 export function financeCsv(transactions: readonly FinanceCsvRow[]): string {
   const rows: CsvCell[][] = transactions.map((r) => {
     const a = transactionAmounts(r);
-    return [formatDay(r.inicio), r.motoristas?.nome ?? null, r.vagas?.numero ?? null, a.bruto, a.comissao, a.liquido];
+    return [
+      formatDay(r.inicio),
+      r.motoristas?.nome ?? null,
+      r.vagas?.numero ?? null,
+      a.bruto,
+      a.comissao,
+      a.liquido,
+      a.devolvido,
+    ];
   });
   return buildCsv(FINANCE_CSV_HEADER, rows);
 }

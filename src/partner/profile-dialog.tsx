@@ -102,6 +102,26 @@ export function ProfileDialog({ lot, onClose }: { lot: OwnLot; onClose: () => vo
             />
           </Field>
         </div>
+        <div className="flex min-h-11 items-start gap-3 rounded-xl border border-gray-200 px-3 py-2">
+          <input
+            id={`${id}-devolve`}
+            type="checkbox"
+            role="switch"
+            checked={input.devolveTempo}
+            onChange={(e) => setInput((v) => ({ ...v, devolveTempo: e.target.checked }))}
+            aria-describedby={`${id}-devolve-ajuda`}
+            className="mt-1 h-5 w-5 accent-[#007a3d]"
+          />
+          <span>
+            <label htmlFor={`${id}-devolve`} className="block text-sm font-semibold text-gray-900">
+              Devolver o tempo não usado
+            </label>
+            <span id={`${id}-devolve-ajuda`} className="block text-sm text-gray-600">
+              Quem sai antes recebe por Pix as horas inteiras que não usou. Desligado, vale a regra de sempre: sem
+              reembolso parcial.
+            </span>
+          </span>
+        </div>
         <FormButtons submit="Salvar" busy={save.isPending} onCancel={onClose} />
       </form>
     </ModalDialog>

@@ -39,12 +39,17 @@ describe('profile dialog', () => {
       telefone: '+55 (32) 91111-2222',
       abertura: '07:00',
       fechamento: '',
+      devolveTempo: false,
     });
   });
 
   it('saves a phone-only change without a lookup and without touching address or position', async () => {
     const { calls, deps: d } = deps();
-    const out = await saveLotProfile(lot, { ...profileInput(lot), telefone: ' 5532933334444 ', abertura: '' }, d);
+    const out = await saveLotProfile(
+      lot,
+      { ...profileInput(lot), telefone: ' 5532933334444 ', abertura: '', devolveTempo: true },
+      d,
+    );
     expect(out).toEqual({ ok: true });
     expect(calls.lookup).not.toHaveBeenCalled();
     expect(calls.update).toHaveBeenCalledWith('lot-1', {
@@ -52,6 +57,7 @@ describe('profile dialog', () => {
       telefone: '5532933334444',
       horario_abertura: null,
       horario_fechamento: null,
+      devolve_tempo_nao_usado: true,
     });
   });
 

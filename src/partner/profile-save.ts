@@ -9,11 +9,12 @@ export interface ProfileInput extends AddressParts {
   telefone: string;
   abertura: string;
   fechamento: string;
+  devolveTempo: boolean;
 }
 
 export type LotProfileLot = Pick<
   OwnLot,
-  'id' | 'nome' | 'endereco' | 'telefone' | 'horario_abertura' | 'horario_fechamento'
+  'id' | 'nome' | 'endereco' | 'telefone' | 'horario_abertura' | 'horario_fechamento' | 'devolve_tempo_nao_usado'
 >;
 
 /** "HH:MM" of a stored time of day (which may carry seconds), or empty. */
@@ -29,6 +30,7 @@ export function profileInput(lot: LotProfileLot): ProfileInput {
     telefone: lot.telefone ? formatPhone(lot.telefone) : '',
     abertura: timeOfDay(lot.horario_abertura),
     fechamento: timeOfDay(lot.horario_fechamento),
+    devolveTempo: lot.devolve_tempo_nao_usado === true,
   };
 }
 
@@ -49,6 +51,7 @@ export type LotProfileRecord = {
   telefone: string | null;
   horario_abertura: string | null;
   horario_fechamento: string | null;
+  devolve_tempo_nao_usado: boolean;
   endereco?: string;
   latitude?: number;
   longitude?: number;
@@ -78,6 +81,7 @@ export async function saveLotProfile(lot: LotProfileLot, input: ProfileInput, de
     telefone: phoneToStore(input.telefone),
     horario_abertura: input.abertura || null,
     horario_fechamento: input.fechamento || null,
+    devolve_tempo_nao_usado: input.devolveTempo,
   };
   if (addressChanged(lot, parts)) {
     const line = buildAddressLine(parts);

@@ -8,6 +8,7 @@ import { ContactLinks } from './contact-links';
 import { NoLotCard } from './no-lot';
 import { useOwnLot } from './api/own-lot-query';
 import { TONE_EDGE, TONE_TEXT } from './tones';
+import { SpaceUnavailableButton } from './unavailable-dialog';
 import { useTodayReservations } from './api/today-reservations-query';
 import { carDescription, filterByPlate, splitByStatus, untilTone } from './today-rows';
 import type { TodayReservation } from './types';
@@ -99,6 +100,11 @@ function ActiveRow({ row, drawnAt, onEntry, onExit }: RowProps) {
         )}
         <ContactLinks phone={row.motorista_telefone} />
       </div>
+      {paid && !row.checkin_at && (
+        <div className="mt-2 flex justify-end">
+          <SpaceUnavailableButton row={row} />
+        </div>
+      )}
     </li>
   );
 }

@@ -15,6 +15,8 @@ export interface OwnLot {
   preco_diaria: number | null;
   preco_mensal: number | null;
   avaliacao_media: number | null;
+  /** "Devolver o tempo não usado": whole unused hours go back to a driver who leaves early. */
+  devolve_tempo_nao_usado?: boolean;
 }
 
 export interface Space {
@@ -35,6 +37,8 @@ export interface RecentReservation {
   fim_previsto: string;
   fim_real: string | null;
   valor_total: number | null;
+  /** Sent back to the driver from this payment; the partner keeps the rest. */
+  valor_devolvido?: number | null;
   valor_comissao: number | null;
   /** "aprovado" once paid; only then is the reservation money for the partner. */
   pagamento_status: string | null;

@@ -135,6 +135,55 @@ describe('the sandbox API through the payment client', () => {
     expect((await client.refundPayment(p.id)).status).toBe('REFUNDED');
     expect((await refusal(client.deletePayment(p.id))).code).toBe('acao_invalida');
   });
+
+  it('refunds in parts up to what was paid, once per request key even when the answer is lost', async () => {
+    const { sandbox } = setup();
+    let loseNextRefundAnswer = false;
+    // The request reaches the provider, but its answer never comes back.
+    const client = new AsaasClient({
+      baseUrl: 'http://sandbox.test/v3',
+      apiKey: '$aact_hmlg_teste',
+      fetch: async (input, init) => {
+        const res = await sandbox.fetch(input, init);
+        if (loseNextRefundAnswer && input.endsWith('/refund')) {
+          loseNextRefundAnswer = false;
+          throw Object.assign(new Error('timeout'), { name: 'TimeoutError' });
+        }
+        return res;
+      },
+    });
+    const cus = await client.createCustomer({ name: 'Ana', cpfCnpj: '52998224725', externalReference: 'x' });
+    const p = await client.createPixPayment({
+      customer: cus.id,
+      value: 30,
+      dueDate: today(),
+      description: 'x',
+      externalReference: 'r',
+    });
+    sandbox.confirm(p.id);
+    const values = () => (sandbox.getPayment(p.id)?.refunds ?? []).map((r) => [r.value, r.status]);
+
+    expect((await client.refundPayment(p.id, { value: 10, key: 'a' })).status).toBe('RECEIVED');
+    expect((await client.refundPayment(p.id, { value: 10, key: 'a' })).status).toBe('RECEIVED');
+    loseNextRefundAnswer = true;
+    expect((await client.refundPayment(p.id, { value: 12, key: 'b' })).status).toBe('RECEIVED');
+    expect(values()).toEqual([
+      [10, 'DONE'],
+      [12, 'DONE'],
+    ]);
+    expect((await refusal(client.refundPayment(p.id, { value: 8.01, key: 'c' }))).code).toBe('valor_invalido');
+
+    sandbox.refuseNextRefund(p.id, 'saldo');
+    expect((await refusal(client.refundPayment(p.id, { value: 8, key: 'c' }))).code).toBe('saldo_insuficiente');
+    sandbox.refuseNextRefund(p.id, 'andamento');
+    expect((await client.refundPayment(p.id, { value: 8, key: 'c' })).status).toBe('REFUND_IN_PROGRESS');
+    expect(sandbox.settleRefunds(p.id).status).toBe('REFUNDED');
+    expect(values()).toEqual([
+      [10, 'DONE'],
+      [12, 'DONE'],
+      [8, 'DONE'],
+    ]);
+  });
 });
 
 describe('webhook delivery', () => {

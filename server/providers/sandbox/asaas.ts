@@ -4,6 +4,7 @@ import { Hono, type Context } from 'hono';
 import QRCode from 'qrcode';
 import type {
   AsaasCustomer,
+  AsaasRefund,
   AsaasPayment,
   AsaasPaymentStatus,
   AsaasPixQrCode,
@@ -32,6 +33,9 @@ export interface SandboxOptions {
   /** Host (no scheme) the Pix codes point at. */
   pixLocationHost?: string;
 }
+
+/** How the sandbox answers a refund it was told to refuse. */
+export type RefundRefusal = 'saldo' | 'andamento';
 
 /** Duplicates and out-of-order delivery, to prove the receiver copes with both. */
 export interface DeliveryMode {
@@ -99,6 +103,7 @@ export class AsaasSandbox {
   private webhookUrl: string | null;
   private store: StandInStore | null = null;
   private readonly unsaved = new Map<string, () => Promise<void>>();
+  private readonly refusals = new Map<string, RefundRefusal>();
   /** Set after 15 failures in a row, as the provider pauses a queue; delivery resumes on `resume()`. */
   interrupted = false;
   private closed = false;
@@ -288,27 +293,78 @@ export class AsaasSandbox {
     return { deleted: true, id };
   }
 
+  /**
+   * Tells the sandbox how to answer the next refund of a payment: refused for the balance (a 400,
+   * as the provider answers a just-received Pix), or accepted but left in progress until
+   * `settleRefunds`.
+   */
+  refuseNextRefund(id: string, how: RefundRefusal = 'saldo'): void {
+    this.payment(id);
+    this.refusals.set(id, how);
+  }
+
+  nextRefusal(id: string): RefundRefusal | null {
+    return this.refusals.get(id) ?? null;
+  }
+
+  private refunded(p: AsaasPayment): number {
+    return (p.refunds ?? [])
+      .filter((r) => r.status !== 'CANCELLED')
+      .reduce((sum, r) => sum + Math.round(r.value * 100), 0);
+  }
+
   refund(id: string, body: Record<string, unknown>): AsaasPayment {
     const p = this.payment(id);
-    if (p.deleted || !PAID.includes(p.status)) {
+    if (p.deleted || !(PAID.includes(p.status) || p.status === 'REFUND_IN_PROGRESS')) {
       throw invalid('invalid_action', 'Só é possível estornar cobranças recebidas.');
     }
-    const value = body.value === undefined ? p.value : body.value;
-    if (typeof value !== 'number' || value <= 0 || value > p.value) {
+    const left = Math.round(p.value * 100) - this.refunded(p);
+    const value = body.value === undefined ? left / 100 : body.value;
+    if (
+      typeof value !== 'number' ||
+      !Number.isFinite(value) ||
+      value <= 0 ||
+      Math.round(value * 100) !== value * 100 ||
+      Math.round(value * 100) > left
+    ) {
       throw invalid('invalid_value', 'O valor do estorno é inválido.');
     }
-    p.status = 'REFUNDED';
-    p.refunds = [
-      {
-        dateCreated: this.stamp(),
-        status: 'DONE',
-        value,
-        description: typeof body.description === 'string' ? body.description : null,
-      },
-    ];
-    this.changed('asaas_cobranca', p);
-    this.emit('PAYMENT_REFUNDED', p);
+    const refusal = this.refusals.get(id);
+    this.refusals.delete(id);
+    if (refusal === 'saldo') {
+      throw invalid('insufficient_balance', 'Saldo insuficiente para realizar o estorno.');
+    }
+    const refund: AsaasRefund = {
+      dateCreated: this.stamp(),
+      status: refusal === 'andamento' ? 'PENDING' : 'DONE',
+      value,
+      description: typeof body.description === 'string' ? body.description : null,
+    };
+    p.refunds = [...(p.refunds ?? []), refund];
+    if (refund.status === 'PENDING') {
+      p.status = 'REFUND_IN_PROGRESS';
+      this.changed('asaas_cobranca', p);
+      this.emit('PAYMENT_REFUND_IN_PROGRESS', p);
+      return structuredClone(p);
+    }
+    this.afterRefund(p);
+    return structuredClone(p);
+  }
+
+  /** The provider finishes the refunds it had left in progress. */
+  settleRefunds(id: string): AsaasPayment {
+    const p = this.payment(id);
+    p.refunds = (p.refunds ?? []).map((r) => (r.status === 'PENDING' ? { ...r, status: 'DONE' as const } : r));
+    this.afterRefund(p);
     return p;
+  }
+
+  private afterRefund(p: AsaasPayment): void {
+    const whole = this.refunded(p) >= Math.round(p.value * 100);
+    const pending = (p.refunds ?? []).some((r) => r.status === 'PENDING');
+    p.status = whole && !pending ? 'REFUNDED' : pending ? 'REFUND_IN_PROGRESS' : 'RECEIVED';
+    this.changed('asaas_cobranca', p);
+    this.emit(whole && !pending ? 'PAYMENT_REFUNDED' : 'PAYMENT_PARTIALLY_REFUNDED', p);
   }
 
   /** The "pay" control: the payer's bank settles the Pix and the provider announces it. */

@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import type { NativePushOutbox } from '../push.ts';
 import type { KeptMessages } from '../stand-in-store.ts';
 import type { OutboxSender } from '../whatsapp.ts';
+import type { AsaasPayment } from '../asaas.ts';
 import { AsaasSandbox, SandboxError, type DeliveryMode } from './asaas.ts';
 
 export { AsaasSandbox } from './asaas.ts';
@@ -41,6 +42,28 @@ button{background:#00A050;color:#fff;border:0;border-radius:8px;padding:8px 14px
 <main><h1>${esc(title)}</h1>${body}</main></body></html>`;
 }
 
+/** A paid charge with its refunds and the controls that make the next refund fail or wait. */
+function paidCard(sandbox: AsaasSandbox, p: AsaasPayment): string {
+  const refunds = (p.refunds ?? [])
+    .map(
+      (r) =>
+        `<li>${esc(brl(r.value))} · <span class="pill">${esc(r.status)}</span> <span class="muted">${esc(r.dateCreated)} · ${esc(r.description ?? '')}</span></li>`,
+    )
+    .join('');
+  const action = (path: string, label: string) =>
+    `<form method="post" action="/_dev/asaas/${path}/${encodeURIComponent(p.id)}" style="display:inline"><button type="submit">${esc(label)}</button></form>`;
+  const paid = p.status === 'RECEIVED' || p.status === 'CONFIRMED' || p.status === 'REFUND_IN_PROGRESS';
+  const refusal = sandbox.nextRefusal(p.id);
+  return `<strong>${esc(brl(p.value))}</strong> · <span class="pill">${esc(p.status)}</span> <span class="muted">${esc(p.id)} · ${esc(p.description ?? '')}</span>
+${refunds ? `<ul>${refunds}</ul>` : ''}${
+    paid
+      ? `<p>${refusal ? `<span class="pill">próximo estorno: ${refusal === 'saldo' ? 'recusado por saldo' : 'em andamento'}</span> ` : ''}${action('recusar-estorno', 'Recusar o próximo estorno')} ${action('estorno-em-andamento', 'Deixar o próximo em andamento')}${
+          p.status === 'REFUND_IN_PROGRESS' ? ` ${action('concluir-estornos', 'Concluir estornos em andamento')}` : ''
+        }</p>`
+      : ''
+  }`;
+}
+
 function sandboxPages(sandbox: AsaasSandbox): Hono {
   const app = new Hono();
   // The charges may have been made, or paid, by another server process on the same database.
@@ -67,12 +90,7 @@ function sandboxPages(sandbox: AsaasSandbox): Hono {
 <button type="submit">Pagar este Pix</button></form></div></div></div>`;
       }),
     );
-    const done = rest
-      .map(
-        (p) =>
-          `<div class="card"><strong>${esc(brl(p.value))}</strong> · <span class="pill">${esc(p.status)}</span> <span class="muted">${esc(p.id)} · ${esc(p.description ?? '')}</span></div>`,
-      )
-      .join('');
+    const done = rest.map((p) => `<div class="card">${paidCard(sandbox, p)}</div>`).join('');
     const attempts = sandbox.attempts
       .slice(-15)
       .reverse()
@@ -142,6 +160,22 @@ function sandboxPages(sandbox: AsaasSandbox): Hono {
       );
     }
   });
+
+  const control = (path: string, run: (id: string) => void) =>
+    app.post(`/${path}/:id`, (c) => {
+      try {
+        run(c.req.param('id'));
+      } catch (e) {
+        if (!(e instanceof SandboxError)) throw e;
+        return c.json({ ok: false, errors: e.errors }, e.status === 404 ? 404 : 400);
+      }
+      return (c.req.header('content-type') ?? '').includes('json')
+        ? c.json({ ok: true })
+        : c.redirect('/_dev/asaas', 303);
+    });
+  control('recusar-estorno', (id) => sandbox.refuseNextRefund(id, 'saldo'));
+  control('estorno-em-andamento', (id) => sandbox.refuseNextRefund(id, 'andamento'));
+  control('concluir-estornos', (id) => sandbox.settleRefunds(id));
 
   // The provider's API itself, for the in-process client and for curl.
   app.route('/', sandbox.app);

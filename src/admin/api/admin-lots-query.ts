@@ -11,6 +11,8 @@ export interface AdminLot {
   preco_hora: number;
   plano: string;
   ativo: boolean;
+  /** "Devolver o tempo não usado". */
+  devolve_tempo_nao_usado?: boolean;
   avaliacao_media: number | null;
   owner_id: string | null;
   created_at: string;
@@ -18,7 +20,8 @@ export interface AdminLot {
 
 export type AdminLotsData = AdminLot[];
 
-const LOT_COLUMNS = 'id, nome, endereco, total_vagas, preco_hora, plano, ativo, avaliacao_media, owner_id, created_at';
+const LOT_COLUMNS =
+  'id, nome, endereco, total_vagas, preco_hora, plano, ativo, devolve_tempo_nao_usado, avaliacao_media, owner_id, created_at';
 
 export async function fetchAdminLots(signal: AbortSignal): Promise<AdminLotsData> {
   const { data, error } = await backend

@@ -10,6 +10,8 @@ export interface FinanceTotals {
   gmv: number;
   comissao: number;
   repasse: number;
+  /** Sent back to drivers in the period; out of the gross above. */
+  devolvido: number;
 }
 
 export interface FinanceData {
@@ -17,7 +19,7 @@ export interface FinanceData {
   rows: (FinanceRow & { id: string })[];
 }
 
-export const NO_TOTALS: FinanceTotals = { qtd: 0, gmv: 0, comissao: 0, repasse: 0 };
+export const NO_TOTALS: FinanceTotals = { qtd: 0, gmv: 0, comissao: 0, repasse: 0, devolvido: 0 };
 
 /**
  * A chosen exception to "a failure shows as a failure": the finance screen reads an unreadable period
@@ -43,6 +45,7 @@ export async function fetchFinance(period: Period, signal: AbortSignal): Promise
       gmv: Number(raw.gmv ?? 0),
       comissao: Number(raw.comissao ?? 0),
       repasse: Number(raw.repasse ?? 0),
+      devolvido: Number(raw.devolvido ?? 0),
     },
     rows: (l.data ?? []) as unknown as (FinanceRow & { id: string })[],
   };

@@ -17,4 +17,5 @@ export const adminKeys = {
   errorGroups: () => ['admin-erros-agrupados'] as const,
   errorDetail: (mensagem: string) => ['admin-erro-detalhe', mensagem] as const,
   pushes: () => ['pushes_agendados'] as const,
+  refunds: () => ['admin-devolucoes'] as const,
 };

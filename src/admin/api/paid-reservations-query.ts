@@ -1,7 +1,8 @@
 import { backend, handleError } from '../../backend/client';
 import type { FinanceRow } from '../insights-figures';
 
-const COLUMNS = 'id, status, inicio, valor_total, valor_comissao, estacionamentos(nome), motoristas(nome)';
+const COLUMNS =
+  'id, status, inicio, valor_total, valor_devolvido, valor_comissao, estacionamentos(nome), motoristas(nome)';
 const PAGE = 1000;
 
 /** The period's paid reservations, newest created first: what the finance totals count, from `since` on. */

@@ -4,8 +4,8 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Vehicle } from '../api/reservation';
-import type { ActivityRow } from '../api/account';
+import type { Vehicle } from '../api/vehicles-query';
+import type { ActivityRow } from '../api/activity-query';
 
 const data = vi.hoisted(() => ({
   activity: vi.fn<() => Promise<ActivityRow[]>>(),
@@ -13,16 +13,12 @@ const data = vi.hoisted(() => ({
   makePrincipal: vi.fn<(id: string) => Promise<void>>(),
   removeVehicle: vi.fn<(id: string) => Promise<void>>(),
 }));
-vi.mock('../api/account', async (load) => {
-  const real = await load<typeof import('../api/account')>();
-  return {
-    ...real,
-    activityQuery: () => queryOptions({ queryKey: ['atividades'], queryFn: () => data.activity(), retry: false }),
-    makePrincipal: data.makePrincipal,
-    removeVehicle: data.removeVehicle,
-  };
-});
-vi.mock('../api/reservation', () => ({
+vi.mock('../api/activity-query', () => ({
+  activityQuery: () => queryOptions({ queryKey: ['atividades'], queryFn: () => data.activity(), retry: false }),
+}));
+vi.mock('../api/make-principal-vehicle', () => ({ makePrincipal: data.makePrincipal }));
+vi.mock('../api/remove-vehicle', () => ({ removeVehicle: data.removeVehicle }));
+vi.mock('../api/vehicles-query', () => ({
   vehiclesQuery: (userId: string | undefined) =>
     queryOptions({ queryKey: ['veiculos', userId ?? ''], queryFn: async () => data.vehicles }),
 }));

@@ -6,7 +6,7 @@ import { formatRelativeTime } from '../../lib/format';
 import { CenteredSpinner } from '../../lib/spinner';
 import { useNow } from '../reservations/use-now';
 import { BackHeader } from './edit-profile-screen';
-import { activityQuery, type ActivityRow } from '../api/account';
+import { activityQuery, type ActivityRow } from '../api/activity-query';
 import { AccountPage } from './account-page';
 import { userMessage } from '../../lib/error-funnel';
 

@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { ArrowLeft, Loader2 } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
@@ -7,9 +6,8 @@ import { Field, inputClass } from '../../lib/form-bits';
 import { CenteredSpinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
 import { maskCpf } from '../payment/cpf';
-import { paymentKeys } from '../api/keys';
-import type { DriverRecord } from '../api/payment';
-import { saveProfile } from '../api/account';
+import type { DriverRecord } from '../api/driver-record-query';
+import { useSaveDriverProfileMutation } from '../api/save-driver-profile-mutation';
 import { checkProfile } from './rules';
 import { useDriver } from './use-driver';
 import { AccountPage } from './account-page';
@@ -48,14 +46,14 @@ export function EditProfileScreen() {
 
 function ProfileForm({ record }: { record: DriverRecord }) {
   const navigate = useNavigate();
-  const queryClient = useQueryClient();
+  const save = useSaveDriverProfileMutation();
   const ids = { nome: useId(), telefone: useId(), email: useId(), cpf: useId() };
   const [nome, setNome] = useState(record.nome ?? '');
   const [email, setEmail] = useState(record.email ?? '');
   const [cpf, setCpf] = useState(maskCpf(record.cpf ?? ''));
-  const [saving, setSaving] = useState(false);
+  const saving = save.isPending;
 
-  const submit = async (e: FormEvent) => {
+  const submit = (e: FormEvent) => {
     e.preventDefault();
     if (saving) return;
     const checked = checkProfile({ nome, email, cpf });
@@ -63,19 +61,17 @@ function ProfileForm({ record }: { record: DriverRecord }) {
       toast.error(checked.erro);
       return;
     }
-    setSaving(true);
-    try {
-      await saveProfile(record.id, checked.row);
-    } catch (err) {
-      toast.error(`Não deu pra salvar: ${userMessage(err)}`);
-      setSaving(false);
-      return;
-    }
-    toast.success('Perfil atualizado!');
-    void logActivity('perfil.editar', 'Dados do perfil atualizados');
-    await queryClient.invalidateQueries({ queryKey: paymentKeys.drivers() });
-    setSaving(false);
-    navigate(paths.driver.more);
+    save.mutate(
+      { driverId: record.id, row: checked.row },
+      {
+        onSuccess: () => {
+          toast.success('Perfil atualizado!');
+          void logActivity('perfil.editar', 'Dados do perfil atualizados');
+          navigate(paths.driver.more);
+        },
+        onError: (err) => toast.error(`Não deu pra salvar: ${userMessage(err)}`),
+      },
+    );
   };
 
   return (

@@ -1,6 +1,6 @@
 import type { User } from '../../backend/client';
 import { isValidCpf } from '../payment/cpf';
-import type { DriverRecord } from '../api/payment';
+import type { DriverRecord } from '../api/driver-record-query';
 
 /** A plate after the clean-up every form applies: no white space, upper case. */
 export function cleanPlate(text: string): string {

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useSession } from '../../backend/session';
 import { currentUserQueryOptions } from '../../lib/current-user-query';
-import { driverQuery } from '../api/payment';
+import { driverQuery } from '../api/driver-record-query';
 
 /** The signed-in user and its driver record, from the keys every driver screen shares. */
 export function useDriver() {

@@ -22,6 +22,7 @@ export interface Receipt {
   lojista_nome: string | null;
   valor_pago: number;
   valor_devolvido: number;
+  devolucao_status?: 'solicitada' | 'devolvida' | null;
   pagamento_id: string | null;
   pago_em: string | null;
 }

@@ -7,22 +7,9 @@ export interface ProcedureAnswer {
   nova_reserva_id?: string | null;
 }
 
-async function call(fn: string, args: Record<string, unknown>): Promise<ProcedureAnswer> {
+/** One of the driver's reservation procedures; a refusal comes back in the answer, a failure throws. */
+export async function callReservationProcedure(fn: string, args: Record<string, unknown>): Promise<ProcedureAnswer> {
   const { data, error } = await backend.rpc(fn, args);
   if (error) handleError(error);
   return (data ?? {}) as ProcedureAnswer;
 }
-
-/** Cancels through the server, which also withdraws the reservation's Pix at the provider. */
-export async function cancelPendingReservation(reservaId: string): Promise<ProcedureAnswer> {
-  const { data, error } = await backend.functions.invoke<ProcedureAnswer>('reserva-cancelar', {
-    body: { reserva_id: reservaId },
-  });
-  if (error) throw new Error(error instanceof Error ? error.message : String(error));
-  return data ?? {};
-}
-
-export const renewReservation = (reservaId: string, horas: number) =>
-  call('renovar_reserva', { p_reserva_id: reservaId, p_horas: horas });
-
-export const endReservation = (reservaId: string) => call('encerrar_reserva', { p_reserva_id: reservaId });

@@ -14,7 +14,7 @@ export async function fetchMyReservations(userId: string, signal?: AbortSignal):
   let read = backend
     .from('reservas')
     .select(
-      'id, status, pagamento_status, inicio, fim_previsto, fim_real, valor_total, valor_hora, horas, created_at, renova_reserva_id, estacionamentos(nome, endereco), vagas(numero, tipo), veiculos(placa)',
+      'id, status, pagamento_status, estacionamento_id, inicio, fim_previsto, fim_real, valor_total, valor_hora, horas, created_at, renova_reserva_id, valor_devolvido, devolucao_status, indisponivel_motivo, indisponivel_em, estacionamentos(nome, endereco, latitude, longitude, devolve_tempo_nao_usado), vagas(numero, tipo), veiculos(placa)',
     )
     // Partners and admins may read other drivers' rows too; this list is the user's own stays.
     .eq('motorista_id', userId)

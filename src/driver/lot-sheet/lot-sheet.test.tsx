@@ -17,6 +17,7 @@ vi.mock('../../lib/native', async (load) => {
   };
 });
 vi.mock('../api/current-price-query', () => ({ useCurrentPrice: vi.fn() }));
+vi.mock('../api/unused-time-offer-query', () => ({ useUnusedTimeOffer: () => ({ data: false }) }));
 
 const LOT: NearbyLot = {
   id: 'lot-1',

@@ -16,6 +16,7 @@ export interface LotSheetProps {
 }
 
 // Only a full lot shows it, so it loads only then.
+import { LotUnusedTimeLine } from '../reservations/refund-status';
 const PlanB = lazy(() => import('../plan-b/plan-b'));
 
 /** Longest stay the reservation screen offers. */
@@ -131,6 +132,7 @@ function Sheet({ lot, route, onClose, onReserve }: LotSheetProps & { lot: Nearby
           <Clock aria-hidden="true" className="h-4 w-4 shrink-0" />
           Você pode escolher de 1h até {MAX_HOURS}h de permanência.
         </p>
+        <LotUnusedTimeLine lotId={lot.id} className="mt-2 px-1" />
 
         <button
           type="button"

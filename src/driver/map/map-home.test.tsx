@@ -36,6 +36,7 @@ vi.mock('./lot-map', () => ({
 vi.mock('../api/nearby-query', () => ({ NEARBY_RADIUS_KM: 10, useNearbyLots: vi.fn() }));
 vi.mock('../api/map-merchants-query', () => ({ useMapMerchants: vi.fn() }));
 vi.mock('../api/current-price-query', () => ({ useCurrentPrice: () => ({ data: null, isError: false }) }));
+vi.mock('../api/unused-time-offer-query', () => ({ useUnusedTimeOffer: () => ({ data: false }) }));
 
 const CENTRE = { lat: -21.7621, lng: -43.3496 };
 const HERE = { lat: -21.7705, lng: -43.354 };

@@ -3,7 +3,7 @@ import { CopyPixButton } from '../../lib/copy-pix-button';
 import { formatBRL } from '../../lib/format';
 import { Spinner } from '../../lib/spinner';
 import { spaceLine } from '../reservations/space-line';
-import type { PixCharge } from '../api/payment';
+import type { PixCharge } from '../api/pix-charge-query';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -1,45 +1,32 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { IdCard } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import { Spinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
 import { isValidCpf, maskCpf } from './cpf';
-import { paymentKeys } from '../api/keys';
-import { saveCpf } from '../api/payment';
-import { userMessage } from '../../lib/error-funnel';
+import { useSaveCpfMutation } from '../api/save-cpf-mutation';
 
 /** Asked once: the payment provider issues no Pix charge without the payer's CPF. */
 export function CpfForm({ driverId }: { driverId: string }) {
-  const queryClient = useQueryClient();
+  const save = useSaveCpfMutation({
+    onSuccess: () => toast.success('CPF salvo!'),
+    onError: (message) => toast.error(`Não deu pra salvar: ${message}`),
+  });
+  const saving = save.isPending;
   const [cpf, setCpf] = useState('');
-  const [saving, setSaving] = useState(false);
   const [invalid, setInvalid] = useState(false);
 
-  const submit = async (e: FormEvent) => {
+  const submit = (e: FormEvent) => {
     e.preventDefault();
     if (!isValidCpf(cpf)) {
       toast.error('CPF inválido.');
       setInvalid(true);
       return;
     }
-    setSaving(true);
-    try {
-      await saveCpf(driverId, cpf.replace(/\D/g, ''));
-      toast.success('CPF salvo!');
-      await queryClient.invalidateQueries({ queryKey: paymentKeys.drivers() });
-    } catch (err) {
-      toast.error(`Não deu pra salvar: ${userMessage(err)}`);
-    } finally {
-      setSaving(false);
-    }
+    save.mutate({ driverId, digits: cpf.replace(/\D/g, '') });
   };
 
   return (
-    <form
-      noValidate
-      onSubmit={(e) => void submit(e)}
-      className="space-y-4 rounded-2xl border border-gray-200 bg-white p-5"
-    >
+    <form noValidate onSubmit={submit} className="space-y-4 rounded-2xl border border-gray-200 bg-white p-5">
       <div className="flex flex-col items-center gap-2 text-center">
         <span className="flex h-12 w-12 items-center justify-center rounded-full bg-[#E9F7F0]">
           <IdCard aria-hidden="true" className="h-6 w-6 text-brand-strong" />

@@ -11,7 +11,9 @@ import { amount } from '../reservation/price';
 import { ChargeCard, ChargeFailure, ClosedCard } from './charge-card';
 import { CpfForm } from './cpf-form';
 import { paymentKeys, reservationsKeys } from '../api/keys';
-import { awaitsPayment, chargeQuery, driverQuery, statusQuery } from '../api/payment';
+import { driverQuery } from '../api/driver-record-query';
+import { chargeQuery } from '../api/pix-charge-query';
+import { awaitsPayment, statusQuery } from '../api/reservation-status-query';
 import { paths } from '../../lib/paths';
 
 /**

@@ -59,7 +59,13 @@ export function receiptSections(r: Receipt): ReceiptSection[] {
         { label: 'Cupom', value: coupon },
         { label: 'Loja do cupom', value: r.lojista_nome ?? '—' },
         { label: 'Valor pago', value: formatBRL(r.valor_pago) },
-        { label: 'Devolvido', value: formatBRL(r.valor_devolvido) },
+        {
+          label: 'Devolvido',
+          value:
+            r.valor_devolvido > 0 && r.devolucao_status
+              ? `${formatBRL(r.valor_devolvido)} · ${r.devolucao_status === 'devolvida' ? 'Devolvida' : 'Devolução solicitada'}`
+              : formatBRL(r.valor_devolvido),
+        },
       ],
     },
     {

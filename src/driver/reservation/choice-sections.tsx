@@ -4,7 +4,8 @@ import { Link } from 'react-router-dom';
 import { formatBRL } from '../../lib/format';
 import { Spinner } from '../../lib/spinner';
 import { HOUR_OPTIONS, spaceTypeLabel, type PriceSummary } from './price';
-import type { SpaceType, Vehicle } from '../api/reservation';
+import type { SpaceType } from '../api/space-types-query';
+import type { Vehicle } from '../api/vehicles-query';
 import { paths } from '../../lib/paths';
 
 export function Section({ title, children }: { title: string; children: ReactNode }) {

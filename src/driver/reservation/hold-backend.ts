@@ -3,10 +3,10 @@ import { currentSession } from '../api/current-session';
 import { logActivity } from '../../lib/activity-log';
 import { formatBRL } from '../../lib/format';
 import { toast } from '../../lib/toast';
-import { cancelPendingReservation } from '../api/reservation-procedures';
+import { cancelPendingReservation } from '../api/cancel-reservation';
 import type { HoldBackend } from './hold';
 import { isNoSpaceError, reservationErrorMessage } from './messages';
-import { createReservation } from '../api/reservation';
+import { createReservation } from '../api/create-reservation';
 import { userMessage } from '../../lib/error-funnel';
 
 /**

@@ -11,7 +11,7 @@ import { CenteredSpinner, Spinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
 import { useCurrentPrice } from '../api/current-price-query';
 import type { CurrentPrice, NearbyLot } from '../map/types';
-import { cancelPendingReservation } from '../api/reservation-procedures';
+import { cancelPendingReservation } from '../api/cancel-reservation';
 import { useNow } from '../reservations/use-now';
 import { CarPlate } from '../car-plate';
 import { HoursPicker, SpaceTypePicker, VehiclePicker } from './choice-sections';
@@ -23,11 +23,15 @@ import { computePrice, formatEndTime } from './price';
 import { PaymentNotes, PriceSummary } from './price-summary';
 import { lotByIdQuery } from '../api/lot-by-id-query';
 import { openReservation, type OpenReservation } from '../api/open-reservation-query';
-import { availabilityQuery, offeredTypes, redeemCoupon, spaceTypesQuery, vehiclesQuery } from '../api/reservation';
+import { availabilityQuery, offeredTypes } from '../api/availability-query';
+import { redeemCoupon } from '../api/redeem-coupon';
+import { spaceTypesQuery } from '../api/space-types-query';
+import { vehiclesQuery } from '../api/vehicles-query';
 import type { AppliedCoupon } from './types';
 import { paths } from '../../lib/paths';
 
 // Shown only when the lot turns out full.
+import { LotUnusedTimeLine } from '../reservations/refund-status';
 const PlanB = lazy(() => import('../plan-b/plan-b'));
 
 /** A coupon on this visit's reservation, with the choices and price that reservation was made with. */
@@ -323,6 +327,7 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
         />
         <PriceSummary price={price} hours={shownHours} coupon={applied?.coupon ?? null} />
         <PaymentNotes endTime={formatEndTime(shownHours, new Date(now))} />
+        <LotUnusedTimeLine lotId={lot.id} />
         {shownPlate && (
           <div className="flex flex-col items-center gap-1" data-testid="placa-antes-do-pix">
             <p className="text-sm text-gray-700">Confira a placa do carro</p>

@@ -9,7 +9,8 @@ import { ModalDialog } from '../../lib/modal-dialog';
 import { Spinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
 import { HOUR_OPTIONS } from '../reservation/price';
-import { endReservation, renewReservation } from '../api/reservation-procedures';
+import { endReservation } from '../api/end-reservation';
+import { renewReservation } from '../api/renew-reservation';
 import { countdownTone, type CountdownTone, type ReservationRow } from './derive';
 import { reservationsKeys } from '../api/keys';
 import { spaceLine } from './space-line';
@@ -18,6 +19,8 @@ import { useCountdownAnnouncement } from './countdown-announcement';
 import { useNow } from './use-now';
 import { paths } from '../../lib/paths';
 import { userMessage } from '../../lib/error-funnel';
+import { useEndPreview } from '../api/end-preview-query';
+import { UnusedTimeLine } from './refund-status';
 
 const TONE: Record<CountdownTone, { card: string; text: string }> = {
   brand: { card: 'border-brand/40 bg-white', text: 'text-brand-strong' },
@@ -41,6 +44,7 @@ export function ActiveReservationCard({
   // Renew and end share it, so the two can never run at once on one stay.
   const [busy, setBusy] = useState(false);
 
+  const preview = useEndPreview(reservation.id, dialog === 'end');
   const needsConnection = useNeedsConnection();
   const remaining = new Date(reservation.fim_previsto).getTime() - now;
   const tone = countdownTone(remaining);
@@ -79,7 +83,12 @@ export function ActiveReservationCard({
         return;
       }
       void logActivity('reserva.encerrar', 'Reserva encerrada antecipadamente', { reserva_id: reservation.id });
-      toast.success(`Reserva encerrada. ${greeting(new Date(), settings.timeZone)}`);
+      const back = Number(answer.valor_devolvido ?? 0);
+      toast.success(
+        back > 0
+          ? `Reserva encerrada. ${answer.devolucao_status === 'devolvida' ? 'Devolvemos' : 'Devolução solicitada:'} ${formatBRL(back)} pelo tempo não usado.`
+          : `Reserva encerrada. ${greeting(new Date(), settings.timeZone)}`,
+      );
       void queryClient.invalidateQueries({ queryKey: reservationsKeys.all() });
     } catch (e) {
       toast.error(`Erro ao encerrar: ${messageOf(e)}`);
@@ -97,6 +106,7 @@ export function ActiveReservationCard({
       <p className="mt-1 truncate text-lg font-semibold text-gray-900">{lot?.nome ?? '—'}</p>
       <p className="truncate text-sm text-gray-600">{lot?.endereco}</p>
       {reservation.vagas && <p className="mt-1 text-sm font-semibold text-gray-800">{spaceLine(reservation.vagas)}</p>}
+      <UnusedTimeLine offered={lot?.devolve_tempo_nao_usado} />
       <p
         data-testid="contagem"
         className={`mt-3 flex items-center gap-2 font-mono text-4xl font-bold tabular-nums ${TONE[tone].text}`}
@@ -171,10 +181,7 @@ export function ActiveReservationCard({
       </ModalDialog>
 
       <ModalDialog open={dialog === 'end'} onClose={close} title="Encerrar a reserva agora?" width="md">
-        <p className="text-sm text-gray-700">
-          A vaga é liberada pra outro motorista. <strong>Sem reembolso parcial</strong> — se sair antes, o valor pago
-          continua o mesmo.
-        </p>
+        <EndDialogText preview={preview} />
         <div className="mt-4 flex gap-2">
           <button
             type="button"
@@ -188,6 +195,7 @@ export function ActiveReservationCard({
             type="button"
             disabled={busy}
             onClick={() => void end()}
+            aria-describedby="encerrar-valor"
             className="flex flex-1 items-center justify-center gap-2 rounded-xl bg-red-600 px-3 py-2.5 font-semibold text-white disabled:opacity-60"
           >
             {busy && <Spinner className="h-4 w-4 text-white" />}
@@ -196,5 +204,47 @@ export function ActiveReservationCard({
         </div>
       </ModalDialog>
     </section>
+  );
+}
+
+/**
+ * What ending now means for the money: today's rule where the lot does not offer unused time back,
+ * otherwise the amount the backend computed, stated before the driver confirms.
+ */
+function EndDialogText({ preview }: { preview: ReturnType<typeof useEndPreview> }) {
+  if (preview.isPending) {
+    return (
+      <p id="encerrar-valor" role="status" className="flex items-center gap-2 text-sm text-gray-700">
+        <Spinner className="h-4 w-4" /> Calculando o que volta pra você…
+      </p>
+    );
+  }
+  if (preview.isError) {
+    return (
+      <p id="encerrar-valor" role="alert" className="text-sm text-red-700">
+        Não deu pra calcular a devolução: {messageOf(preview.error)}
+      </p>
+    );
+  }
+  const p = preview.data;
+  if (!p.devolve) {
+    return (
+      <p id="encerrar-valor" className="text-sm text-gray-700">
+        A vaga é liberada pra outro motorista. <strong>Sem reembolso parcial</strong> — se sair antes, o valor pago
+        continua o mesmo.
+      </p>
+    );
+  }
+  return (
+    <div id="encerrar-valor" className="space-y-2 text-sm text-gray-700">
+      <p>A vaga é liberada pra outro motorista.</p>
+      {p.valor > 0 ? (
+        <p className="rounded-xl bg-green-50 px-3 py-2 font-semibold text-green-900">
+          Você recebe {formatBRL(p.valor)} de volta pelo tempo não usado
+        </p>
+      ) : (
+        <p>Sua estadia já está na última hora: não há hora inteira não usada para devolver.</p>
+      )}
+    </div>
   );
 }

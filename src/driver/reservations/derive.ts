@@ -9,7 +9,15 @@ export interface ReservationRow {
   valor_hora: number;
   horas?: number | null;
   created_at: string;
-  estacionamentos: { nome: string; endereco: string } | null;
+  estacionamento_id?: string;
+  estacionamentos: {
+    nome: string;
+    endereco: string;
+    latitude?: number | null;
+    longitude?: number | null;
+    /** The lot gives back the whole unused hours of a stay ended early. */
+    devolve_tempo_nao_usado?: boolean;
+  } | null;
   /** The space held; null for a lot that keeps no space records. */
   vagas?: { numero: string; tipo: string | null } | null;
   /** On a renewal: the stay it extends once paid. */
@@ -17,6 +25,12 @@ export interface ReservationRow {
   pagamento_status?: string | null;
   /** The car reserved; null once the driver removed it. */
   veiculos?: { placa: string } | null;
+  /** Money sent back from this row's charge, and whether the provider confirmed it. */
+  valor_devolvido?: number | null;
+  devolucao_status?: 'solicitada' | 'devolvida' | null;
+  /** Set when the lot could not give the space: the partner's reason. */
+  indisponivel_motivo?: string | null;
+  indisponivel_em?: string | null;
 }
 
 export const PAYMENT_WINDOW_MS = 10 * 60_000;

@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -120,22 +120,38 @@ describe('MyReservationsScreen', () => {
     ]);
   });
 
-  it('ends a stay after asking, and it moves to the history', async () => {
+  it.each([
+    {
+      lot: 'without unused time back',
+      preview: { ok: true, devolve: false, horas: 0, valor: 0 },
+      answer: { ok: true, devolucao_status: null },
+      says: 'Sem reembolso parcial',
+      toast: /^Reserva encerrada\. (Bom dia|Boa tarde|Boa noite)!$/,
+    },
+    {
+      lot: 'that gives unused time back',
+      preview: { ok: true, devolve: true, horas: 1, valor: 8 },
+      answer: { ok: true, valor_devolvido: 8, devolucao_status: 'devolvida' },
+      says: 'Você recebe R$\u00a08,00 de volta pelo tempo não usado',
+      toast: /^Reserva encerrada\. Devolvemos R\$\s8,00 pelo tempo não usado\.$/,
+    },
+  ])('ends a stay on a lot $lot after stating the money, and it moves to the history', async (c) => {
     const user = userEvent.setup();
     let ended = false;
     start(() => [row('a', ended ? 'finalizada' : 'ativa')], {
-      encerrar_reserva: () => {
+      previa_encerramento: () => ({ data: c.preview }),
+      'reserva-encerrar': () => {
         ended = true;
-        return { data: { ok: true } };
+        return { data: c.answer };
       },
     });
     const card = await screen.findByRole('region', { name: 'Vaga ativa' });
     await user.click(within(card).getByRole('button', { name: 'Encerrar' }));
     const dialog = screen.getByRole('dialog', { name: 'Encerrar a reserva agora?' });
-    expect(dialog.textContent).toContain('Sem reembolso parcial');
+    await waitFor(() => expect(dialog.textContent).toContain(c.says));
     const before = reads();
     await user.click(within(dialog).getByRole('button', { name: 'Confirmar saída' }));
-    expect(await screen.findByText(/^Reserva encerrada\. (Bom dia|Boa tarde|Boa noite)!$/)).toBeTruthy();
+    expect(await screen.findByText(c.toast)).toBeTruthy();
     expect(await screen.findByText('Nenhuma vaga ativa agora')).toBeTruthy();
     expect(reads()).toBe(before + 1);
     expect(within(screen.getByText('Histórico').parentElement!).getByText('Lote a')).toBeTruthy();

@@ -1,6 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { CalendarClock, CarFront, FileText, WifiOff } from 'lucide-react';
-import { useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { Link } from 'react-router-dom';
 import { useSession } from '../../backend/session';
 import { formatBRL } from '../../lib/format';
@@ -20,6 +20,46 @@ import { stayOnDevice } from './stay-copy';
 import { StayViewProvider } from './stay-view';
 import { useNow } from './use-now';
 import { paths } from '../../lib/paths';
+import { RefundStatus } from './refund-status';
+
+const PlanB = lazy(() => import('../plan-b/plan-b'));
+
+/** How long the "space unavailable" notice and its nearby lots stay on top of the list. */
+const UNAVAILABLE_NOTICE_MS = 2 * 3600_000;
+
+/**
+ * The lot could not give the paid space: why, the money on its way back, and the nearest lots with a
+ * free space of the same type.
+ */
+function UnavailableNotice({ reservation }: { reservation: ReservationRow }) {
+  const lot = reservation.estacionamentos;
+  return (
+    <section
+      aria-labelledby="vaga-indisponivel"
+      className="space-y-3 rounded-2xl border-2 border-amber-300 bg-amber-50 p-4"
+    >
+      <h2 id="vaga-indisponivel" className="text-lg font-semibold text-gray-900">
+        Vaga indisponível
+      </h2>
+      <p className="text-sm text-gray-800">
+        O {lot?.nome ?? 'estacionamento'} não tem a sua vaga agora
+        {reservation.indisponivel_motivo ? `: “${reservation.indisponivel_motivo}”` : ''}. Devolvemos o valor pago por
+        Pix.
+      </p>
+      <RefundStatus valor={Number(reservation.valor_devolvido ?? 0)} status={reservation.devolucao_status ?? null} />
+      {lot?.latitude != null && lot.longitude != null && (
+        <Suspense fallback={null}>
+          <PlanB
+            lat={lot.latitude}
+            lng={lot.longitude}
+            tipo={reservation.vagas?.tipo ?? 'comum'}
+            exclude={reservation.estacionamento_id ?? ''}
+          />
+        </Suspense>
+      )}
+    </section>
+  );
+}
 
 function SignedOut() {
   return (
@@ -64,6 +104,7 @@ function HistoryRow({ reservation }: { reservation: ReservationRow }) {
       </div>
       <div className="flex shrink-0 flex-col items-end">
         <p className="font-semibold text-gray-900">{formatBRL(reservation.valor_total ?? 0)}</p>
+        <RefundStatus valor={Number(reservation.valor_devolvido ?? 0)} status={reservation.devolucao_status ?? null} />
         {reservation.pagamento_status === 'aprovado' && (
           <Link
             to={paths.driver.receipt(reservation.id)}
@@ -156,6 +197,12 @@ export function MyReservationsScreen() {
           {offline && <OfflineLine confirmedAt={copy.savedAt} />}
           {active && <ActiveReservationCard key={active.id} reservation={active} renewal={renewal} />}
           {pending && <PendingReservationCard key={pending.id} reservation={pending} />}
+          {!active &&
+            !pending &&
+            history[0]?.indisponivel_em &&
+            now - new Date(history[0].indisponivel_em).getTime() < UNAVAILABLE_NOTICE_MS && (
+              <UnavailableNotice reservation={history[0]} />
+            )}
           {!active && !pending && <NothingActive />}
           {history.length > 0 && (
             <section className="space-y-2">

@@ -7,7 +7,7 @@ import { formatBRL } from '../../lib/format';
 import { ModalDialog } from '../../lib/modal-dialog';
 import { Spinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
-import { cancelPendingReservation } from '../api/reservation-procedures';
+import { cancelPendingReservation } from '../api/cancel-reservation';
 import { formatPaymentWindow, type ReservationRow } from './derive';
 import { reservationsKeys } from '../api/keys';
 import { spaceLine } from './space-line';

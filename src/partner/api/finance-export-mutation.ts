@@ -15,6 +15,7 @@ interface PeriodRow {
   vaga: string | null;
   valor_total: number | string | null;
   valor_comissao: number | string | null;
+  valor_devolvido?: number | string | null;
 }
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
@@ -23,15 +24,23 @@ const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : N
 export async function fetchFinancePeriod(lotId: string, since: string): Promise<FinancePeriod> {
   const { data, error } = await backend.rpc('financeiro_parceiro', { p_estacionamento_id: lotId, p_desde: since });
   if (error) handleError(error);
-  const d = (data ?? {}) as { quantidade?: unknown; bruto?: unknown; comissao?: unknown; transacoes?: PeriodRow[] };
+  const d = (data ?? {}) as {
+    quantidade?: unknown;
+    bruto?: unknown;
+    comissao?: unknown;
+    devolvido?: unknown;
+    transacoes?: PeriodRow[];
+  };
   return {
     quantidade: num(d.quantidade),
     bruto: num(d.bruto),
     comissao: num(d.comissao),
+    devolvido: num(d.devolvido),
     transacoes: (d.transacoes ?? []).map((t) => ({
       inicio: t.inicio,
       valor_total: num(t.valor_total),
       valor_comissao: num(t.valor_comissao),
+      valor_devolvido: num(t.valor_devolvido),
       motoristas: { nome: t.motorista },
       vagas: t.vaga === null ? null : { numero: t.vaga },
     })),

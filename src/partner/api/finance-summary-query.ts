@@ -13,7 +13,12 @@ export async function fetchFinanceSummary(lotId: string, since: string, signal?:
   if (error) handleError(error);
   const s = (data ?? {}) as Partial<Record<keyof FinanceSummary, unknown>>;
   const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
-  return { quantidade: num(s.quantidade), bruto: num(s.bruto), comissao: num(s.comissao) };
+  return {
+    quantidade: num(s.quantidade),
+    bruto: num(s.bruto),
+    comissao: num(s.comissao),
+    devolvido: num(s.devolvido),
+  };
 }
 
 export const financeSummaryQueryOptions = (lotId: string, since: string) =>
@@ -23,7 +28,7 @@ export const financeSummaryQueryOptions = (lotId: string, since: string) =>
     refetchInterval: REFRESH_MS,
   });
 
-const NOTHING: FinanceSummary = { quantidade: 0, bruto: 0, comissao: 0 };
+const NOTHING: FinanceSummary = { quantidade: 0, bruto: 0, comissao: 0, devolvido: 0 };
 
 /**
  * The figures of the period; undefined until the first answer. A failed refresh keeps the last figures;

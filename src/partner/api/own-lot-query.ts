@@ -6,7 +6,7 @@ import type { OwnLot } from '../types';
 
 const LOT_COLUMNS =
   'id, nome, endereco, total_vagas, preco_hora, plano, ativo, telefone, horario_abertura, horario_fechamento, ' +
-  'preco_diaria, preco_mensal, avaliacao_media';
+  'preco_diaria, preco_mensal, avaliacao_media, devolve_tempo_nao_usado';
 
 /** The lot the user owns, or null; with several, the first the backend returns. */
 export async function fetchOwnLot(userId: string, signal?: AbortSignal): Promise<OwnLot | null> {

@@ -12,7 +12,7 @@ export async function fetchRecentReservations(lotId: string, signal?: AbortSigna
   let query = backend
     .from('reservas')
     .select(
-      'id, status, inicio, fim_previsto, fim_real, valor_total, valor_comissao, pagamento_status, motorista_id, ' +
+      'id, status, inicio, fim_previsto, fim_real, valor_total, valor_devolvido, valor_comissao, pagamento_status, motorista_id, ' +
         'renova_reserva_id, ' +
         'motoristas(nome, telefone), vagas(numero)',
     )

@@ -5,14 +5,6 @@ import { formatBRL } from '../../lib/format';
 import { amount } from '../reservation/price';
 import { paymentKeys } from './keys';
 
-export interface DriverRecord {
-  id: string;
-  nome: string;
-  email: string | null;
-  cpf: string | null;
-  telefone: string;
-}
-
 /** The success answer of `pix-criar`. */
 export interface PixCharge {
   reserva_id: string;
@@ -26,36 +18,6 @@ export interface PixCharge {
 interface PixAnswer extends Partial<PixCharge> {
   error?: string | null;
   details?: unknown;
-}
-
-export interface ReservationStatus {
-  id: string;
-  pagamento_status: string | null;
-  status: string;
-  /** The space held for the driver; null for a lot that keeps no space records. */
-  vaga?: { numero: string; tipo: string | null } | null;
-}
-
-/** Still waiting for its Pix: a reservation, or the renewal of a running stay. */
-export function awaitsPayment(r: ReservationStatus | null | undefined): boolean {
-  return Boolean(r && (r.status === 'pendente' || r.status === 'renovacao') && r.pagamento_status !== 'aprovado');
-}
-
-export function driverQuery(userId: string | undefined) {
-  return queryOptions({
-    queryKey: paymentKeys.driver(userId ?? ''),
-    enabled: Boolean(userId),
-    queryFn: async ({ signal }): Promise<DriverRecord> => {
-      const { data, error } = await backend
-        .from('motoristas')
-        .select('id, nome, email, cpf, telefone')
-        .eq('id', userId!)
-        .abortSignal(signal)
-        .single();
-      if (error) handleError(error);
-      return data as DriverRecord;
-    },
-  });
 }
 
 /** The failure text of a refused charge: the code, then the details' JSON cut to 200 characters. */
@@ -109,25 +71,3 @@ export function chargeQuery(reservaId: string | undefined, enabled: boolean) {
  * The reservation as its driver may read it; null when there is none of that id for this account (an old
  * link, another account's reservation), which no retry would change.
  */
-export function statusQuery(reservaId: string | undefined) {
-  return queryOptions<ReservationStatus | null>({
-    queryKey: paymentKeys.status(reservaId ?? ''),
-    enabled: Boolean(reservaId),
-    refetchInterval: (query) => (awaitsPayment(query.state.data) ? 4000 : false),
-    queryFn: async ({ signal }): Promise<ReservationStatus | null> => {
-      const { data, error } = await backend
-        .from('reservas')
-        .select('id, pagamento_status, status, vaga:vagas(numero, tipo)')
-        .eq('id', reservaId!)
-        .abortSignal(signal)
-        .maybeSingle();
-      if (error) handleError(error);
-      return (data as unknown as ReservationStatus | null) ?? null;
-    },
-  });
-}
-
-export async function saveCpf(driverId: string, digits: string): Promise<void> {
-  const { error } = await backend.from('motoristas').update({ cpf: digits }).eq('id', driverId);
-  if (error) handleError(error);
-}
