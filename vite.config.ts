@@ -11,7 +11,7 @@ const nativeOnly = (id: string) =>
   id.replace(/\\/g, '/').startsWith(NATIVE_DIR) || /node_modules[\\/](@capacitor|@aparajita)[\\/]/.test(id);
 
 /** Parts of the sign-in library that no screen uses, each imported by its own relative path there. */
-const AUTH_EXTRAS = new Set(['./GoTrueAdminApi', './lib/webauthn', './lib/web3/ethereum']);
+const AUTH_EXTRAS = new Set(['./lib/webauthn', './lib/web3/ethereum']);
 const AUTH_EXTRAS_STAND_IN = fileURLToPath(new URL('./src/backend/no-auth-extras.ts', import.meta.url));
 
 /** Replaces those parts with one stand-in, only where the sign-in library imports them. */

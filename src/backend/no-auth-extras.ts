@@ -1,19 +1,12 @@
-// Stands in, at build time, for three parts of the client library's sign-in code that no screen of
-// this app uses (see vite.config.ts): the administration API (for the service key, which never
-// reaches a browser), passkeys and security keys, and signing in with a crypto wallet. The library
-// builds or imports them with every client; in their place each call answers that the feature is
-// not available here, the way the library answers on a browser without the feature.
+// Stands in, at build time, for two parts of the client library's sign-in code that no screen of
+// this app uses (see vite.config.ts): passkeys and security keys, and signing in with a crypto
+// wallet. The library builds or imports them with every client; in their place each call answers
+// that the feature is not available here, the way the library answers on a browser without it.
+// (Its administration API stays: signing out goes through it.)
 
 const UNAVAILABLE = 'Recurso indisponível neste aplicativo';
 
 const refusal = () => Promise.resolve({ data: null, error: new Error(UNAVAILABLE) });
-
-/** The administration API: every method answers with an error, as a failed call would. */
-export default class NoAdminApi {
-  constructor(..._args: unknown[]) {
-    return new Proxy(this, { get: (target, key) => (key in target ? Reflect.get(target, key) : refusal) });
-  }
-}
 
 /** Passkeys: the library asks this first and answers "not supported" when it is false. */
 export const browserSupportsWebAuthn = () => false;
