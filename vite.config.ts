@@ -1,7 +1,7 @@
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { sitePages } from './src/app/build-pages.ts';
 
@@ -9,6 +9,20 @@ import { sitePages } from './src/app/build-pages.ts';
 const NATIVE_DIR = fileURLToPath(new URL('./src/native/', import.meta.url)).replace(/\\/g, '/');
 const nativeOnly = (id: string) =>
   id.replace(/\\/g, '/').startsWith(NATIVE_DIR) || /node_modules[\\/](@capacitor|@aparajita)[\\/]/.test(id);
+
+/** Parts of the sign-in library that no screen uses, each imported by its own relative path there. */
+const AUTH_EXTRAS = new Set(['./lib/webauthn', './lib/web3/ethereum']);
+const AUTH_EXTRAS_STAND_IN = fileURLToPath(new URL('./src/backend/no-auth-extras.ts', import.meta.url));
+
+/** Replaces those parts with one stand-in, only where the sign-in library imports them. */
+const noAuthExtras = (): Plugin => ({
+  name: 'kovani-no-auth-extras',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (!importer || !AUTH_EXTRAS.has(source)) return null;
+    return /[\\/]@supabase[\\/]auth-js[\\/]/.test(importer) ? AUTH_EXTRAS_STAND_IN : null;
+  },
+});
 
 export default defineConfig({
   resolve: {
@@ -19,6 +33,12 @@ export default defineConfig({
         find: /^@supabase\/storage-js$/,
         replacement: fileURLToPath(new URL('./src/backend/no-file-storage.ts', import.meta.url)),
       },
+      // The realtime part is built and downloaded only when a screen first follows changes (the
+      // partner's live board), not with every backend client.
+      {
+        find: /^@supabase\/realtime-js$/,
+        replacement: fileURLToPath(new URL('./src/backend/lazy-realtime.ts', import.meta.url)),
+      },
       // The receipt's PDF library loads these only to turn HTML or SVG into a PDF, which the receipt
       // never asks of it.
       {
@@ -28,6 +48,7 @@ export default defineConfig({
     ],
   },
   plugins: [
+    noAuthExtras(),
     react(),
     tailwindcss(),
     // The site's address is written in by the server as it answers (KOVANI_PUBLIC_SITE_URL), and robots
@@ -66,11 +87,19 @@ export default defineConfig({
         // new deploy does not make every device download them again.
         codeSplitting: {
           groups: [
+            // The loader of lazy chunks, which every entry uses: left to itself it would go with the first
+            // group that loads a chunk lazily (the backend client's, for its realtime part) and bring that
+            // group to every page.
+            { name: 'lazy-loader', test: /preload-helper/, priority: 1 },
             // React apart from the router: the public pages run without the router.
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             { name: 'router', test: /node_modules[\\/](react-router|react-router-dom)[\\/]/ },
             { name: 'query', test: /node_modules[\\/]@tanstack[\\/]/ },
-            { name: 'backend-client', test: /node_modules[\\/](@supabase|tslib|iceberg-js)[\\/]/ },
+            // Not the realtime part and its socket library, which load with the first channel.
+            {
+              name: 'backend-client',
+              test: /node_modules[\\/](@supabase[\\/](?!realtime-js|phoenix)|tslib|iceberg-js)/,
+            },
           ],
         },
       },

@@ -101,8 +101,21 @@ export async function dataApi(b: BenchBackend, o: DataApiOptions): Promise<Resul
   const workers = drivers.map((u) => ({ params: [vehicleOf.get(u.id)], caller: b.callerOf(u) }));
   const ids = drivers.map((u) => vehicleOf.get(u.id)!);
 
-  // The handler's own transaction for each driver, as it sent it: one request each while the server
-  // keeps the batches. The first answer's bytes are what the bare server will send.
+  // A write of one's own row: the vehicle's colour, nothing asked back.
+  const writes: HttpRequest[] = requests.map((r, i) => ({
+    method: 'PATCH',
+    path: `/rest/v1/veiculos?id=eq.${ids[i]}`,
+    headers: {
+      ...r.headers,
+      'Content-Profile': 'kovani',
+      'Content-Type': 'application/json',
+      Prefer: 'return=minimal',
+    },
+    body: '{"cor":"azul"}',
+  }));
+
+  // The handler's own transactions for each driver, as it sent them: one read and one write each
+  // while the server keeps them. The first read's answer is what the bare server will send.
   await b.capture('start');
   let fixed: { status: number; headers: Record<string, string>; body: string } | null = null;
   try {
@@ -116,22 +129,29 @@ export async function dataApi(b: BenchBackend, o: DataApiOptions): Promise<Resul
       });
       fixed = { status: a.status, headers, body };
     }
+    for (const w of writes) {
+      const a = await fetch(`${b.url}${w.path}`, { method: 'PATCH', headers: w.headers, body: w.body });
+      if (a.status !== 204) throw new Error(`PATCH of an own vehicle answered ${a.status} ${await a.text()}`);
+    }
   } finally {
     await b.capture('stop');
   }
   const kept = await b.capture('stop');
-  if (kept !== drivers.length) throw new Error(`captured ${kept} transactions for ${drivers.length} drivers`);
+  if (kept !== 2 * drivers.length) throw new Error(`captured ${kept} transactions for ${drivers.length} drivers`);
   const bare = await bareServer(fixed!);
   const loadShares = requests.map((r, i) => ({ ...r, expect: ids[i]! }));
   // Every answer of the bare server is the first driver's row.
   const bareShares = requests.map((r) => ({ ...r, expect: ids[0]! }));
 
-  const raw: Record<'driver' | 'api' | 'handler' | 'apiSpread' | 'bare', Parameters<typeof combine>[0]> = {
+  type Mode = 'driver' | 'api' | 'handler' | 'apiSpread' | 'bare' | 'apiWrite' | 'handlerWrite';
+  const raw: Record<Mode, Parameters<typeof combine>[0]> = {
     driver: [],
     api: [],
     handler: [],
     apiSpread: [],
     bare: [],
+    apiWrite: [],
+    handlerWrite: [],
   };
   let firstError: string | null = null;
   const serverCpu: number[] = [];
@@ -162,6 +182,22 @@ export async function dataApi(b: BenchBackend, o: DataApiOptions): Promise<Resul
     firstError ??= apiSpread.firstError ?? floor.firstError;
     raw.apiSpread.push(apiSpread);
     raw.bare.push(floor);
+    const apiWrite = await httpLoad(b.url, writes, {
+      durationMs: o.durationMs,
+      warmupMs: o.warmupMs,
+      check: (a) => a.status === 204 && a.body === '',
+    });
+    firstError ??= apiWrite.firstError;
+    raw.apiWrite.push(apiWrite);
+    raw.handlerWrite.push(
+      await b.load({
+        mode: 'handler-write',
+        sql: SELECT_ONE,
+        workers,
+        durationMs: o.durationMs,
+        warmupMs: o.warmupMs,
+      }),
+    );
   }
   bare.close();
   const driver = combine(raw.driver);
@@ -169,6 +205,8 @@ export async function dataApi(b: BenchBackend, o: DataApiOptions): Promise<Resul
   const handler = combine(raw.handler);
   const apiSpread = combine(raw.apiSpread);
   const floor = combine(raw.bare);
+  const apiWrite = combine(raw.apiWrite);
+  const handlerWrite = combine(raw.handlerWrite);
   if (firstError) console.warn(`  data API (${b.engine}): first wrong answer: ${firstError}`);
 
   const engine = b.engine === 'pglite' ? 'PGlite' : 'PostgreSQL';
@@ -214,6 +252,16 @@ export async function dataApi(b: BenchBackend, o: DataApiOptions): Promise<Resul
       ratioLabel: '× req/s',
       target: b.engine === 'postgres' ? '≥ 0.5' : '',
       met: b.engine === 'postgres' ? apiSpread.rps / floor.rps >= 0.5 && apiSpread.errors === 0 : null,
+    },
+    {
+      bench: '1 … PATCH own row',
+      engine,
+      measured: `/rest/v1 PATCH: ${describe(apiWrite)}`,
+      baseline: `handler's write tx replayed: ${describe(handlerWrite)}`,
+      ratio: apiWrite.rps / handlerWrite.rps,
+      ratioLabel: '× req/s',
+      target: b.engine === 'postgres' ? '≥ 0.8' : '',
+      met: b.engine === 'postgres' ? apiWrite.rps / handlerWrite.rps >= 0.8 && apiWrite.errors === 0 : null,
     },
     ...workerRows,
   ];

@@ -23,7 +23,7 @@ interface Entry {
 const KIB = 1024;
 const ENTRIES: Entry[] = [
   { path: '/', budget: 90 * KIB, stays: /^\/$/ },
-  { path: '/app', budget: 190 * KIB, stays: /^\/app\/?$/ },
+  { path: '/app', budget: 160 * KIB, stays: /^\/app\/?$/ },
   { path: '/parceiro', as: '5532900000003', stays: /^\/parceiro/ },
   { path: '/admin', as: '5532900000005', stays: /^\/admin/ },
 ];

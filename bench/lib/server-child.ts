@@ -18,9 +18,11 @@ export type ChildCommand =
       /**
        * `driver`: the bare query on the engine's own client; `caller`: inside the API's role-and-claims
        * transaction; `handler`: the very batch the data API sent for this worker's caller (see `capture`),
-       * sent again the same way, `sql` and `params` unused.
+       * sent again the same way; `handler-write`: the statements of the write transaction the data API
+       * ran for this caller, again in one transaction, sent together as the handler sends them. For
+       * both, `sql` and `params` are unused.
        */
-      mode: 'driver' | 'caller' | 'handler';
+      mode: 'driver' | 'caller' | 'handler' | 'handler-write';
       sql: string;
       /** One entry per concurrent worker: its query parameters and the caller it acts as. */
       workers: { params: unknown[]; caller: Caller }[];
@@ -30,8 +32,9 @@ export type ChildCommand =
   | { cmd: 'sequential'; sql: string; params: unknown[]; caller: Caller; runs: number; warmup: number }
   | { cmd: 'touch'; sql: string; params: unknown[] }
   /**
-   * `start`: from now on keep the first pipelined batch the server sends for each signed-in user, with
-   * the caller it was sent as; `stop`: stop keeping, answer how many users have one kept.
+   * `start`: from now on keep the first pipelined batch (a read) and the first write transaction the
+   * server runs for each signed-in user, with the caller it ran as; `stop`: stop keeping, answer how
+   * many have been kept.
    */
   | { cmd: 'capture'; action: 'start' | 'stop' }
   | {
@@ -113,6 +116,19 @@ async function main(): Promise<void> {
   // process so a replay sends the same objects the handler did.
   const captured = new Map<string, { caller: Caller; statements: readonly Statement[] }>();
   const sendBatch = db.asCallerBatch.bind(db);
+  const runAsCaller = db.asCaller.bind(db);
+  const keep = (kind: 'read' | 'write', caller: Caller, statements: readonly Statement[]) => {
+    const sub = caller.claims.sub;
+    const key = `${kind}:${String(sub)}`;
+    if (typeof sub === 'string' && !captured.has(key)) captured.set(key, { caller, statements });
+  };
+  // A write transaction's statements, all sent before the first answer is awaited, as the handler does.
+  const sendWrite = (caller: Caller, statements: readonly Statement[]) =>
+    runAsCaller(caller, async (tx) => {
+      const outcomes = await Promise.allSettled(statements.map((st) => tx.query(st.sql, st.params)));
+      const failed = outcomes.find((o) => o.status === 'rejected');
+      if (failed) throw failed.reason;
+    });
 
   process.on('message', async (raw: { id: number } & ChildCommand) => {
     const reply = (r: ChildAnswer) => send({ id: raw.id, ...r });
@@ -129,9 +145,11 @@ async function main(): Promise<void> {
           const workers = raw.workers.map((w) => {
             if (raw.mode === 'driver') return { run: () => d.query(raw.sql, w.params) };
             if (raw.mode === 'caller') return { run: () => db.asCaller(w.caller, (tx) => tx.query(raw.sql, w.params)) };
-            const kept = captured.get(String(w.caller.claims.sub));
+            const write = raw.mode === 'handler-write';
+            const kept = captured.get(`${write ? 'write' : 'read'}:${String(w.caller.claims.sub)}`);
             if (!kept) throw new Error(`no transaction captured for ${String(w.caller.claims.sub)}`);
-            return { run: () => sendBatch(kept.caller, kept.statements) };
+            const send = write ? sendWrite : sendBatch;
+            return { run: () => send(kept.caller, kept.statements) };
           });
           return reply({ ok: true, result: await closedLoop(workers, raw.durationMs, raw.warmupMs) });
         }
@@ -173,12 +191,24 @@ async function main(): Promise<void> {
         case 'capture': {
           if (raw.action === 'start') {
             db.asCallerBatch = (caller, statements) => {
-              const sub = caller.claims.sub;
-              if (typeof sub === 'string' && !captured.has(sub))
-                captured.set(sub, { caller, statements: [...statements] });
+              keep('read', caller, [...statements]);
               return sendBatch(caller, statements);
             };
-          } else db.asCallerBatch = sendBatch;
+            db.asCaller = (caller, fn) =>
+              runAsCaller(caller, (tx) => {
+                const statements: Statement[] = [];
+                const value = fn({
+                  query: (sql, params) => {
+                    statements.push({ sql, params: params ? [...params] : [] });
+                    return tx.query(sql, params);
+                  },
+                });
+                return value.finally(() => keep('write', caller, statements));
+              });
+          } else {
+            db.asCallerBatch = sendBatch;
+            db.asCaller = runAsCaller;
+          }
           return reply({ ok: true, result: captured.size });
         }
         case 'touch': {

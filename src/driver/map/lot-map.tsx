@@ -1,4 +1,4 @@
-import L from 'leaflet';
+import * as L from './leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
 import { settings } from '../../config/settings';

@@ -1,4 +1,4 @@
-import L from 'leaflet';
+import * as L from './leaflet';
 import { availabilityTone, PIN_COLOR, PIN_TEXT } from './tones';
 
 // Shop front: awning over a window and a door.
