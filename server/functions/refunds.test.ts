@@ -217,6 +217,36 @@ describe('unused time back on "Encerrar"', () => {
   });
 });
 
+describe('a payment that can no longer become a stay', () => {
+  it('goes back once through the same recorded refund, however often its webhook comes', async () => {
+    const l = await lot();
+    const d = await driver();
+    const { data: id } = await d.client.rpc('limpar_e_criar_reserva', {
+      p_estacionamento_id: l.id,
+      p_veiculo_id: d.veiculo,
+      p_fim_previsto: new Date(Date.now() + 2 * 3600_000).toISOString(),
+      p_valor_hora: 10,
+    });
+    const charge = await invoke<{ asaas_id: string }>(d.client, 'pix-criar', { reserva_id: id });
+    // Cancelled where the withdrawal could not follow: the Pix is paid all the same, its event ten times.
+    await d.client.rpc('cancelar_reserva_pendente', { p_reserva_id: id });
+    await sandbox.confirm(charge.asaas_id, { duplicates: 10, outOfOrder: true }).delivered;
+    await sandbox.idle();
+    await reconcilePayments(b.server.deps);
+
+    expect(refundsAt(charge.asaas_id)).toEqual([[20, 'DONE']]);
+    const devolucoes = await b.db.query<{ motivo: string; valor: string; status: string; id: string }>(
+      'select id, motivo, valor, status from private.devolucoes where reserva_id = $1',
+      [id],
+    );
+    expect(devolucoes.rows).toMatchObject([{ motivo: 'pagamento_tardio', valor: '20.00', status: 'devolvida' }]);
+    expect(sandbox.getPayment(charge.asaas_id)?.refunds?.[0]?.description).toContain(devolucoes.rows[0]!.id);
+    expect(await one('select pagamento_status from kovani.reservas where id = $1', [id])).toEqual({
+      pagamento_status: 'reembolsado',
+    });
+  });
+});
+
 describe('a refund the provider refuses or delays', () => {
   it.each<[string, RefundRefusal]>([
     ['refused for the balance: retried by the job', 'saldo'],
