@@ -258,6 +258,17 @@ describe('resgatar_cupom', () => {
 });
 
 describe('adicionar_credito_lojista', () => {
+  it('concurrent credits, and an edit of the store beside them, lose no money', async () => {
+    const loja = await lojista(0);
+    await Promise.all([
+      ...Array.from({ length: 10 }, () => q(`select private.creditar_lojista($1, 5, 'credito', 'Recarga')`, [loja])),
+      q(`update kovani.lojistas set nome_fantasia = 'Boutique Nova' where id = $1`, [loja]),
+    ]);
+    expect(await saldo(loja)).toBe(50);
+    const apos = (await extrato(loja)).map((l) => Number(l.saldo_apos)).sort((a, b) => a - b);
+    expect(apos).toEqual([5, 10, 15, 20, 25, 30, 35, 40, 45, 50]);
+  }, 60_000);
+
   it('credits the balance with a statement line labelled by the description, for admins only', async () => {
     const adm = await admin();
     const loja = await lojista(10);

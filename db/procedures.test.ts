@@ -19,7 +19,7 @@ afterAll(async () => {
 });
 
 describe('procedure privileges', () => {
-  it('anonymous callers may run only the map’s reads (nearby search, nearest lots with a space, current price); every procedure pins its path', async () => {
+  it('anonymous callers may run only the map’s reads (nearby search, nearest lots with a space, current price, whether a lot gives unused time back); every procedure pins its path', async () => {
     const rows = await q<{ proname: string; anon: boolean; definer: boolean; path: boolean }>(
       `select p.proname, has_function_privilege('anon', p.oid, 'execute') as anon, p.prosecdef as definer,
               exists (select 1 from unnest(p.proconfig) c where c like 'search_path=%') as path
@@ -31,7 +31,7 @@ describe('procedure privileges', () => {
         .filter((r) => r.anon)
         .map((r) => r.proname)
         .sort(),
-    ).toEqual(['lotes_proximos_com_vaga', 'nearby_estacionamentos', 'preco_vigente']);
+    ).toEqual(['lote_devolve_tempo', 'lotes_proximos_com_vaga', 'nearby_estacionamentos', 'preco_vigente']);
     const mine = [
       'preco_vigente',
       'nearby_estacionamentos',
@@ -54,6 +54,10 @@ describe('procedure privileges', () => {
       'adicionar_vagas',
       'saldo_retido_lojista',
       'lembrete_no_aparelho',
+      'previa_encerramento',
+      'parceiro_vaga_indisponivel',
+      'admin_devolucoes',
+      'lote_devolve_tempo',
     ];
     const found = rows.filter((r) => mine.includes(r.proname));
     expect(found.map((r) => r.proname).sort()).toEqual([...mine].sort());

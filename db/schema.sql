@@ -379,7 +379,63 @@ CREATE RULE insert_lojista AS
     lojistas.saldo,
     lojistas.created_at;
 CREATE RULE update_lojista AS
-    ON UPDATE TO kovani.lojistas DO INSTEAD  UPDATE private.lojistas AS l SET id = new.id, nome_fantasia = new.nome_fantasia, razao_social = new.razao_social, cnpj = new.cnpj, telefone = new.telefone, email = new.email, endereco = new.endereco, latitude = new.latitude, longitude = new.longitude, logo_url = new.logo_url, ativo = new.ativo, user_id = new.user_id, saldo = new.saldo, created_at = new.created_at
+    ON UPDATE TO kovani.lojistas DO INSTEAD  UPDATE private.lojistas AS l SET id =
+        CASE
+            WHEN (new.id IS DISTINCT FROM old.id) THEN new.id
+            ELSE l.id
+        END, nome_fantasia =
+        CASE
+            WHEN (new.nome_fantasia IS DISTINCT FROM old.nome_fantasia) THEN new.nome_fantasia
+            ELSE l.nome_fantasia
+        END, razao_social =
+        CASE
+            WHEN (new.razao_social IS DISTINCT FROM old.razao_social) THEN new.razao_social
+            ELSE l.razao_social
+        END, cnpj =
+        CASE
+            WHEN (new.cnpj IS DISTINCT FROM old.cnpj) THEN new.cnpj
+            ELSE l.cnpj
+        END, telefone =
+        CASE
+            WHEN (new.telefone IS DISTINCT FROM old.telefone) THEN new.telefone
+            ELSE l.telefone
+        END, email =
+        CASE
+            WHEN (new.email IS DISTINCT FROM old.email) THEN new.email
+            ELSE l.email
+        END, endereco =
+        CASE
+            WHEN (new.endereco IS DISTINCT FROM old.endereco) THEN new.endereco
+            ELSE l.endereco
+        END, latitude =
+        CASE
+            WHEN (new.latitude IS DISTINCT FROM old.latitude) THEN new.latitude
+            ELSE l.latitude
+        END, longitude =
+        CASE
+            WHEN (new.longitude IS DISTINCT FROM old.longitude) THEN new.longitude
+            ELSE l.longitude
+        END, logo_url =
+        CASE
+            WHEN (new.logo_url IS DISTINCT FROM old.logo_url) THEN new.logo_url
+            ELSE l.logo_url
+        END, ativo =
+        CASE
+            WHEN (new.ativo IS DISTINCT FROM old.ativo) THEN new.ativo
+            ELSE l.ativo
+        END, user_id =
+        CASE
+            WHEN (new.user_id IS DISTINCT FROM old.user_id) THEN new.user_id
+            ELSE l.user_id
+        END, saldo =
+        CASE
+            WHEN (new.saldo IS DISTINCT FROM old.saldo) THEN (l.saldo + (new.saldo - old.saldo))
+            ELSE l.saldo
+        END, created_at =
+        CASE
+            WHEN (new.created_at IS DISTINCT FROM old.created_at) THEN new.created_at
+            ELSE l.created_at
+        END
   WHERE ((l.id = old.id) AND ((CURRENT_USER <> ALL (ARRAY['anon'::name, 'authenticated'::name])) OR (l.user_id = auth.uid()) OR kovani.is_admin()))
   RETURNING l.id,
     l.nome_fantasia,

@@ -210,7 +210,7 @@ describe('operators', () => {
     await page.getByRole('heading', { name: 'Financeiro' }).waitFor();
     const since = periodStart('30d').toISOString();
     const [sql] = await q<{ n: number; gmv: string; comissao: string }>(
-      `select count(*)::int as n, coalesce(sum(valor_total), 0) as gmv, coalesce(sum(coalesce(valor_comissao, 0)), 0) as comissao
+      `select count(*)::int as n, coalesce(sum(valor_total - valor_devolvido), 0) as gmv, coalesce(sum(coalesce(valor_comissao, 0)), 0) as comissao
          from kovani.reservas where pagamento_status = 'aprovado' and status <> 'cancelada' and inicio >= $1`,
       [since],
     );
@@ -228,7 +228,16 @@ describe('operators', () => {
     const file = await download(page, () => central(page).click());
     expect(file.name).toMatch(/^kovani-admin-financeiro-\d{4}-\d{2}-\d{2}\.csv$/);
     const rows = parseCsv(file.text);
-    expect(rows[0]).toEqual(['data', 'estacionamento', 'motorista', 'status', 'bruto', 'comissao', 'repasse']);
+    expect(rows[0]).toEqual([
+      'data',
+      'estacionamento',
+      'motorista',
+      'status',
+      'bruto',
+      'comissao',
+      'repasse',
+      'devolvido',
+    ]);
     expect(rows.length - 1).toBe(sql!.n);
     const cents = (s: string) => Math.round(Number(s.replace(',', '.')) * 100);
     expect(rows.slice(1).reduce((s, r) => s + cents(r[4]!), 0)).toBe(Math.round(Number(sql!.gmv) * 100));

@@ -38,6 +38,22 @@ export async function reserveAsDriver(driver: SupabaseClient, lot: string, placa
   return reservaId as string;
 }
 
+/** Pays a reservation's Pix through the sandbox's pay control, as the payer's bank would. */
+export async function payThroughSandbox(
+  backend: TestBackend,
+  driver: SupabaseClient,
+  reservaId: string,
+): Promise<void> {
+  const { data: charge, error } = await driver.functions.invoke('pix-criar', { body: { reserva_id: reservaId } });
+  expect(error).toBeNull();
+  const paid = await fetch(`${backend.url}/_dev/asaas/pagar/${encodeURIComponent(charge.asaas_id)}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: '{}',
+  });
+  expect(paid.ok).toBe(true);
+}
+
 /** A phone-sized device of its own (storage, session) in the deployment's time zone, past the splash. */
 export async function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({

@@ -60,7 +60,7 @@ describe('partner finance', () => {
     expect(await page.getByRole('button', { name: '30d' }).getAttribute('aria-pressed')).toBe('true');
 
     const { rows } = await backend.db.query<{ n: number; bruto: string; comissao: string }>(
-      `select count(*)::int as n, coalesce(sum(r.valor_total), 0) as bruto,
+      `select count(*)::int as n, coalesce(sum(r.valor_total - r.valor_devolvido), 0) as bruto,
               coalesce(sum(coalesce(r.valor_comissao, 0)), 0) as comissao
          from kovani.reservas r
         where r.estacionamento_id = $1 and ${PAID} and r.inicio >= ${PERIOD_30D}`,
@@ -105,9 +105,10 @@ describe('partner finance', () => {
       numero: string | null;
       total: string;
       comissao: string | null;
+      devolvido: string;
     }>(
       `select to_char(r.inicio at time zone 'America/Sao_Paulo', 'DD/MM/YYYY') as dia, m.nome, v.numero,
-              r.valor_total as total, r.valor_comissao as comissao
+              r.valor_total - r.valor_devolvido as total, r.valor_comissao as comissao, r.valor_devolvido as devolvido
          from kovani.reservas r
          left join kovani.motoristas m on m.id = r.motorista_id
          left join kovani.vagas v on v.id = r.vaga_id
@@ -124,7 +125,7 @@ describe('partner finance', () => {
     const bytes = await readFile((await download.path())!);
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const [header, ...lines] = bytes.subarray(3).toString('utf8').split('\n');
-    expect(header).toBe('data;motorista;vaga;bruto;comissao;liquido');
+    expect(header).toBe('data;motorista;vaga;bruto;comissao;liquido;devolvido');
     // reservations created in the same instant may come in either order
     const expected = paid.rows
       .map((r) => {
@@ -132,7 +133,9 @@ describe('partner finance', () => {
         expect(r.nome ?? '').not.toMatch(/^[=+\-@]|[;"\n]/);
         const g = cents(r.total);
         const c = cents(r.comissao);
-        return [r.dia, r.nome ?? '', r.numero ?? '', money(g), money(c), money(g - c)].join(';');
+        return [r.dia, r.nome ?? '', r.numero ?? '', money(g), money(c), money(g - c), money(cents(r.devolvido))].join(
+          ';',
+        );
       })
       .sort();
     expect([...lines].sort()).toEqual(expected);

@@ -6,6 +6,7 @@ import { launchBrowser } from './browser.ts';
 import {
   DEMO_PASSWORD,
   demoClient,
+  payThroughSandbox,
   phoneContext,
   reserveAsDriver,
   signInThroughLogin,
@@ -164,16 +165,7 @@ describe('the partner panel on two devices', () => {
     await board.getByTestId('reserva-aguardando').filter({ hasText: 'RTA2B34' }).waitFor();
     expect(await board.getByTestId('reserva-encerrada').filter({ hasText: 'RTA2B34' }).count()).toBe(0);
     await expectAccessible(board, 'reservas de hoje, uma aguardando pagamento');
-    const { data: charge, error: pixError } = await ana.functions.invoke('pix-criar', {
-      body: { reserva_id: reservaId },
-    });
-    expect(pixError).toBeNull();
-    const paid = await fetch(`${backend.url}/_dev/asaas/pagar/${encodeURIComponent(charge.asaas_id)}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: '{}',
-    });
-    expect(paid.ok).toBe(true);
+    await payThroughSandbox(backend, ana, reservaId);
     await expect
       .poll(
         async () =>

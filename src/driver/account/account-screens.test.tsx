@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider, queryOptions } from '@tanstack/react-query';
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router-dom';
@@ -104,6 +104,29 @@ describe('VehiclesScreen', () => {
     await userEvent.click(buttons[buttons.length - 1]!);
     await screen.findByText(/Sem conexão com o servidor/);
     expect(logActivity).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'principal change',
+      'Tornar principal',
+      data.makePrincipal,
+      'Não deu pra trocar o principal: Veículo não encontrado.',
+    ],
+    ['removal', 'Remover', data.removeVehicle, 'Não deu pra remover: Veículo não encontrado.'],
+  ])('holds the row during a %s and reads the list again after a refusal', async (_case, button, write, text) => {
+    let refuse!: (e: Error) => void;
+    write.mockImplementation(() => new Promise((_, reject) => (refuse = reject)));
+    show(<VehiclesScreen />);
+    await screen.findByText('XYZ-9876');
+    const row = screen.getByText('XYZ-9876').closest('li')!;
+    await userEvent.click(within(row).getByRole('button', { name: button }));
+    expect(within(row).getByRole<HTMLButtonElement>('button', { name: button }).disabled).toBe(true);
+    // The vehicle went away on another device: the refusal is the first the screen hears of it.
+    data.vehicles = data.vehicles.filter((v) => v.id !== 'v2');
+    refuse(new Error('Veículo não encontrado.'));
+    await screen.findByText(text);
+    await waitFor(() => expect(screen.queryByText('XYZ-9876')).toBeNull());
   });
 
   it('asks before removing and removes by id', async () => {

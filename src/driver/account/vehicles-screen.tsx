@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { Car, Plus, Star, Trash2 } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
 import { useSession } from '../../backend/session';
@@ -8,16 +8,13 @@ import { useCentralAction } from '../../lib/central-action';
 import { ModalDialog } from '../../lib/modal-dialog';
 import { CenteredSpinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
-import { invalidateVehicles } from '../api/invalidate-vehicles';
 import { vehiclesQuery, type Vehicle } from '../api/vehicles-query';
-import { addVehicle } from '../api/add-vehicle';
-import { makePrincipal } from '../api/make-principal-vehicle';
-import { removeVehicle } from '../api/remove-vehicle';
+import { useAddVehicleMutation } from '../api/add-vehicle-mutation';
+import { useMakePrincipalMutation } from '../api/make-principal-vehicle-mutation';
+import { useRemoveVehicleMutation } from '../api/remove-vehicle-mutation';
 import { cleanPlate, isValidPlate } from './rules';
 import { AccountPage } from './account-page';
 import { userMessage } from '../../lib/error-funnel';
-
-const message = userMessage;
 
 /** The error toast of a refused insert: a plate the driver already has, else the backend's words. */
 export function addVehicleError(e: unknown): string {
@@ -34,15 +31,22 @@ function NewVehicleForm({
   hasVehicles: boolean;
   onClose: () => void;
 }) {
-  const queryClient = useQueryClient();
   const ids = { placa: useId(), modelo: useId(), cor: useId(), principal: useId() };
   const [placa, setPlaca] = useState('');
   const [modelo, setModelo] = useState('');
   const [cor, setCor] = useState('');
   const [principal, setPrincipal] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const add = useAddVehicleMutation({
+    onSuccess: (_, row) => {
+      onClose();
+      toast.success('Veículo cadastrado!');
+      void logActivity('veiculo.cadastrar', `Placa ${row.placa}`);
+    },
+    onError: (_, err) => toast.error(addVehicleError(err)),
+  });
+  const saving = add.isPending;
 
-  const submit = async (e: FormEvent) => {
+  const submit = (e: FormEvent) => {
     e.preventDefault();
     if (saving) return;
     const plate = cleanPlate(placa);
@@ -50,25 +54,13 @@ function NewVehicleForm({
       toast.error('Placa inválida. Use formato ABC1D23 ou ABC-1234.');
       return;
     }
-    setSaving(true);
-    try {
-      await addVehicle({
-        motorista_id: userId,
-        placa: plate,
-        modelo: modelo.trim() || null,
-        cor: cor.trim() || null,
-        principal: hasVehicles ? principal : true,
-      });
-    } catch (err) {
-      toast.error(addVehicleError(err));
-      setSaving(false);
-      return;
-    }
-    await invalidateVehicles(queryClient);
-    setSaving(false);
-    onClose();
-    toast.success('Veículo cadastrado!');
-    void logActivity('veiculo.cadastrar', `Placa ${plate}`);
+    add.mutate({
+      motorista_id: userId,
+      placa: plate,
+      modelo: modelo.trim() || null,
+      cor: cor.trim() || null,
+      principal: hasVehicles ? principal : true,
+    });
   };
 
   return (
@@ -182,44 +174,32 @@ function VehicleRow({
 
 /** /app/veiculos — the driver's plates, one of them the principal. */
 export function VehiclesScreen() {
-  const queryClient = useQueryClient();
   const { session } = useSession();
   const userId = session?.user.id;
   const list = useQuery(vehiclesQuery(userId));
   const [formOpen, setFormOpen] = useState(false);
-  const [promoting, setPromoting] = useState<string | null>(null);
-  const [removing, setRemoving] = useState<string | null>(null);
+  const promotion = useMakePrincipalMutation({
+    onSuccess: () => void logActivity('veiculo.principal'),
+    onError: (text) => toast.error(`Não deu pra trocar o principal: ${text}`),
+  });
+  const removal = useRemoveVehicleMutation({
+    onSuccess: () => {
+      toast.success('Veículo removido.');
+      void logActivity('veiculo.remover');
+    },
+    onError: (text) => toast.error(`Não deu pra remover: ${text}`),
+  });
+  // The id the write in flight is about; only that row's button is held.
+  const promoting = promotion.isPending ? promotion.variables : null;
+  const removing = removal.isPending ? removal.variables : null;
 
   useCentralAction({ label: 'Cadastrar veículo', icone: Plus, onClick: () => setFormOpen(true) });
 
   const vehicles = list.data ?? [];
 
-  const promote = async (vehicle: Vehicle) => {
-    setPromoting(vehicle.id);
-    try {
-      await makePrincipal(vehicle.id);
-      void logActivity('veiculo.principal');
-    } catch (err) {
-      toast.error(`Não deu pra trocar o principal: ${message(err)}`);
-    } finally {
-      await invalidateVehicles(queryClient);
-      setPromoting(null);
-    }
-  };
-
-  const remove = async (vehicle: Vehicle) => {
+  const remove = (vehicle: Vehicle) => {
     if (!window.confirm(`Remover ${vehicle.placa}?`)) return;
-    setRemoving(vehicle.id);
-    try {
-      await removeVehicle(vehicle.id);
-      toast.success('Veículo removido.');
-      void logActivity('veiculo.remover');
-    } catch (err) {
-      toast.error(`Não deu pra remover: ${message(err)}`);
-    } finally {
-      await invalidateVehicles(queryClient);
-      setRemoving(null);
-    }
+    removal.mutate(vehicle.id);
   };
 
   return (
@@ -232,7 +212,7 @@ export function VehiclesScreen() {
         <CenteredSpinner />
       ) : list.isError ? (
         <p role="alert" className="rounded-2xl bg-red-50 p-4 text-sm text-red-800">
-          Não deu pra carregar seus veículos: {message(list.error)}
+          Não deu pra carregar seus veículos: {userMessage(list.error)}
         </p>
       ) : vehicles.length === 0 ? (
         <div className="flex flex-col items-center gap-3 rounded-2xl bg-white p-6 text-center shadow-sm ring-1 ring-gray-200">
@@ -247,8 +227,8 @@ export function VehiclesScreen() {
               vehicle={v}
               promoting={promoting === v.id}
               removing={removing === v.id}
-              onPromote={() => void promote(v)}
-              onRemove={() => void remove(v)}
+              onPromote={() => promotion.mutate(v.id)}
+              onRemove={() => remove(v)}
             />
           ))}
         </ul>

@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { Clock, FileText } from 'lucide-react';
 import { useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
@@ -9,10 +8,9 @@ import { ModalDialog } from '../../lib/modal-dialog';
 import { Spinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
 import { HOUR_OPTIONS } from '../reservation/price';
-import { endReservation } from '../api/end-reservation';
-import { renewReservation } from '../api/renew-reservation';
+import { useEndReservationMutation } from '../api/end-reservation-mutation';
+import { useRenewReservationMutation } from '../api/renew-reservation-mutation';
 import { countdownTone, type CountdownTone, type ReservationRow } from './derive';
-import { reservationsKeys } from '../api/keys';
 import { spaceLine } from './space-line';
 import { CardPass, useNeedsConnection } from './stay-view';
 import { useCountdownAnnouncement } from './countdown-announcement';
@@ -38,65 +36,55 @@ export function ActiveReservationCard({
   renewal?: ReservationRow | null;
 }) {
   const navigate = useNavigate();
-  const queryClient = useQueryClient();
   const now = useNow();
   const [dialog, setDialog] = useState<'renew' | 'end' | null>(null);
-  // Renew and end share it, so the two can never run at once on one stay.
-  const [busy, setBusy] = useState(false);
-
-  const preview = useEndPreview(reservation.id, dialog === 'end');
-  const needsConnection = useNeedsConnection();
-  const remaining = new Date(reservation.fim_previsto).getTime() - now;
-  const tone = countdownTone(remaining);
-  const announcement = useCountdownAnnouncement(remaining);
-
-  const renew = async (horas: number) => {
-    setBusy(true);
-    try {
-      const answer = await renewReservation(reservation.id, horas);
+  const renewing = useRenewReservationMutation({
+    onSuccess: (answer, { reservaId, horas }) => {
+      setDialog(null);
       if (!answer.ok || !answer.nova_reserva_id) {
         toast.error(answer.erro || 'Erro ao renovar');
         return;
       }
       void logActivity('reserva.renovar', `Renovado +${horas}h`, {
-        reserva_anterior: reservation.id,
+        reserva_anterior: reservaId,
         nova: answer.nova_reserva_id,
       });
       toast.success('Renovando… indo pro Pix');
-      // The list shows the renewal waiting for its Pix beside the stay.
-      void queryClient.invalidateQueries({ queryKey: reservationsKeys.all() });
       navigate(paths.driver.payment(answer.nova_reserva_id));
-    } catch (e) {
-      toast.error(`Erro ao renovar: ${messageOf(e)}`);
-    } finally {
-      setBusy(false);
+    },
+    onError: (text) => {
       setDialog(null);
-    }
-  };
-
-  const end = async () => {
-    setBusy(true);
-    try {
-      const answer = await endReservation(reservation.id);
+      toast.error(`Erro ao renovar: ${text}`);
+    },
+  });
+  const ending = useEndReservationMutation({
+    onSuccess: (answer, reservaId) => {
+      setDialog(null);
       if (!answer.ok) {
         toast.error(answer.erro || 'Erro ao encerrar');
         return;
       }
-      void logActivity('reserva.encerrar', 'Reserva encerrada antecipadamente', { reserva_id: reservation.id });
+      void logActivity('reserva.encerrar', 'Reserva encerrada antecipadamente', { reserva_id: reservaId });
       const back = Number(answer.valor_devolvido ?? 0);
       toast.success(
         back > 0
           ? `Reserva encerrada. ${answer.devolucao_status === 'devolvida' ? 'Devolvemos' : 'Devolução solicitada:'} ${formatBRL(back)} pelo tempo não usado.`
           : `Reserva encerrada. ${greeting(new Date(), settings.timeZone)}`,
       );
-      void queryClient.invalidateQueries({ queryKey: reservationsKeys.all() });
-    } catch (e) {
-      toast.error(`Erro ao encerrar: ${messageOf(e)}`);
-    } finally {
-      setBusy(false);
+    },
+    onError: (text) => {
       setDialog(null);
-    }
-  };
+      toast.error(`Erro ao encerrar: ${text}`);
+    },
+  });
+  // Renew and end share it, so the two can never run at once on one stay.
+  const busy = renewing.isPending || ending.isPending;
+
+  const preview = useEndPreview(reservation.id, dialog === 'end');
+  const needsConnection = useNeedsConnection();
+  const remaining = new Date(reservation.fim_previsto).getTime() - now;
+  const tone = countdownTone(remaining);
+  const announcement = useCountdownAnnouncement(remaining);
 
   const lot = reservation.estacionamentos;
   const close = () => !busy && setDialog(null);
@@ -167,7 +155,7 @@ export function ActiveReservationCard({
               key={h}
               type="button"
               disabled={busy}
-              onClick={() => void renew(h)}
+              onClick={() => renewing.mutate({ reservaId: reservation.id, horas: h })}
               className="rounded-xl border-2 border-gray-200 py-3 font-semibold text-gray-900 hover:border-brand-strong disabled:opacity-60"
             >
               {h}h
@@ -194,7 +182,7 @@ export function ActiveReservationCard({
           <button
             type="button"
             disabled={busy}
-            onClick={() => void end()}
+            onClick={() => ending.mutate(reservation.id)}
             aria-describedby="encerrar-valor"
             className="flex flex-1 items-center justify-center gap-2 rounded-xl bg-red-600 px-3 py-2.5 font-semibold text-white disabled:opacity-60"
           >

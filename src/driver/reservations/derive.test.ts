@@ -141,4 +141,25 @@ describe('renewals in the list', () => {
     const history = deriveReservations([unpaid, again, done, first], NOW).history;
     expect(history.map((h) => [h.id, h.inicio, h.valor_total])).toEqual([['r2', first.inicio, 35]]);
   });
+
+  it("adds up the stay's refunds, requested until every part is done, and lists a space the lot could not give", () => {
+    const first = {
+      ...row('s', 'finalizada', { start: -120 * min, created: -120 * min }),
+      valor_devolvido: 10,
+      devolucao_status: 'devolvida' as const,
+    };
+    const last = {
+      ...row('r', 'finalizada', { created: -30 * min }),
+      renova_reserva_id: 's',
+      valor_devolvido: 12,
+      devolucao_status: 'solicitada' as const,
+    };
+    const claimed = { ...row('g', 'cancelada', { created: -200 * min }), indisponivel_em: new Date(NOW).toISOString() };
+    const gone = row('c', 'cancelada', { created: -300 * min });
+    const history = deriveReservations([last, first, claimed, gone], NOW).history;
+    expect(history.map((h) => [h.id, h.valor_devolvido ?? 0, h.devolucao_status ?? null])).toEqual([
+      ['r', 22, 'solicitada'],
+      ['g', 0, null],
+    ]);
+  });
 });

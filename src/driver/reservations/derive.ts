@@ -70,7 +70,8 @@ export function deriveReservations(rows: ReservationRow[], now: number): Derived
  * Finished stays, one row each: a paid renewal closes the stay it extends and carries it on, so the
  * rows it replaced are not stays of their own (the first of them reads "finalizada" while the car is
  * still parked). A chain ending in a finished row shows as that row, from the first start, with every
- * part's amount.
+ * part's amount and every part's refund. A paid reservation the lot could not honour is a stay of its own
+ * too: it ended, with its money on the way back.
  */
 function finishedStays(rows: ReservationRow[]): ReservationRow[] {
   const byId = new Map(rows.map((r) => [r.id, r]));
@@ -80,15 +81,30 @@ function finishedStays(rows: ReservationRow[]): ReservationRow[] {
       .map((r) => r.renova_reserva_id!),
   );
   return rows
-    .filter((r) => r.status === 'finalizada' && !carriedOn.has(r.id))
+    .filter((r) => (r.status === 'finalizada' || r.indisponivel_em) && !carriedOn.has(r.id))
     .map((last) => {
       let first = last;
       let total = last.valor_total ?? 0;
+      let back = Number(last.valor_devolvido ?? 0);
+      const states = [last.devolucao_status];
       for (let prev = byId.get(last.renova_reserva_id ?? ''); prev; prev = byId.get(prev.renova_reserva_id ?? '')) {
         first = prev;
         total += prev.valor_total ?? 0;
+        back += Number(prev.valor_devolvido ?? 0);
+        states.push(prev.devolucao_status);
       }
-      return first === last ? last : { ...last, inicio: first.inicio, valor_total: Math.round(total * 100) / 100 };
+      if (first === last) return last;
+      return {
+        ...last,
+        inicio: first.inicio,
+        valor_total: Math.round(total * 100) / 100,
+        valor_devolvido: Math.round(back * 100) / 100,
+        devolucao_status: states.includes('solicitada')
+          ? 'solicitada'
+          : states.includes('devolvida')
+            ? 'devolvida'
+            : null,
+      };
     });
 }
 

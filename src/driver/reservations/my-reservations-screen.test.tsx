@@ -39,7 +39,7 @@ function row(id: string, status: string, opts: Partial<ReservationRow> = {}): Re
   };
 }
 
-function start(rows: () => ReservationRow[], procedures: Record<string, () => FakeAnswer> = {}) {
+function start(rows: () => ReservationRow[], procedures: Record<string, () => FakeAnswer | Promise<FakeAnswer>> = {}) {
   fake.handler = (call) => {
     if (call.name === 'reservas') return { data: rows() };
     return procedures[call.name]?.() ?? {};
@@ -182,5 +182,43 @@ describe('MyReservationsScreen', () => {
     expect(await screen.findByText('Reserva cancelada')).toBeTruthy();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(await screen.findByText('Nenhuma vaga ativa agora')).toBeTruthy();
+  });
+  it.each([
+    {
+      card: 'Vaga ativa',
+      status: 'ativa',
+      open: 'Encerrar',
+      dialog: 'Encerrar a reserva agora?',
+      confirm: 'Confirmar saída',
+      back: 'Cancelar',
+      write: 'reserva-encerrar',
+    },
+    {
+      card: 'Pagamento pendente',
+      status: 'pendente',
+      open: 'Cancelar',
+      dialog: 'Cancelar essa reserva?',
+      confirm: 'Sim, cancelar',
+      back: 'Voltar',
+      write: 'reserva-cancelar',
+    },
+  ])('holds the $card dialog while its write is on its way: a second tap sends nothing', async (c) => {
+    const user = userEvent.setup();
+    let answer!: (a: FakeAnswer) => void;
+    start(() => [row('a', c.status, { created_at: iso(-2 * min), inicio: iso(-2 * min) })], {
+      previa_encerramento: () => ({ data: { ok: true, devolve: false, horas: 0, valor: 0 } }),
+      [c.write]: () => new Promise<FakeAnswer>((resolve) => (answer = resolve)),
+    });
+    const card = await screen.findByRole('region', { name: c.card });
+    await user.click(within(card).getByRole('button', { name: c.open }));
+    const dialog = screen.getByRole('dialog', { name: c.dialog });
+    const confirm = within(dialog).getByRole<HTMLButtonElement>('button', { name: c.confirm });
+    await user.click(confirm);
+    await user.click(confirm);
+    expect(confirm.disabled).toBe(true);
+    expect(within(dialog).getByRole<HTMLButtonElement>('button', { name: c.back }).disabled).toBe(true);
+    expect(calls.filter((x) => x.name === c.write)).toHaveLength(1);
+    answer({ data: { ok: true } });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });

@@ -181,6 +181,7 @@ export function MyReservationsScreen() {
   if (!rows) return <CenteredSpinner />;
 
   const { active, pending, renewal, history } = deriveReservations(rows, now);
+  const unavailable = rows.find((r) => r.indisponivel_em);
   const refresh = async () => {
     await list.refetch();
     await queryClient.invalidateQueries({ queryKey: mapKeys.nearbyAll() });
@@ -199,9 +200,9 @@ export function MyReservationsScreen() {
           {pending && <PendingReservationCard key={pending.id} reservation={pending} />}
           {!active &&
             !pending &&
-            history[0]?.indisponivel_em &&
-            now - new Date(history[0].indisponivel_em).getTime() < UNAVAILABLE_NOTICE_MS && (
-              <UnavailableNotice reservation={history[0]} />
+            unavailable?.indisponivel_em &&
+            now - new Date(unavailable.indisponivel_em).getTime() < UNAVAILABLE_NOTICE_MS && (
+              <UnavailableNotice reservation={unavailable} />
             )}
           {!active && !pending && <NothingActive />}
           {history.length > 0 && (

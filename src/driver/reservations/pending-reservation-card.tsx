@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { Clock } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
@@ -7,41 +6,31 @@ import { formatBRL } from '../../lib/format';
 import { ModalDialog } from '../../lib/modal-dialog';
 import { Spinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
-import { cancelPendingReservation } from '../api/cancel-reservation';
+import { useCancelReservationMutation } from '../api/cancel-reservation-mutation';
 import { formatPaymentWindow, type ReservationRow } from './derive';
-import { reservationsKeys } from '../api/keys';
 import { spaceLine } from './space-line';
 import { CardPass, useNeedsConnection } from './stay-view';
 import { useNow } from './use-now';
 import { paths } from '../../lib/paths';
-import { userMessage } from '../../lib/error-funnel';
 
 export function PendingReservationCard({ reservation }: { reservation: ReservationRow }) {
   const navigate = useNavigate();
-  const queryClient = useQueryClient();
   const now = useNow();
   const [asking, setAsking] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const needsConnection = useNeedsConnection();
-
-  const cancel = async () => {
-    setBusy(true);
-    try {
-      const answer = await cancelPendingReservation(reservation.id);
+  const cancelling = useCancelReservationMutation({
+    onSuccess: (answer, reservaId) => {
       if (!answer.ok) {
         toast.error(answer.erro || 'Não foi possível cancelar');
         return;
       }
       toast.success('Reserva cancelada');
-      void logActivity('reserva.cancelar', 'Cancelou pendente antes do pagamento', { reserva_id: reservation.id });
-      void queryClient.invalidateQueries({ queryKey: reservationsKeys.all() });
+      void logActivity('reserva.cancelar', 'Cancelou pendente antes do pagamento', { reserva_id: reservaId });
       setAsking(false);
-    } catch (e) {
-      toast.error(`Erro ao cancelar: ${userMessage(e)}`);
-    } finally {
-      setBusy(false);
-    }
-  };
+    },
+    onError: (text) => toast.error(`Erro ao cancelar: ${text}`),
+  });
+  const busy = cancelling.isPending;
+  const needsConnection = useNeedsConnection();
 
   const lot = reservation.estacionamentos;
   return (
@@ -93,7 +82,7 @@ export function PendingReservationCard({ reservation }: { reservation: Reservati
           <button
             type="button"
             disabled={busy}
-            onClick={() => void cancel()}
+            onClick={() => cancelling.mutate(reservation.id)}
             className="flex flex-1 items-center justify-center gap-2 rounded-xl bg-red-600 px-3 py-2.5 font-semibold text-white disabled:opacity-60"
           >
             {busy && <Spinner className="h-4 w-4 text-white" />}
