@@ -283,11 +283,29 @@ export async function openPostgres(opts: PostgresOptions): Promise<PostgresDatab
             let broken = false;
             try {
               // begin and the caller's settings are written ahead of the first statement, on a pipelined
-              // connection, so they cost no round trip of their own.
+              // connection, so they cost no round trip of their own. A leading search path goes in the
+              // settings statement, as for a read: one message fewer on each side; its result stands in
+              // for the search path's, which nobody reads.
+              let opened = false;
               let opening: Promise<unknown> | null = null;
+              const open = (path?: unknown): Promise<pg.QueryResult> => {
+                opened = true;
+                const begin = settled(client.query('begin'));
+                const set =
+                  path === undefined
+                    ? settled(client.query(prepared(client, setCallerTimeoutSql), callerParams(caller)))
+                    : settled(client.query(prepared(client, setCallerTimeoutPathSql), [...callerParams(caller), path]));
+                opening = Promise.all([begin, set]);
+                return set;
+              };
               const tx: Queryable = {
                 async query<T = Row>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
-                  const q = settled(client.query(prepared(client, sql), params));
+                  let q: Promise<pg.QueryResult>;
+                  if (!opened && sql === setSearchPathSql) q = open(params[0]);
+                  else {
+                    if (!opened) open();
+                    q = settled(client.query(prepared(client, sql), params));
+                  }
                   if (opening) {
                     const o = opening;
                     opening = null;
@@ -298,20 +316,14 @@ export async function openPostgres(opts: PostgresOptions): Promise<PostgresDatab
               };
               try {
                 // One write for begin, the settings and whatever the function sends before its first await.
-                const pending = corked(client, () => {
-                  opening = Promise.all([
-                    settled(client.query('begin')),
-                    settled(client.query(prepared(client, setCallerTimeoutSql), callerParams(caller))),
-                  ]);
-                  return fn(tx);
-                });
-                const value = await pending;
+                const value = await corked(client, () => fn(tx));
                 if (opening) await opening;
-                await client.query('commit');
+                // A function that sent nothing has no transaction to end.
+                if (opened) await client.query('commit');
                 return value;
               } catch (e) {
                 try {
-                  await client.query('rollback');
+                  if (opened) await client.query('rollback');
                 } catch {
                   broken = true;
                 }
