@@ -211,4 +211,27 @@ describe("the partner's list of the day", () => {
     await pagar(paid);
     expect(await hoje()).toEqual([{ id: paid, status: 'ativa' }]);
   });
+
+  it('keeps a stay that began yesterday and ends today, and drops one that ended yesterday', async () => {
+    const dono = await b.createUser();
+    const lote = await lot({ tipos: { comum: 10 }, vagas: { comum: 2 }, owner: dono.id });
+    const [hoje, ontem] = [await driver(), await driver()];
+    const [saiHoje, saiuOntem] = [await reservaOk(hoje, lote, 10, 1), await reservaOk(ontem, lote, 10, 1)];
+    for (const id of [saiHoje, saiuOntem]) await pagar(id);
+    // Both came in the day before; one leaves now, the other left the day before as well.
+    await q(
+      `update kovani.reservas set status = 'finalizada', inicio = now() - interval '30 hours',
+              checkin_at = now() - interval '30 hours', checkout_at = $2, fim_real = $2 where id = $1`,
+      [saiHoje, new Date()],
+    );
+    await q(
+      `update kovani.reservas set status = 'finalizada', inicio = now() - interval '30 hours',
+              checkin_at = now() - interval '30 hours', checkout_at = now() - interval '28 hours',
+              fim_real = now() - interval '28 hours' where id = $1`,
+      [saiuOntem],
+    );
+    const { client: parceiro } = await b.signedIn(dono);
+    const rows = (await parceiro.from('vw_parceiro_reservas_hoje').select('id')).data ?? [];
+    expect(rows).toEqual([{ id: saiHoje }]);
+  });
 });

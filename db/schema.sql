@@ -950,7 +950,7 @@ create view kovani.vw_parceiro_reservas_hoje with (security_barrier=true) as
      LEFT JOIN kovani.vagas g ON g.id = r.vaga_id
      LEFT JOIN kovani.veiculos v ON v.id = r.veiculo_id
      LEFT JOIN kovani.motoristas m ON m.id = r.motorista_id
-  WHERE e.owner_id = auth.uid() AND ((r.inicio AT TIME ZONE private.fuso_horario())::date = (now() AT TIME ZONE private.fuso_horario())::date OR r.status = 'ativa'::text) AND (r.renova_reserva_id IS NULL OR r.pagamento_status = 'aprovado'::text) AND NOT (EXISTS ( SELECT 1
+  WHERE e.owner_id = auth.uid() AND ((r.inicio AT TIME ZONE private.fuso_horario())::date = (now() AT TIME ZONE private.fuso_horario())::date OR r.status = 'ativa'::text OR (COALESCE(r.checkout_at, r.fim_real) AT TIME ZONE private.fuso_horario())::date = (now() AT TIME ZONE private.fuso_horario())::date) AND (r.renova_reserva_id IS NULL OR r.pagamento_status = 'aprovado'::text) AND NOT (EXISTS ( SELECT 1
            FROM kovani.reservas n
           WHERE n.renova_reserva_id = r.id AND n.pagamento_status = 'aprovado'::text));
 grant select on kovani.vw_parceiro_reservas_hoje to authenticated, service_role;
