@@ -1,5 +1,4 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { ArrowLeft } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router-dom';
 import { useSession } from '../../backend/session';
@@ -15,6 +14,7 @@ import { driverQuery } from '../api/driver-record-query';
 import { chargeQuery } from '../api/pix-charge-query';
 import { awaitsPayment, statusQuery } from '../api/reservation-status-query';
 import { paths } from '../../lib/paths';
+import { FullScreenHeader } from '../full-screen-header';
 
 /**
  * /app/pagamento/:id — the Pix charge of one pending reservation (or renewal), watched until it is
@@ -101,20 +101,9 @@ export function PixPaymentScreen() {
 
   return (
     <main className="min-h-svh bg-gray-50 pb-8">
-      <header
-        className="sticky top-[var(--kv-offline-h,0px)] z-10 flex items-center gap-2 border-b border-gray-200 bg-white px-2 py-2"
-        style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 0.5rem)' }}
-      >
-        <button
-          type="button"
-          aria-label="Voltar"
-          onClick={toMap}
-          className="flex h-11 w-11 items-center justify-center rounded-full text-gray-700 hover:bg-gray-100"
-        >
-          <ArrowLeft aria-hidden="true" className="h-5 w-5" />
-        </button>
+      <FullScreenHeader onBack={toMap}>
         <h1 className="text-base font-semibold text-gray-900">Pagamento Pix</h1>
-      </header>
+      </FullScreenHeader>
       <div className="mx-auto max-w-lg px-4 pt-4">{body}</div>
     </main>
   );

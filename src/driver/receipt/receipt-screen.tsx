@@ -1,4 +1,4 @@
-import { ArrowLeft, Printer, Share2 } from 'lucide-react';
+import { Printer, Share2 } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { userMessage } from '../../lib/error-funnel';
@@ -7,6 +7,7 @@ import { CenteredSpinner, Spinner } from '../../lib/spinner';
 import { toast } from '../../lib/toast';
 import { useReceipt, type Receipt } from '../api/receipt-query';
 import { operatorLine, receiptSections } from './receipt-lines';
+import { FullScreenHeader } from '../full-screen-header';
 
 // One A4 sheet, without the toasts over it.
 const PRINT_CSS = `
@@ -69,20 +70,9 @@ export function ReceiptScreen() {
   return (
     <main className="min-h-svh bg-gray-50 pb-8 print:min-h-0 print:bg-white print:pb-0">
       <style>{PRINT_CSS}</style>
-      <header
-        className="sticky top-[var(--kv-offline-h,0px)] z-10 flex items-center gap-2 border-b border-gray-200 bg-white px-2 py-2 print:hidden"
-        style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 0.5rem)' }}
-      >
-        <button
-          type="button"
-          aria-label="Voltar"
-          onClick={() => navigate(-1)}
-          className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-gray-700 hover:bg-gray-100"
-        >
-          <ArrowLeft aria-hidden="true" className="h-5 w-5" />
-        </button>
+      <FullScreenHeader onBack={() => navigate(-1)} className="print:hidden">
         <p className="text-base font-semibold text-gray-900">Comprovante</p>
-      </header>
+      </FullScreenHeader>
       <div className="mx-auto max-w-lg space-y-4 px-4 pt-4 print:max-w-none print:px-0 print:pt-0">
         {receipt.isPending ? (
           <CenteredSpinner />

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { ArrowLeft, MapPinOff } from 'lucide-react';
+import { MapPinOff } from 'lucide-react';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router-dom';
 import { useSession } from '../../backend/session';
@@ -32,6 +32,7 @@ import { paths } from '../../lib/paths';
 
 // Shown only when the lot turns out full.
 import { LotUnusedTimeLine } from '../reservations/refund-status';
+import { FullScreenHeader } from '../full-screen-header';
 const PlanB = lazy(() => import('../plan-b/plan-b'));
 
 /** A coupon on this visit's reservation, with the choices and price that reservation was made with. */
@@ -281,23 +282,12 @@ function ReservationForm({ lot }: { lot: NearbyLot }) {
 
   return (
     <main className="min-h-svh bg-gray-50 pb-8">
-      <header
-        className="sticky top-[var(--kv-offline-h,0px)] z-10 flex items-center gap-2 border-b border-gray-200 bg-white px-2 py-2"
-        style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 0.5rem)' }}
-      >
-        <button
-          type="button"
-          aria-label="Voltar"
-          onClick={() => navigate(-1)}
-          className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-gray-700 hover:bg-gray-100"
-        >
-          <ArrowLeft aria-hidden="true" className="h-5 w-5" />
-        </button>
+      <FullScreenHeader onBack={() => navigate(-1)}>
         <div className="min-w-0">
           <h1 className="text-base font-semibold text-gray-900">Reservar vaga</h1>
           <p className="truncate text-sm text-gray-600">{lot.nome}</p>
         </div>
-      </header>
+      </FullScreenHeader>
 
       <div className="mx-auto max-w-lg space-y-5 px-4 pt-4">
         {types.length > 0 && (
