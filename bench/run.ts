@@ -7,6 +7,7 @@ import { contention } from './backend/contention.ts';
 import { dataApi } from './backend/data-api.ts';
 import { feed } from './backend/feed.ts';
 import { feedRate } from './backend/feed-rate.ts';
+import { history } from './backend/history.ts';
 import { nearby } from './backend/nearby.ts';
 import { rpc } from './backend/rpc.ts';
 import { startAppServer } from './frontend/app-server.ts';
@@ -19,7 +20,7 @@ import { mib } from './lib/stats.ts';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
-const NAMES = ['data-api', 'nearby', 'contention', 'feed', 'memory', 'bundle', 'lighthouse', 'rpc'] as const;
+const NAMES = ['data-api', 'nearby', 'contention', 'feed', 'memory', 'bundle', 'lighthouse', 'rpc', 'history'] as const;
 type Name = (typeof NAMES)[number];
 
 const USAGE = `usage: npm run bench -- [--quick] [--only NAME[,NAME…]] [--engine pglite|postgres|both] [--json FILE]
@@ -168,6 +169,22 @@ async function backendBenchmarks(args: Args, engine: Engine, databaseUrl: string
     );
     rows.push(...emit(r.result));
   }
+  if (args.only.has('history')) {
+    // A million reservations take minutes to write and several reports seconds a call, so the quick
+    // run keeps the 100:1 ratio at a tenth of the size (1,000 against 100,000).
+    const small = q ? 1_000 : 10_000;
+    const r = await onFreshServer(args, engine, databaseUrl, 'reports over a city history', (b) =>
+      history(b, {
+        lots: 200,
+        smallReservations: small,
+        smallErrors: small / 10,
+        runs: q ? 10 : 30,
+        warmup: q ? 1 : 3,
+        budgetMs: q ? 4000 : 15_000,
+      }),
+    );
+    rows.push(...emit(r.result));
+  }
   const memory: { bench: string; idle: number; peak: ReturnType<BenchBackend['peak']> }[] = [];
   if (args.only.has('nearby')) {
     const r = await onFreshServer(args, engine, databaseUrl, 'nearby search', (b) =>
@@ -221,7 +238,7 @@ async function main(): Promise<number> {
   const startedAt = new Date();
   const load0 = os.loadavg();
   const rows: ResultRow[] = [];
-  const backend = (['data-api', 'rpc', 'nearby', 'contention', 'feed', 'memory'] as const).some((n) =>
+  const backend = (['data-api', 'rpc', 'nearby', 'contention', 'feed', 'memory', 'history'] as const).some((n) =>
     args.only.has(n),
   );
   if (backend) {
