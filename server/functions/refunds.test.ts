@@ -235,12 +235,17 @@ describe('a payment that can no longer become a stay', () => {
     await reconcilePayments(b.server.deps);
 
     expect(refundsAt(charge.asaas_id)).toEqual([[20, 'DONE']]);
-    const devolucoes = await b.db.query<{ motivo: string; valor: string; status: string; id: string }>(
-      'select id, motivo, valor, status from private.devolucoes where reserva_id = $1',
-      [id],
-    );
-    expect(devolucoes.rows).toMatchObject([{ motivo: 'pagamento_tardio', valor: '20.00', status: 'devolvida' }]);
-    expect(sandbox.getPayment(charge.asaas_id)?.refunds?.[0]?.description).toContain(devolucoes.rows[0]!.id);
+    // The provider may have answered before the request that asked it has written its answer down.
+    const devolucoes = () =>
+      b.db.query<{ motivo: string; valor: string; status: string; id: string }>(
+        'select id, motivo, valor, status from private.devolucoes where reserva_id = $1',
+        [id],
+      );
+    await expect
+      .poll(async () => (await devolucoes()).rows, { timeout: 10_000 })
+      .toMatchObject([{ motivo: 'pagamento_tardio', valor: '20.00', status: 'devolvida' }]);
+    const [devolucao] = (await devolucoes()).rows;
+    expect(sandbox.getPayment(charge.asaas_id)?.refunds?.[0]?.description).toContain(devolucao!.id);
     expect(await one('select pagamento_status from kovani.reservas where id = $1', [id])).toEqual({
       pagamento_status: 'reembolsado',
     });
