@@ -32,9 +32,9 @@ function sourceFiles(dir) {
 }
 
 /** The file a relative import names, or null for a package or a file outside the tree. */
-function resolve(from, spec) {
-  if (!spec.startsWith('.')) return null;
-  const base = path.resolve(path.dirname(from), spec);
+function resolve(from, specifier) {
+  if (!specifier.startsWith('.')) return null;
+  const base = path.resolve(path.dirname(from), specifier);
   const tries = [base, `${base}.ts`, `${base}.tsx`, base.replace(/\.js$/, '.ts'), path.join(base, 'index.ts')];
   return tries.find((p) => existsSync(p) && statSync(p).isFile()) ?? null;
 }
